@@ -1,0 +1,48 @@
+import { defineConfig } from "vitest/config";
+
+// One runner for the whole workspace; each package is a project so that
+// `vitest run --project app` works and the environments stay separate.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "protocol",
+          root: "packages/protocol",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+        },
+      },
+      {
+        test: {
+          name: "server",
+          root: "packages/server",
+          include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        esbuild: { jsx: "automatic", jsxImportSource: "preact" },
+        test: {
+          name: "app",
+          root: "packages/app",
+          include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
+      },
+      {
+        test: {
+          name: "e2e",
+          root: ".",
+          include: ["packages/*/e2e/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 90_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
