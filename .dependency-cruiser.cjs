@@ -38,8 +38,9 @@ module.exports = {
     },
     {
       name: "app-not-server",
+      comment: "Only the browser tests may start the real server.",
       severity: "error",
-      from: { path: "^packages/app/" },
+      from: { path: "^packages/app/", pathNot: "^packages/app/e2e/" },
       to: { path: "^packages/server/" },
     },
     {

@@ -4,6 +4,10 @@
 import { spawn } from "node:child_process";
 
 const root = new URL("..", import.meta.url).pathname;
-const child = spawn("npx", ["tsx", "packages/server/src/main.ts"], { cwd: root, stdio: "inherit", env: process.env });
+const child = spawn("npx", ["tsx", "packages/server/src/main.ts"], {
+  cwd: root,
+  stdio: "inherit",
+  env: process.env,
+});
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code) => process.exit(code ?? 0));

@@ -1,5 +1,5 @@
 // Envelope cost per request: encrypt a typical station-list reply and decrypt it.
-import { deCryptAES, encryptAES, writeJson, DEFAULT_ENVELOPE_KEY as KEY } from "../src/index.ts";
+import { deCryptAES, encryptAES, DEFAULT_ENVELOPE_KEY as KEY, writeJson } from "../src/index.ts";
 
 const radios = Array.from({ length: 60 }, (_, i) => ({
   id: i,
