@@ -1,0 +1,101 @@
+import {
+  buildRequestBody,
+  charsetOf,
+  type JsonMap,
+  RELOGIN_MSG,
+  REQUEST_HEADERS,
+  readReplyBody,
+  requestUrl,
+} from "@tundrel/protocol";
+import { http } from "../platform/http.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { deployment, serverBaseUrl } from "../tool/deployment.ts";
+import { showToast } from "../tool/uiPorts.ts";
+import { ZuTool } from "../tool/ZuTool.ts";
+import { notifyRelogin, sessionToken } from "./session.ts";
+
+export const NETWORK_FAIL_TOAST = "网络请求失败~";
+
+/**
+ * The one way to call the application server. A fresh instance serves each
+ * request; nothing is shared between requests but the two slots below.
+ */
+export class ZuNetworkService {
+  /** Installation identifier and version name used by the last request (read by the feedback page). */
+  static lastUuid = "";
+  static lastVersion = "";
+  /** The whole exchange, connection to last byte, must finish within this. */
+  static timeoutMs = 15_000;
+
+  readonly baseUrl: string;
+  readonly headers: Record<string, string> = { Accept: REQUEST_HEADERS.Accept };
+
+  constructor(baseUrl = serverBaseUrl()) {
+    this.baseUrl = baseUrl;
+  }
+
+  static post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
+    new ZuNetworkService().post(path, params, callback);
+  }
+
+  /** Calls back exactly once: with the reply, or an empty map on any failure. */
+  post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
+    void this.exchange(path, params).then(callback, (e) => {
+      // Only a fault of our own lands here (the exchange catches transport errors).
+      debugLog("post", e);
+      callback({});
+    });
+  }
+
+  private async exchange(path: string, params: JsonMap): Promise<JsonMap> {
+    const uuid = await ZuTool.getUUID();
+    ZuNetworkService.lastUuid = uuid;
+    const version = await ZuTool.getAppVersion();
+    ZuNetworkService.lastVersion = version;
+    const token = await sessionToken();
+    const fields: JsonMap = token ? { ...params, token } : params;
+    const key = deployment().envelopeKey;
+    const body = buildRequestBody(uuid, version, fields, key);
+
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), ZuNetworkService.timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const res = await http().request("POST", requestUrl(this.baseUrl, path), {
+        headers: { ...this.headers, "content-type": REQUEST_HEADERS["content-type"] },
+        body,
+        signal: abort.signal,
+      });
+      status = res.status;
+      text = decodeBody(res.body, charsetOf(res.contentType));
+    } catch (e) {
+      debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
+      showToast(NETWORK_FAIL_TOAST);
+      return {};
+    } finally {
+      clearTimeout(timer);
+    }
+    if (status !== 200) {
+      showToast(NETWORK_FAIL_TOAST);
+      return {};
+    }
+    const reply = readReplyBody(text, key, debugLog);
+    if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);
+    return reply;
+  }
+}
+
+/** Decodes with the reply's charset; ISO-8859-1 is taken byte for byte (WHATWG would read it as windows-1252). */
+export function decodeBody(bytes: Uint8Array, charset: string): string {
+  if (charset === "iso-8859-1" || charset === "latin1" || charset === "l1") {
+    let s = "";
+    for (let i = 0; i < bytes.length; i += 8192) s += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return s;
+  }
+  try {
+    return new TextDecoder(charset).decode(bytes);
+  } catch {
+    return new TextDecoder("utf-8").decode(bytes);
+  }
+}

@@ -1,0 +1,62 @@
+import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol";
+import { loginAccount } from "./session.ts";
+import { getTrackUrl } from "./trackUrl.ts";
+import { ZuNetworkService } from "./ZuNetworkService.ts";
+
+/** Request wrappers shared by several screens; each returns at once and reports through its callback. */
+export class ZuRequestHelper {
+  /** Current records of the given stations ("ids" is ",12,7"); an empty map on any failure. */
+  static getRadiosWithIds(ids: string, callback: (radios: JsonMap) => void): void {
+    ZuNetworkService.post(ENDPOINTS.radiosIds, { ids }, (reply) => {
+      const radios = isSuccess(reply) && isJsonMap(reply.data) ? reply.data.radios : undefined;
+      callback(isJsonMap(radios) ? radios : {});
+    });
+  }
+
+  /** One page of an album's tracks: the whole "data", or undefined on failure. */
+  static getAlbumTrackList(
+    audioId: string,
+    page: string,
+    sort: string,
+    callback: (data: JsonMap | undefined) => void,
+  ): void {
+    ZuNetworkService.post(ENDPOINTS.getTracks, { audioId, page, sort }, (reply) => {
+      callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined);
+    });
+  }
+
+  /** The three day lists around a date ("" for today): the whole "data", or undefined on failure. */
+  static getRadioBackList(
+    date: string,
+    radioId: string,
+    callback: (data: JsonMap | undefined) => void,
+  ): void {
+    ZuNetworkService.post(ENDPOINTS.getRadioList, { radioId, date }, (reply) => {
+      callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined);
+    });
+  }
+
+  /** Adds or removes a favourite on the server; signed out, nothing is sent and there is no callback. */
+  static fixUserRadio(isAdd: boolean, rid: string, callback: (reply: JsonMap) => void): void {
+    void loginAccount().then((phone) => {
+      if (!phone) return;
+      const params = { type: "0", adtype: isAdd ? "1" : "0", rid, phone };
+      ZuNetworkService.post(ENDPOINTS.userRadioFix, params, () => callback({}));
+    });
+  }
+
+  /** The playable URL of a track: {"url": url}, "" when resolution failed. */
+  static getTrackUrl(trackId: string, callback: (result: JsonMap) => void): void {
+    getTrackUrl(trackId, callback);
+  }
+}
+
+/** The "ids" text of "/user/radiosIds": a comma before every id, in list order. */
+export function buildIdsText(radios: readonly JsonMap[], idOf: (r: JsonMap) => string): string {
+  return radios.map((r) => `,${idOf(r)}`).join("");
+}
+
+/** The "radioIds" text of "user/synRadioIds": JSON array of the ids as strings. */
+export function buildRadioIdsJson(radios: readonly JsonMap[], idOf: (r: JsonMap) => string): string {
+  return JSON.stringify(radios.map(idOf));
+}
