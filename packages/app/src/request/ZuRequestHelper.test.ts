@@ -1,4 +1,4 @@
-import { buildReply, decryptText, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { buildReply, decryptText, type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Handler, json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
