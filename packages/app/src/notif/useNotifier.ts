@@ -1,0 +1,14 @@
+import { useSyncExternalStore } from "preact/compat";
+import type { ChangeNotifier } from "./ChangeNotifier.ts";
+
+/**
+ * Subscribes the calling view to a notifier while it is mounted and rebuilds
+ * it on every notification. The view then re-reads the engine itself; the
+ * returned number only tells that something changed.
+ */
+export function useNotifier(notifier: ChangeNotifier): number {
+  return useSyncExternalStore(
+    (onChange) => notifier.subscribe(onChange),
+    () => notifier.version,
+  );
+}
