@@ -5,6 +5,14 @@ import { DEFAULT_SETTINGS, type DeploymentSettings } from "@tundrel/protocol";
 // at start and installs them here; everything else reads them from here.
 
 let current: DeploymentSettings = { ...DEFAULT_SETTINGS };
+// The page's own origin, set by the composition root: an empty server setting
+// means "the server that served the app". Without it "/radio/..." paths would
+// turn into protocol-relative URLs.
+let pageOrigin = "";
+
+export function setPageOrigin(origin: string): void {
+  pageOrigin = origin;
+}
 
 export function setDeployment(settings: Partial<DeploymentSettings>): void {
   current = { ...DEFAULT_SETTINGS, ...settings };
@@ -15,11 +23,11 @@ export function deployment(): DeploymentSettings {
 }
 
 /** Base URL of the application server: the setting, or the page's own origin when it is empty. */
-export function serverBaseUrl(origin = ""): string {
-  return (current.serverBaseUrl || origin).replace(/\/+$/, "");
+export function serverBaseUrl(): string {
+  return (current.serverBaseUrl || pageOrigin).replace(/\/+$/, "");
 }
 
 /** Host of the built-in media templates: the setting, else the server. */
-export function mediaBaseUrl(origin = ""): string {
-  return (current.mediaBaseUrl || serverBaseUrl(origin)).replace(/\/+$/, "");
+export function mediaBaseUrl(): string {
+  return (current.mediaBaseUrl || serverBaseUrl()).replace(/\/+$/, "");
 }
