@@ -1,6 +1,7 @@
 import { getStringDyMap, type JsonMap } from "@tundrel/protocol";
 import { ZuLocalStorage } from "../store/ZuLocalStorage.ts";
 import { readAppVersion } from "./appInfo.ts";
+import { getCurrentPlayProgrameMap, getFixRadios } from "./toolSchedule.ts";
 import { uuidV4 } from "./uuid.ts";
 
 /**
@@ -36,4 +37,14 @@ export class ZuTool {
   // --- storage side (theme flag, province, search words) ---
 
   // --- schedule helpers (programme on air, display copy of a station list) ---
+
+  /** The programme of the station on air now, or an empty map. */
+  static getCurrentPlayProgrameMap(station: JsonMap): JsonMap {
+    return getCurrentPlayProgrameMap(station);
+  }
+
+  /** The station list prepared for display, each with its "currentPlay". */
+  static getFixRadios(list: unknown): JsonMap[] {
+    return getFixRadios(list);
+  }
 }
