@@ -1,0 +1,246 @@
+// The app's one persistent key-value store. Reads come from memory; writes
+// show at once and reach the box file in the background. Each list operation
+// reads, changes and writes its list without yielding in between, so two of
+// them never interleave.
+import { albumKey, type JsonMap, type JsonValue, radioKey } from "@tundrel/protocol";
+import { debugLog } from "../tool/debugLog.ts";
+import { Box, type BoxOptions } from "./box/Box.ts";
+import type { BoxFileBackend } from "./box/fileBackend.ts";
+import { MemoryBoxBackend } from "./box/MemoryBoxBackend.ts";
+import { favouriteSets } from "./favouriteSets.ts";
+import {
+  APP_HISTORY_RADIOS,
+  COLLECT_Albums,
+  COLLECT_RADIOS,
+  CUSTOM_RADIOS,
+  HISTORY_CAP,
+  listOrEmpty,
+} from "./keys.ts";
+
+export interface ZuDatabaseOptions {
+  /** Where the box lives; memory when not given. */
+  backend?: BoxFileBackend | Promise<BoxFileBackend>;
+  box?: BoxOptions;
+}
+
+let defaultOptions: ZuDatabaseOptions = {};
+let instance: ZuDatabase | undefined;
+
+/** Position of the last entry whose identity text matches: the rule every list operation shares. */
+export function lastIndexOfKey(list: JsonValue[], key: string, keyOf: (m: JsonMap) => string): number {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const entry = list[i];
+    if (entry && typeof entry === "object" && !Array.isArray(entry) && keyOf(entry) === key) return i;
+  }
+  return -1;
+}
+
+export class ZuDatabase {
+  private readonly opening: Promise<Box>;
+  private box: Box | undefined;
+
+  private constructor(opts: ZuDatabaseOptions) {
+    this.opening = (async () => {
+      const backend = await (opts.backend ?? new MemoryBoxBackend());
+      const box = await Box.open(backend, {
+        onPersistError: (e) => debugLog("box write failed", e),
+        // The other tab's writes replaced ours in memory: the favourite checks must follow.
+        onReload: () => {
+          void this.getAllCollectRadiosID();
+          void this.getAllCollectAlbumsID();
+        },
+        ...opts.box,
+      });
+      this.box = box;
+      return box;
+    })();
+    // Every operation awaits the opening and fails with its error; this only
+    // keeps an unobserved failure from being reported as unhandled.
+    this.opening.catch((e) => debugLog("box open failed", e));
+  }
+
+  /** The one store, opened on first use with the backend given to `configure`. */
+  static get _instance(): ZuDatabase {
+    instance ??= new ZuDatabase(defaultOptions);
+    return instance;
+  }
+
+  /** Chooses the backend for the instance made on first use (the composition root calls this first). */
+  static configure(opts: ZuDatabaseOptions): void {
+    defaultOptions = opts;
+  }
+
+  /** A fresh instance (memory unless a backend is given), replacing the current one: for tests. */
+  static reset(opts: ZuDatabaseOptions = {}): ZuDatabase {
+    instance = new ZuDatabase(opts);
+    return instance;
+  }
+
+  // --- plain keys ---
+
+  async saveData(value: JsonValue, key: string): Promise<void> {
+    (await this.opening).put(key, value);
+  }
+
+  async getData(key: string): Promise<JsonValue | undefined> {
+    return (await this.opening).get(key);
+  }
+
+  async delete(key: string): Promise<void> {
+    (await this.opening).delete(key);
+  }
+
+  async initDB(): Promise<void> {
+    await this.opening;
+  }
+
+  async getBoxInstance(): Promise<Box> {
+    return this.opening;
+  }
+
+  /** Settles when every write so far has reached the file: tests and the page-hide handler. */
+  async flush(): Promise<void> {
+    await (await this.opening).flush();
+  }
+
+  // --- history ---
+
+  async saveHistoryRadio(radio: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, APP_HISTORY_RADIOS);
+    moveToFront(list, radio, radioKey);
+    if (list.length > HISTORY_CAP) list.pop();
+    box.put(APP_HISTORY_RADIOS, list);
+  }
+
+  async getAllHistoryRadio(): Promise<JsonValue[]> {
+    return this.list(await this.opening, APP_HISTORY_RADIOS);
+  }
+
+  async cleanAllHistory(): Promise<void> {
+    (await this.opening).put(APP_HISTORY_RADIOS, []);
+  }
+
+  // --- favourite stations ---
+
+  async saveCollectRadio(radio: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, COLLECT_RADIOS);
+    moveToFront(list, radio, radioKey);
+    box.put(COLLECT_RADIOS, list);
+    const id = radioKey(radio);
+    favouriteSets.collectRadioIds.set(id, id);
+  }
+
+  async deleteCollectRadio(radio: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, COLLECT_RADIOS);
+    const id = radioKey(radio);
+    const at = lastIndexOfKey(list, id, radioKey);
+    if (at < 0) return;
+    list.splice(at, 1);
+    favouriteSets.collectRadioIds.delete(id);
+    box.put(COLLECT_RADIOS, list);
+  }
+
+  async getAllCollectRadio(): Promise<JsonValue[]> {
+    return this.list(await this.opening, COLLECT_RADIOS);
+  }
+
+  async sysAllCollectRadios(list: JsonValue[]): Promise<void> {
+    (await this.opening).put(COLLECT_RADIOS, list);
+    await this.getAllCollectRadiosID();
+  }
+
+  async getAllCollectRadiosID(): Promise<void> {
+    // Emptied before the read: a favourite check in between sees none, as before the store opens.
+    favouriteSets.collectRadioIds = new Map();
+    const list = this.list(await this.opening, COLLECT_RADIOS);
+    favouriteSets.collectRadioIds = idMap(list, radioKey);
+  }
+
+  isCollectRadio(radio: JsonMap): boolean {
+    return favouriteSets.collectRadioIds.get(radioKey(radio)) != null;
+  }
+
+  // --- custom stations ---
+
+  async getAllCustomRadio(): Promise<JsonValue[]> {
+    return this.list(await this.opening, CUSTOM_RADIOS);
+  }
+
+  async sysAllCustomRadios(list: JsonValue[]): Promise<void> {
+    (await this.opening).put(CUSTOM_RADIOS, list);
+  }
+
+  // --- favourite albums ---
+
+  async addCollectAlbum(album: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, COLLECT_Albums);
+    moveToFront(list, album, albumKey);
+    box.put(COLLECT_Albums, list);
+    const id = albumKey(album);
+    favouriteSets.collectAlbumIds.set(id, id);
+  }
+
+  async deleteCollectAlbum(album: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, COLLECT_Albums);
+    const id = albumKey(album);
+    const at = lastIndexOfKey(list, id, albumKey);
+    if (at < 0) return;
+    list.splice(at, 1);
+    favouriteSets.collectAlbumIds.delete(id);
+    box.put(COLLECT_Albums, list);
+  }
+
+  async updateCollectAlbum(album: JsonMap): Promise<void> {
+    const box = await this.opening;
+    const list = this.list(box, COLLECT_Albums);
+    const at = lastIndexOfKey(list, albumKey(album), albumKey);
+    // No match, no write: saving a play position must not grow the file for nothing.
+    if (at < 0) return;
+    list[at] = album;
+    box.put(COLLECT_Albums, list);
+  }
+
+  async getAllCollectAlbums(): Promise<JsonValue[]> {
+    return this.list(await this.opening, COLLECT_Albums);
+  }
+
+  async sysCollectAlbums(list: JsonValue[]): Promise<void> {
+    (await this.opening).put(COLLECT_Albums, list);
+  }
+
+  async getAllCollectAlbumsID(): Promise<void> {
+    const list = this.list(await this.opening, COLLECT_Albums);
+    favouriteSets.collectAlbumIds = idMap(list, albumKey);
+  }
+
+  isCollectAlbum(album: JsonMap): boolean {
+    return favouriteSets.collectAlbumIds.get(albumKey(album)) != null;
+  }
+
+  /** The stored list itself (callers that change it write it back), or a new empty one. */
+  private list(box: Box, key: string): JsonValue[] {
+    return listOrEmpty(box.get(key));
+  }
+}
+
+function moveToFront(list: JsonValue[], record: JsonMap, keyOf: (m: JsonMap) => string): void {
+  const at = lastIndexOfKey(list, keyOf(record), keyOf);
+  if (at >= 0) list.splice(at, 1);
+  list.unshift(record);
+}
+
+function idMap(list: JsonValue[], keyOf: (m: JsonMap) => string): Map<string, string> {
+  const ids = new Map<string, string>();
+  for (const entry of list) {
+    if (entry && typeof entry === "object" && !Array.isArray(entry)) {
+      const id = keyOf(entry);
+      ids.set(id, id);
+    }
+  }
+  return ids;
+}

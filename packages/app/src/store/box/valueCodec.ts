@@ -1,0 +1,188 @@
+// The value encoding of a box frame: one type byte, then the data. Only the
+// types the app writes are produced; reading also accepts integer-typed map
+// keys, which other writers of the format use.
+import type { JsonMap, JsonValue } from "@tundrel/protocol";
+
+export const T_NULL = 0;
+export const T_INT = 1;
+export const T_DOUBLE = 2;
+export const T_BOOL = 3;
+export const T_STRING = 4;
+export const T_LIST = 10;
+export const T_MAP = 11;
+
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/** Growable little-endian byte buffer. */
+export class ByteWriter {
+  private buf = new Uint8Array(256);
+  private view = new DataView(this.buf.buffer);
+  length = 0;
+
+  private room(n: number): void {
+    if (this.length + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.length + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.length));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+  u8(v: number): void {
+    this.room(1);
+    this.buf[this.length++] = v;
+  }
+  u32(v: number): void {
+    this.room(4);
+    this.view.setUint32(this.length, v, true);
+    this.length += 4;
+  }
+  f64(v: number): void {
+    this.room(8);
+    this.view.setFloat64(this.length, v, true);
+    this.length += 8;
+  }
+  bytes(b: Uint8Array): void {
+    this.room(b.length);
+    this.buf.set(b, this.length);
+    this.length += b.length;
+  }
+  setU32(at: number, v: number): void {
+    this.view.setUint32(at, v, true);
+  }
+  result(): Uint8Array {
+    return this.buf.slice(0, this.length);
+  }
+}
+
+export function writeValue(w: ByteWriter, value: unknown): void {
+  if (value === null || value === undefined) {
+    w.u8(T_NULL);
+    return;
+  }
+  switch (typeof value) {
+    case "number":
+      // JavaScript has one number type: whole numbers go out as the integer
+      // type so that other readers see integers where the records had them.
+      w.u8(Number.isInteger(value) ? T_INT : T_DOUBLE);
+      w.f64(value);
+      return;
+    case "boolean":
+      w.u8(T_BOOL);
+      w.u8(value ? 1 : 0);
+      return;
+    case "string": {
+      const b = utf8.encode(value);
+      w.u8(T_STRING);
+      w.u32(b.length);
+      w.bytes(b);
+      return;
+    }
+    case "object": {
+      if (Array.isArray(value)) {
+        w.u8(T_LIST);
+        w.u32(value.length);
+        for (const v of value) writeValue(w, v);
+        return;
+      }
+      const entries =
+        value instanceof Map ? [...value] : Object.entries(value).filter(([, v]) => v !== undefined);
+      w.u8(T_MAP);
+      w.u32(entries.length);
+      for (const [k, v] of entries) {
+        writeValue(w, k);
+        writeValue(w, v);
+      }
+      return;
+    }
+    default:
+      throw new TypeError(`box: cannot store a value of type ${typeof value}`);
+  }
+}
+
+/** Thrown for bytes that are not a value; the frame's CRC normally catches this first. */
+export class BoxFormatError extends Error {}
+
+export interface ReadOptions {
+  /** Maps as Map (keys keep their type and order, for inspection) instead of plain records. */
+  maps?: "record" | "map";
+}
+
+export class ByteReader {
+  private readonly view: DataView;
+  constructor(
+    readonly bytes: Uint8Array,
+    public pos: number,
+    readonly end: number,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+  private need(n: number): void {
+    if (this.pos + n > this.end) throw new BoxFormatError("value runs past its frame");
+  }
+  u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++];
+  }
+  u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+  f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+  utf8(n: number): string {
+    this.need(n);
+    const s = utf8Decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    this.pos += n;
+    return s;
+  }
+}
+
+export function readValue(r: ByteReader, opts: ReadOptions = {}): JsonValue | Map<unknown, unknown> {
+  const type = r.u8();
+  switch (type) {
+    case T_NULL:
+      return null;
+    case T_INT:
+    case T_DOUBLE:
+      return r.f64();
+    case T_BOOL:
+      return r.u8() !== 0;
+    case T_STRING:
+      return r.utf8(r.u32());
+    case T_LIST: {
+      const n = r.u32();
+      const out: unknown[] = [];
+      for (let i = 0; i < n; i++) out.push(readValue(r, opts));
+      return out as JsonValue[];
+    }
+    case T_MAP: {
+      const n = r.u32();
+      if (opts.maps === "map") {
+        const m = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) m.set(readValue(r, opts), readValue(r, opts));
+        return m;
+      }
+      const out: JsonMap = {};
+      for (let i = 0; i < n; i++) {
+        const k = readValue(r, opts);
+        const key = typeof k === "string" ? k : String(k);
+        const v = readValue(r, opts) as JsonValue;
+        // A stored key "__proto__" must stay data, not replace the prototype.
+        if (key === "__proto__")
+          Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
+        else out[key] = v;
+      }
+      return out;
+    }
+    default:
+      throw new BoxFormatError(`unknown value type ${type}`);
+  }
+}
