@@ -1,0 +1,183 @@
+import { describe, expect, it } from "vitest";
+import { CrashingBackend, FlakyBackend } from "../../../test/store/faultyBackends.ts";
+import { Box } from "./Box.ts";
+import { encodeFrame } from "./frameCodec.ts";
+import { MemoryBoxBackend } from "./MemoryBoxBackend.ts";
+
+const DATA = "box_box.box";
+const TEMP = "box_box.box.tmp";
+const never = () => false;
+
+async function filled(entries: Record<string, unknown>, backend = new MemoryBoxBackend()) {
+  const box = await Box.open(backend, { shouldCompact: never });
+  for (const [k, v] of Object.entries(entries)) box.put(k, v as never);
+  await box.close();
+  return backend;
+}
+
+const contents = (box: Box) => Object.fromEntries(box.keys().map((k) => [k, box.get(k)]));
+
+describe("recovery at opening", () => {
+  it("a file cut anywhere inside its last frame keeps every earlier entry and is cut back", async () => {
+    const disk = await filled({ a: "x", b: [1, { c: true }] });
+    const good = disk.files.get(DATA)!;
+    const last = encodeFrame("z", "last one");
+    for (let keep = 0; keep < last.length; keep++) {
+      const d = new MemoryBoxBackend();
+      d.files.set(DATA, Uint8Array.from([...good, ...last.subarray(0, keep)]));
+      const box = await Box.open(d, { shouldCompact: never });
+      expect(contents(box), `cut at ${keep}`).toEqual({ a: "x", b: [1, { c: true }] });
+      expect(d.files.get(DATA)!.length).toBe(good.length);
+      expect(box.recovery.droppedBytes).toBe(keep);
+    }
+  });
+
+  it("a flipped bit in a frame drops that frame and all after it", async () => {
+    const disk = await filled({ a: 1, b: "two", c: 3 });
+    const file = disk.files.get(DATA)!;
+    const aLen = encodeFrame("a", 1).length;
+    const bLen = encodeFrame("b", "two").length;
+    for (let bit = 0; bit < bLen * 8; bit++) {
+      const d = new MemoryBoxBackend();
+      const damaged = file.slice();
+      damaged[aLen + (bit >> 3)] ^= 1 << (bit & 7);
+      d.files.set(DATA, damaged);
+      const box = await Box.open(d, { shouldCompact: never });
+      expect(contents(box), `bit ${bit}`).toEqual({ a: 1 });
+      expect(d.files.get(DATA)!.length).toBe(aLen);
+    }
+  });
+
+  it.each([
+    ["with the data file, is deleted", true, { old: 1 }],
+    ["without the data file, becomes it", false, { fromTemp: 2 }],
+  ])("a temporary file found %s", async (_n, withData, want) => {
+    const d = new MemoryBoxBackend();
+    if (withData) d.files.set(DATA, encodeFrame("old", 1));
+    d.files.set(TEMP, encodeFrame("fromTemp", 2));
+    const box = await Box.open(d);
+    expect(contents(box)).toEqual(want);
+    expect(d.files.has(TEMP)).toBe(false);
+    expect(d.files.has("box_box.lock")).toBe(true);
+    await box.close();
+    expect(d.files.has("box_box.lock")).toBe(false);
+  });
+});
+
+describe("compaction", () => {
+  it("keeps the live entries only, and later writes follow it", async () => {
+    const d = new MemoryBoxBackend();
+    const box = await Box.open(d, { shouldCompact: never });
+    for (let i = 0; i < 50; i++) box.put("counter", i);
+    box.put("gone", "x");
+    box.delete("gone");
+    box.put("kept", [1, 2]);
+    await box.compact();
+    box.put("after", true);
+    await box.flush();
+    expect(d.files.get(DATA)!.length).toBe(
+      [encodeFrame("counter", 49), encodeFrame("kept", [1, 2]), encodeFrame("after", true)].reduce(
+        (s, f) => s + f.length,
+        0,
+      ),
+    );
+    const again = await Box.open(d);
+    expect(contents(again)).toEqual({ counter: 49, kept: [1, 2], after: true });
+  });
+
+  it("runs by itself once obsolete frames outweigh the live ones", async () => {
+    const d = new MemoryBoxBackend();
+    const box = await Box.open(d, { shouldCompact: (file, live) => file > 2 * live });
+    for (let i = 0; i < 20; i++) {
+      box.put("k", "v".repeat(100) + i);
+      await box.flush();
+    }
+    expect(d.files.get(DATA)!.length).toBeLessThan(3 * encodeFrame("k", `${"v".repeat(100)}19`).length);
+  });
+
+  it("interrupted at any step, reopens with the state from before it", async () => {
+    const want = { a: "alpha", b: [1, 2, 3], c: { d: null } };
+    for (let crashAt = 0; ; crashAt++) {
+      const disk = await filled({ ...want, a: "stale", tmp: 1 });
+      const seed = await Box.open(disk, { shouldCompact: never });
+      seed.put("a", "alpha");
+      seed.delete("tmp");
+      await seed.close();
+
+      const crashing = new CrashingBackend(disk, crashAt);
+      // The crash may come while opening (writing the lock file) or at any step of the compaction.
+      const box = await Box.open(crashing, { shouldCompact: never, retryDelaysMs: [1] }).catch(
+        () => undefined,
+      );
+      if (box) await Promise.race([box.compact(), new Promise((r) => setTimeout(r, 20))]);
+      const crashed = crashing.dead;
+
+      const fresh = new MemoryBoxBackend();
+      for (const [k, v] of disk.files) if (k !== "box_box.lock") fresh.files.set(k, v);
+      const reopened = await Box.open(fresh, { shouldCompact: never });
+      expect(contents(reopened), `crash at op ${crashAt}`).toEqual(want);
+      expect(fresh.files.has(TEMP)).toBe(false);
+      if (!crashed) {
+        // Lock file, temporary copy, removal of the old file, rename: each was a crash point.
+        expect(crashAt).toBeGreaterThanOrEqual(4);
+        break;
+      }
+    }
+  });
+});
+
+describe("writes that fail to persist", () => {
+  it("are retried after cutting off the partial frame, and none is lost", async () => {
+    const d = new FlakyBackend(2);
+    const errors: unknown[] = [];
+    const box = await Box.open(d, { retryDelaysMs: [1], onPersistError: (e) => errors.push(e) });
+    box.put("a", 1);
+    box.put("b", "two");
+    await box.flush();
+    box.put("c", [3]);
+    await box.flush();
+    expect(errors).toHaveLength(2);
+    expect(box.persistError).toBeUndefined();
+    const again = await Box.open(copy(d));
+    expect(contents(again)).toEqual({ a: 1, b: "two", c: [3] });
+    expect(again.recovery.droppedBytes).toBe(0);
+  });
+
+  it("a value that cannot be stored throws at once and leaves memory unchanged", async () => {
+    const box = await Box.open(new MemoryBoxBackend());
+    box.put("k", 1);
+    expect(() => box.put("k", (() => 1) as never)).toThrow(TypeError);
+    expect(box.get("k")).toBe(1);
+  });
+});
+
+describe("two boxes on one file (two tabs)", () => {
+  it("the second reads the first's data, holds its writes back, and replays them when it takes over", async () => {
+    const d = new MemoryBoxBackend();
+    const first = await Box.open(d);
+    first.put("shared", "from first");
+    await first.flush();
+
+    let reloaded = 0;
+    const second = await Box.open(d, { onReload: () => reloaded++ });
+    expect(second.isWriter).toBe(false);
+    expect(second.get("shared")).toBe("from first");
+    second.put("mine", "from second");
+    await second.flush();
+    first.put("late", "first again");
+    await first.close();
+
+    await expect.poll(() => second.isWriter).toBe(true);
+    await expect.poll(() => reloaded).toBe(1);
+    await second.flush();
+    expect(contents(second)).toEqual({ shared: "from first", late: "first again", mine: "from second" });
+    await second.close();
+    expect(contents(await Box.open(d))).toEqual(contents(second));
+  });
+});
+
+function copy(d: MemoryBoxBackend): MemoryBoxBackend {
+  const out = new MemoryBoxBackend();
+  for (const [k, v] of d.files) out.files.set(k, v);
+  return out;
+}
