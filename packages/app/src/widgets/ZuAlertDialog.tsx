@@ -1,0 +1,40 @@
+import type { ComponentChildren } from "preact";
+import { palette } from "./palette.ts";
+
+export interface AlertButton {
+  label: string;
+  style?: Record<string, string | number>;
+  onPress(): void;
+}
+
+/** A rounded dialog with its buttons in a row below the text, as the platform draws alerts. */
+export function AlertDialog(props: {
+  title?: ComponentChildren;
+  content?: ComponentChildren;
+  buttons: AlertButton[];
+}) {
+  const p = palette();
+  return (
+    <>
+      {/* A tap outside an alert never closes it. */}
+      <div class="zu-barrier" />
+      <div class="zu-alert" role="alertdialog" aria-modal="true" style={{ background: p.cell }}>
+        <div style={{ padding: "18px 16px 14px", textAlign: "center" }}>
+          {props.title !== undefined && <div style={{ fontWeight: 600, marginBottom: 6 }}>{props.title}</div>}
+          {props.content !== undefined && (
+            <div style={{ lineHeight: 1.45, whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+              {props.content}
+            </div>
+          )}
+        </div>
+        <div class="zu-alert-buttons">
+          {props.buttons.map((b) => (
+            <button key={b.label} type="button" style={b.style} onClick={b.onPress}>
+              {b.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    </>
+  );
+}

@@ -1,0 +1,65 @@
+import type { ComponentChildren } from "preact";
+import { useEffect, useRef } from "preact/hooks";
+import Sortable from "sortablejs";
+
+/** Moves one entry of a list to a new position (a copy; the input stays as it is). */
+export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
+  const out = [...list];
+  if (from < 0 || from >= out.length || to < 0 || to >= out.length) return out;
+  const [x] = out.splice(from, 1);
+  out.splice(to, 0, x);
+  return out;
+}
+
+/**
+ * A list whose rows are dragged into a new order, by mouse or touch (a long
+ * press on touch, so that the list still scrolls). The list does not reorder
+ * itself: it reports the move and the owner renders the new order.
+ */
+export function ZuReorderList<T>(props: {
+  items: readonly T[];
+  keyOf(item: T): string;
+  renderItem(item: T, index: number): ComponentChildren;
+  onReorder(from: number, to: number): void;
+  /** CSS selector of the drag handle inside a row; the whole row when absent. */
+  handle?: string;
+  disabled?: boolean;
+}) {
+  const el = useRef<HTMLDivElement>(null);
+  const onReorder = useRef(props.onReorder);
+  onReorder.current = props.onReorder;
+
+  useEffect(() => {
+    if (!el.current) return;
+    const sortable = Sortable.create(el.current, {
+      animation: 150,
+      handle: props.handle,
+      disabled: props.disabled,
+      delay: 200,
+      delayOnTouchOnly: true,
+      ghostClass: "zu-reorder-ghost",
+      onEnd: (e) => {
+        const from = e.oldIndex ?? -1;
+        const to = e.newIndex ?? -1;
+        if (from < 0 || to < 0 || from === to) return;
+        // Put the node back where the view framework left it; the owner's
+        // re-render then moves it for real, so the DOM and the vnodes agree.
+        const parent = e.from;
+        parent.removeChild(e.item);
+        parent.insertBefore(e.item, parent.children[from] ?? null);
+        onReorder.current(from, to);
+      },
+    });
+    return () => sortable.destroy();
+  }, [props.handle, props.disabled]);
+
+  return (
+    <div ref={el}>
+      {props.items.map((item, i) => (
+        <div key={props.keyOf(item)} data-key={props.keyOf(item)}>
+          {props.renderItem(item, i)}
+        </div>
+      ))}
+    </div>
+  );
+}

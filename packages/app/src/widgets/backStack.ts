@@ -1,0 +1,70 @@
+// The system back action is the browser's back. Every open sheet, dialog and
+// pushed page takes one history entry; back closes the topmost of them. When
+// one closes by other means (a button), its entry is taken back with
+// history.back() and the popstate that follows is swallowed.
+
+export interface BackEntry {
+  onBack(): void;
+}
+
+interface HistoryLike {
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+const stack: BackEntry[] = [];
+let history: HistoryLike | null = null;
+let swallow = 0;
+
+/** Starts using the browser's history; before this (and in tests) the stack is kept in memory only. */
+export function installBackHandling(win: Window): () => void {
+  history = win.history;
+  const onPop = () => {
+    if (swallow > 0) {
+      swallow--;
+      return;
+    }
+    const top = stack.pop();
+    if (top) top.onBack();
+  };
+  win.addEventListener("popstate", onPop);
+  return () => {
+    win.removeEventListener("popstate", onPop);
+    history = null;
+  };
+}
+
+/** Registers a closable layer. The returned release must be called when it closes by other means. */
+export function pushBack(entry: BackEntry): () => void {
+  stack.push(entry);
+  history?.pushState({ tundrelLayer: stack.length }, "");
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const i = stack.indexOf(entry);
+    if (i < 0) return; // already popped by the back action itself
+    stack.splice(i, 1);
+    if (history) {
+      swallow++;
+      history.back();
+    }
+  };
+}
+
+/** Runs the back action as the browser would; used by in-app back buttons. */
+export function goBack(): boolean {
+  const top = stack[stack.length - 1];
+  if (!top) return false;
+  if (history) {
+    history.back();
+  } else {
+    stack.pop();
+    top.onBack();
+  }
+  return true;
+}
+
+export function backDepth(): number {
+  return stack.length;
+}
