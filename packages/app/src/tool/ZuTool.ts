@@ -1,7 +1,8 @@
-import { getStringDyMap, type JsonMap } from "@tundrel/protocol";
+import { getStringDyMap, type JsonMap, type JsonValue } from "@tundrel/protocol";
 import { ZuLocalStorage } from "../store/ZuLocalStorage.ts";
 import { readAppVersion } from "./appInfo.ts";
 import { getCurrentPlayProgrameMap, getFixRadios } from "./toolSchedule.ts";
+import * as toolStorage from "./toolStorage.ts";
 import { uuidV4 } from "./uuid.ts";
 
 /**
@@ -35,6 +36,46 @@ export class ZuTool {
   }
 
   // --- storage side (theme flag, province, search words) ---
+
+  /** Stores "0" for the dark theme, "1" for the normal one. */
+  static saveAppTheme(isBlack: boolean): Promise<void> {
+    return toolStorage.saveAppTheme(isBlack);
+  }
+
+  /** True exactly when "0" is stored. */
+  static getAppThemeIsBlack(): Promise<boolean> {
+    return toolStorage.getAppThemeIsBlack();
+  }
+
+  static saveDbSelectAddress(province: JsonMap): Promise<void> {
+    return toolStorage.saveDbSelectAddress(province);
+  }
+
+  /** The chosen province as a key-normalised copy; an empty map when none. */
+  static getDbSelectAddress(): Promise<JsonMap> {
+    return toolStorage.getDbSelectAddress();
+  }
+
+  static saveRecomendWords(words: JsonValue[]): Promise<void> {
+    return toolStorage.saveRecomendWords(words);
+  }
+
+  static getRecomendWords(): Promise<JsonValue[]> {
+    return toolStorage.getRecomendWords();
+  }
+
+  static getAllHistorySearchWords(): Promise<JsonValue[]> {
+    return toolStorage.getAllHistorySearchWords();
+  }
+
+  /** Puts word first, once, keeping at most ten. */
+  static addSearchWord(word: string): Promise<void> {
+    return toolStorage.addSearchWord(word);
+  }
+
+  static cleanAllHistorySearchWords(): Promise<void> {
+    return toolStorage.cleanAllHistorySearchWords();
+  }
 
   // --- schedule helpers (programme on air, display copy of a station list) ---
 
