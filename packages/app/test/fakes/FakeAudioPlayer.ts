@@ -14,12 +14,25 @@ type Handlers = { [K in keyof AudioPlayerEvents]: Listener<AudioPlayerEvents[K]>
  * URLs in `failUrls` reject on load; `failPlay` makes play() reject.
  */
 export class FakeAudioPlayer implements AudioPlayer {
-  calls: string[] = [];
+  /** Set to a shared array to see the order of calls across backends; entries are "name:call". */
+  journal: string[] | undefined;
+  name = "audio";
+  private _calls: string[] = [];
   url = "";
   playing = false;
   volume = 1;
   processingState: ProcessingState = "idle";
   position = 0;
+  get calls(): string[] {
+    return this._calls;
+  }
+  set calls(v: string[]) {
+    this._calls = v;
+  }
+  private record(call: string): void {
+    this._calls.push(call);
+    this.journal?.push(`${this.name}:${call}`);
+  }
   failUrls = new Set<string>();
   failPlay = false;
   holdLoads = false;
@@ -28,7 +41,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   private handlers: Handlers = { processingState: [], position: [], playbackEvent: [], error: [] };
 
   async setUrl(url: string): Promise<number | undefined> {
-    this.calls.push(`setUrl:${url}`);
+    this.record(`setUrl:${url}`);
     this.url = url;
     this.playing = false;
     this.setState("loading");
@@ -48,32 +61,32 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 
   async play(): Promise<void> {
-    this.calls.push("play");
+    this.record("play");
     if (this.failPlay) throw new Error("cannot play");
     this.playing = true;
     this.emitSnapshot();
   }
 
   async pause(): Promise<void> {
-    this.calls.push("pause");
+    this.record("pause");
     this.playing = false;
     this.emitSnapshot();
   }
 
   async stop(): Promise<void> {
-    this.calls.push("stop");
+    this.record("stop");
     this.playing = false;
     this.setState("idle");
   }
 
   async seek(seconds: number): Promise<void> {
-    this.calls.push(`seek:${seconds}`);
+    this.record(`seek:${seconds}`);
     this.position = seconds;
     this.emitSnapshot();
   }
 
   async setVolume(volume: number): Promise<void> {
-    this.calls.push(`volume:${volume}`);
+    this.record(`volume:${volume}`);
     this.volume = volume;
   }
 

@@ -5,6 +5,8 @@ type Handlers = { [K in keyof VodEvents]: Listener<VodEvents[K]>[] };
 /** Records calls; `event(code)` sends a numbered player event as the backend would. */
 export class FakeVodBackend implements VodBackend {
   calls: string[] = [];
+  /** Set to a shared array to see the order of calls across backends. */
+  journal: string[] | undefined;
   url = "";
   playing = false;
   autoPlay = false;
@@ -14,29 +16,34 @@ export class FakeVodBackend implements VodBackend {
 
   constructor(readonly options: VodOptions) {}
 
+  private record(call: string): void {
+    this.calls.push(call);
+    this.journal?.push(`vod:${call}`);
+  }
+
   async initialize(): Promise<void> {
-    this.calls.push("initialize");
+    this.record("initialize");
     this.initialized = true;
   }
 
   async setAutoPlay(on: boolean): Promise<void> {
-    this.calls.push(`autoPlay:${on}`);
+    this.record(`autoPlay:${on}`);
     this.autoPlay = on;
   }
 
   async startPlay(url: string): Promise<void> {
-    this.calls.push(`startPlay:${url}`);
+    this.record(`startPlay:${url}`);
     this.url = url;
     this.playing = this.autoPlay;
   }
 
   async pause(): Promise<void> {
-    this.calls.push("pause");
+    this.record("pause");
     this.playing = false;
   }
 
   async stop(): Promise<void> {
-    this.calls.push("stop");
+    this.record("stop");
     this.playing = false;
   }
 

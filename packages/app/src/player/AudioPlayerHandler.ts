@@ -1,0 +1,193 @@
+import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
+import { notifiers } from "../notif/notifiers.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { mediaBaseUrl } from "../tool/deployment.ts";
+import {
+  type AudioPlayer,
+  backendFactories,
+  type MediaItem,
+  type MediaPlaybackState,
+  type MediaSession,
+  type MediaSessionCommands,
+  type PlaybackEvent,
+} from "./backends.ts";
+import { playFlags } from "./playFlags.ts";
+import { ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayType } from "./ZuPlayType.ts";
+
+/** The second line of the notification for a station. */
+export const APP_NAME_LINE = "TundrelFM";
+
+/** Path of the always-on live stream the silent player follows, on the media host. */
+export const SILENT_STREAM_PATH = "/radio-first-page-app/live/1011/64.m3u8";
+
+const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
+const quiet = (what: string) => (e: unknown) => debugLog(what, e);
+
+let installed: AudioPlayerHandler | undefined;
+
+/** `_audioHandler`: the one handler, once the media session has been set up. */
+export function audioHandler(): AudioPlayerHandler | undefined {
+  return installed;
+}
+
+/**
+ * Connects the app to the system's media session. Every in-app play and pause
+ * goes through here too, so the notification and the app take the same path.
+ * The published state follows a silent player of the handler's own, started
+ * and paused with the app's playback; the sound comes from the play model.
+ */
+export class AudioPlayerHandler implements MediaSessionCommands {
+  readonly silentPlayer: AudioPlayer;
+
+  constructor(
+    private readonly session: MediaSession,
+    silentPlayer: AudioPlayer = backendFactories().audioPlayer(),
+  ) {
+    this.silentPlayer = silentPlayer;
+    session.setHandler(this);
+    this.silentPlayer.setVolume(0).catch(quiet("silent volume"));
+    this.silentPlayer.on("playbackEvent", this.onPlaybackEvent);
+    this.silentPlayer.setUrl(mediaBaseUrl() + SILENT_STREAM_PATH).catch(quiet("silent source"));
+  }
+
+  /** Makes the process-wide handler (`_audioHandler`), replacing an earlier one. */
+  static install(session: MediaSession, silentPlayer?: AudioPlayer): AudioPlayerHandler {
+    installed?.destroy();
+    installed = new AudioPlayerHandler(session, silentPlayer);
+    return installed;
+  }
+
+  static control_play(): void {
+    playFlags.startedInApp = true;
+    void AudioPlayerHandler.require()?.play();
+  }
+
+  static control_pause(): void {
+    void AudioPlayerHandler.require()?.pause();
+  }
+
+  static control_playNext(): void {
+    void AudioPlayerHandler.require()?.skipToNext();
+  }
+
+  static control_playPre(): void {
+    void AudioPlayerHandler.require()?.skipToPrevious();
+  }
+
+  private static require(): AudioPlayerHandler | undefined {
+    if (!installed) debugLog("media handler", "not installed yet");
+    return installed;
+  }
+
+  async play(): Promise<void> {
+    void this.updatePlayContent();
+    const player = ZuPlayer._instance;
+    const status = notifiers().playStatus;
+    // The notification's play on an album track continues it; everywhere else
+    // play means the live point or the start of the programme, unless a
+    // resume was asked for.
+    const resume =
+      playFlags.resumeRequested || (!playFlags.startedInApp && player.playType === ZuPlayType.T_Audio);
+    if (resume) status.goOnPlay();
+    else status.play();
+    playFlags.resumeRequested = false;
+    playFlags.startedInApp = false;
+    this.silentPlayer.play().catch(quiet("silent play"));
+  }
+
+  async pause(): Promise<void> {
+    notifiers().playStatus.pausePlay();
+    // Start and pause again so the silent player emits a fresh event and the notification shows play.
+    this.silentPlayer.play().catch(quiet("silent play"));
+    this.silentPlayer.pause().catch(quiet("silent pause"));
+  }
+
+  async stop(): Promise<void> {
+    this.silentPlayer.stop().catch(quiet("silent stop"));
+  }
+
+  async seek(position: number): Promise<void> {
+    this.silentPlayer.seek(position).catch(quiet("silent seek"));
+  }
+
+  async skipToNext(): Promise<void> {
+    const player = ZuPlayer._instance;
+    if (player.playType === ZuPlayType.T_Audio) {
+      if (player.index + 1 < intOf(player.album.tracksCount)) {
+        player.playNextTrack();
+        this.silentPlayer.pause().catch(quiet("silent pause"));
+      }
+      return;
+    }
+    this.silentPlayer.pause().catch(quiet("silent pause"));
+    notifiers().playStatus.playNext();
+    void this.updatePlayContent();
+    this.silentPlayer.play().catch(quiet("silent play"));
+  }
+
+  async skipToPrevious(): Promise<void> {
+    const player = ZuPlayer._instance;
+    if (player.playType === ZuPlayType.T_Audio) {
+      if (player.index !== 0) {
+        this.silentPlayer.pause().catch(quiet("silent pause"));
+        player.playPreTrack();
+      }
+      return;
+    }
+    this.silentPlayer.pause().catch(quiet("silent pause"));
+    notifiers().playStatus.playPre();
+    void this.updatePlayContent();
+    this.silentPlayer.play().catch(quiet("silent play"));
+  }
+
+  async updatePlayContent(): Promise<void> {
+    this.session.publishItem(currentMediaItem(ZuPlayer._instance));
+  }
+
+  _transformEvent(e: PlaybackEvent): MediaPlaybackState {
+    const playing = ZuPlayer._instance.isPlaying;
+    return {
+      controls: ["previous", playing ? "pause" : "play", "next"],
+      systemActions: ["seek", "seekForward", "seekBackward"],
+      compactActionIndices: [0, 1, 2],
+      processingState: e.processingState,
+      playing,
+      updatePosition: e.position,
+      bufferedPosition: e.bufferedPosition,
+      speed: e.speed,
+      queueIndex: e.currentIndex,
+    };
+  }
+
+  private readonly onPlaybackEvent = (e: PlaybackEvent): void => {
+    this.session.publishState(this._transformEvent(e));
+  };
+
+  destroy(): void {
+    this.silentPlayer.off("playbackEvent", this.onPlaybackEvent);
+    this.session.setHandler(null);
+  }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? "" : textOf(v));
+
+export function currentMediaItem(p: ZuPlayer): MediaItem {
+  if (p.playType === ZuPlayType.T_Audio) {
+    return {
+      id: "",
+      title: text(p.currentPlay.title),
+      album: text(p.album.title),
+      artUri: text(p.album.coverPath),
+      playable: true,
+    };
+  }
+  if (isEmpty(p.currentRadio)) return { id: "", title: "", album: APP_NAME_LINE, artUri: "", playable: true };
+  return {
+    id: "",
+    title: text(p.currentRadio.name),
+    album: APP_NAME_LINE,
+    artUri: text(p.currentRadio.imgUrl),
+    playable: true,
+  };
+}

@@ -1,0 +1,226 @@
+import { intOf } from "@tundrel/protocol";
+import { debugLog } from "../tool/debugLog.ts";
+import { ui } from "../tool/uiPorts.ts";
+import {
+  type AudioPlayer,
+  type AudioPlayerEvents,
+  backendFactories,
+  type ProcessingState,
+  VOD_EVENT,
+  type VodBackend,
+  type VodPlayerEvent,
+} from "./backends.ts";
+import { clock } from "./clock.ts";
+import { playFlags } from "./playFlags.ts";
+import type { ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayType } from "./ZuPlayType.ts";
+
+export const PLAY_FAILED_TOAST = "播放失败，请切换其它线路";
+
+/** The second backend's loading state ends this long after its "playback begun" event. */
+const VOD_BEGIN_SETTLE_MS = 2000;
+
+const quiet = (what: string) => (e: unknown) => debugLog(what, e);
+
+/**
+ * Drives the two backends for the play model: starts a URL on one of them with
+ * the other silenced, and turns their events into the model's loading and
+ * playing state. The latest start wins: an earlier one that is still waiting
+ * for a backend gives up when it resumes.
+ */
+export class PlayDriver {
+  private audio: AudioPlayer | undefined;
+  private vod: VodBackend | undefined;
+  private vodReady: Promise<VodBackend> | undefined;
+  private generation = 0;
+  /** A resumed track's saved position is applied before the first report may overwrite it. */
+  private resumeSeekPending = false;
+  private endedTrack: unknown;
+
+  constructor(private readonly player: ZuPlayer) {}
+
+  /** The application's audio player (`_n_player`), made on first use. */
+  get audioPlayer(): AudioPlayer {
+    this.audio ??= backendFactories().audioPlayer();
+    return this.audio;
+  }
+
+  /** The second backend once it has been made (`vodController`). */
+  get vodController(): VodBackend | undefined {
+    return this.vod;
+  }
+
+  get isResumeSeekPending(): boolean {
+    return this.resumeSeekPending;
+  }
+
+  async playAudio(isNativePlayer: boolean, url: string): Promise<void> {
+    const p = this.player;
+    const gen = ++this.generation;
+    playFlags.isNativePlayer = isNativePlayer;
+    p.isPlaying = true;
+    p.isLoading = true;
+    const resume = isNativePlayer && p.playType === ZuPlayType.T_Audio && p.progress > 0;
+    this.resumeSeekPending = resume;
+    this.endedTrack = undefined;
+
+    let vod: VodBackend | undefined;
+    try {
+      vod = await this.ensureVod();
+    } catch (e) {
+      debugLog("vod init", e);
+    }
+    await vod?.pause().catch(quiet("vod pause"));
+    await this.audioPlayer.pause().catch(quiet("audio pause"));
+    this.attachAudioListeners();
+
+    // A later start came in while the backends were being silenced.
+    if (gen !== this.generation) return;
+
+    try {
+      if (isNativePlayer) {
+        if (!url || url === "null") throw new Error("no stream URL");
+        await this.audioPlayer.setUrl(url);
+        if (gen !== this.generation) return;
+        if (resume) {
+          // Seek as soon as the source is loaded, so the track starts where it was left
+          // and the periodic save never sees position 0.
+          const length = intOf(p.currentPlay.length);
+          if (!Number.isNaN(length)) await this.audioPlayer.seek(Math.trunc(length * p.progress));
+          this.resumeSeekPending = false;
+          if (gen !== this.generation) return;
+        }
+        // Paused while opening (a restored track): keep it loaded so that resuming plays it.
+        if (!p.isPlaying) return this.settleWithoutSound();
+        await this.audioPlayer.play();
+      } else if (vod) {
+        if (!p.isPlaying) return this.settleWithoutSound();
+        await vod.setAutoPlay(true);
+        if (gen !== this.generation) return;
+        await vod.startPlay(url);
+      }
+    } catch (e) {
+      debugLog("playAudio", e instanceof Error ? e.message : e);
+      if (gen === this.generation && isNativePlayer) return this.streamFailed();
+    }
+    if (gen === this.generation) p.notifyPlayStatus();
+  }
+
+  /** Paused while opening: the item stays loaded, nothing sounds. */
+  private settleWithoutSound(): void {
+    this.resumeSeekPending = false;
+    this.player.isLoading = false;
+    this.player.notifyPlayStatus();
+  }
+
+  pauseBoth(): void {
+    this.vod?.stop().catch(quiet("vod stop"));
+    this.audioPlayer.pause().catch(quiet("audio pause"));
+  }
+
+  resume(): void {
+    this.audioPlayer.play().catch((e) => {
+      debugLog("goOnPlay", e);
+      if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+    });
+  }
+
+  /**
+   * The audio player could not open or play the source. Showing loading or
+   * playing over silence would report a failure as success, so the model is
+   * cleared and the user is offered another line, as for a lost connection.
+   */
+  streamFailed(): void {
+    const p = this.player;
+    this.generation++;
+    this.resumeSeekPending = false;
+    p.isLoading = false;
+    p.isPlaying = false;
+    p.notifyPlayStatus();
+    ui.toast.show(PLAY_FAILED_TOAST);
+    // Lines belong to live stations; a replay or a track has none to switch to.
+    if (p.playType === ZuPlayType.T_Live) ui.lineSwitcher.show(p.lines);
+  }
+
+  private ensureVod(): Promise<VodBackend> {
+    this.vodReady ??= (async () => {
+      const vod = backendFactories().vod({ retryCount: 3, timeoutSeconds: 8 });
+      await vod.initialize();
+      vod.on("netStatus", this.onNetStatus);
+      vod.on("player", this.onVodEvent);
+      this.vod = vod;
+      return vod;
+    })();
+    return this.vodReady;
+  }
+
+  private attachAudioListeners(): void {
+    if (this.listening) return;
+    playFlags.audioListenersAttached = true;
+    this.listening = true;
+    this.audioPlayer.on("processingState", this.onProcessingState);
+    this.audioPlayer.on("position", this.onPosition);
+    this.audioPlayer.on("error", this.onAudioError);
+  }
+
+  private listening = false;
+
+  private readonly onNetStatus = (): void => {};
+
+  private readonly onProcessingState = (state: AudioPlayerEvents["processingState"]): void => {
+    if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer && this.player.isLoading) {
+      this.player.isLoading = false;
+      this.player.notifyPlayStatus();
+    }
+  };
+
+  private readonly onPosition = (seconds: number): void => {
+    this.player.setPlayerSeek(seconds, { setSeek: false });
+  };
+
+  private readonly onAudioError = (e: AudioPlayerEvents["error"]): void => {
+    debugLog("audio error", e.message);
+    if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+  };
+
+  private readonly onVodEvent = (e: VodPlayerEvent): void => {
+    const p = this.player;
+    if (!playFlags.isNativePlayer) {
+      if (e.event === VOD_EVENT.PLAY_BEGIN) {
+        clock().setTimeout(() => {
+          p.isLoading = false;
+          p.notifyPlayStatus();
+        }, VOD_BEGIN_SETTLE_MS);
+      } else if (e.event === VOD_EVENT.DISCONNECT) {
+        p.isLoading = false;
+        p.isPlaying = false;
+        p.notifyPlayStatus();
+        ui.toast.show(PLAY_FAILED_TOAST);
+        p.pause();
+        ui.lineSwitcher.show(p.lines);
+      }
+    }
+    if (p.playType === ZuPlayType.T_Live) p.setPlayerSeek(0, { setSeek: false });
+  };
+
+  /** Remembers the track whose end already moved playback on, so repeated end reports skip only once. */
+  markTrackEnded(track: unknown): boolean {
+    if (this.endedTrack === track) return false;
+    this.endedTrack = track;
+    return true;
+  }
+
+  seek(seconds: number): void {
+    this.audioPlayer.seek(seconds).catch(quiet("seek"));
+  }
+
+  destroy(): void {
+    if (this.audio && this.listening) {
+      this.audio.off("processingState", this.onProcessingState);
+      this.audio.off("position", this.onPosition);
+      this.audio.off("error", this.onAudioError);
+    }
+    this.vod?.off("netStatus", this.onNetStatus);
+    this.vod?.off("player", this.onVodEvent);
+  }
+}

@@ -1,0 +1,117 @@
+import {
+  defaultTemplates,
+  ENDPOINTS,
+  fillReplayTemplate,
+  isJsonMap,
+  isSuccess,
+  textOf,
+} from "@tundrel/protocol";
+import { notifiers } from "../notif/notifiers.ts";
+import { ZuNetworkService } from "../request/ZuNetworkService.ts";
+import { APP_PLAY_RADIO_ITEM, CURRENT_RADIO_LINES, lineKey } from "../store/keys.ts";
+import { ZuDatabase } from "../store/ZuDatabase.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { mediaBaseUrl } from "../tool/deployment.ts";
+import { ui } from "../tool/uiPorts.ts";
+import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { ZuDateTool } from "../tool/ZuDateTool.ts";
+import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
+import { clock, nowDate } from "./clock.ts";
+import { lineTarget, needsUrl2Refresh, offerLines, selectLine } from "./lineChoice.ts";
+import { storeLater, type ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayType } from "./ZuPlayType.ts";
+
+/** The way screens start a station: a stale second URL is refreshed from the server first. */
+export function checkPlayRadio(p: ZuPlayer, index: number, list: unknown[]): void {
+  const record = list[index];
+  const copy = isJsonMap(record) ? { ...record } : {};
+  if (!needsUrl2Refresh(copy, clock().now())) {
+    p.beginPlayRadio(index, list);
+    return;
+  }
+  ui.loading.show();
+  ZuNetworkService.post(ENDPOINTS.getRadio, { rid: textOf(copy.id) }, (reply) => {
+    ui.loading.hide();
+    if (isSuccess(reply) && isJsonMap(reply.data) && isJsonMap(reply.data.radio)) {
+      list[index] = reply.data.radio;
+    }
+    // The old record still plays on its other lines when the refresh fails.
+    p.beginPlayRadio(index, list);
+  });
+}
+
+export function beginPlayRadio(p: ZuPlayer, index: number, list: unknown[], line: string): void {
+  p.line = line;
+  notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Live });
+  AudioPlayerHandler.control_play();
+}
+
+/** The live-stream template from the configuration, or the built-in one. */
+export function liveTemplate(): string {
+  return ZuAppConfig.shareInstance.getPlayUrl() || defaultTemplates(mediaBaseUrl()).live;
+}
+
+export async function playLive(p: ZuPlayer): Promise<void> {
+  p.isPlaying = true;
+  const station = p.currentRadio;
+  const offer = offerLines(station, liveTemplate(), clock().now());
+  p.lines = offer.lines;
+  const pId = textOf(station.p_id);
+  if (p.line === "") {
+    const remembered = await ZuDatabase._instance.getData(lineKey(pId)).catch(() => undefined);
+    p.line = selectLine(remembered, offer.lines);
+  }
+  const target = lineTarget(p.line, offer, station);
+  ZuDatabase._instance.saveHistoryRadio(station).catch((e) => debugLog("saveHistoryRadio", e));
+  storeLater(offer.lines, CURRENT_RADIO_LINES);
+  storeLater(p.line, lineKey(pId));
+  await p.playAudio(target.isNativePlayer, target.url);
+}
+
+/** Replays always go to the audio player. */
+export async function playReplay(p: ZuPlayer): Promise<void> {
+  p.isPlaying = true;
+  const stored = await ZuDatabase._instance.getData(APP_PLAY_RADIO_ITEM).catch(() => undefined);
+  const own = p.replayProgramme.playUrl;
+  if (own !== undefined && own !== null) {
+    await p.playAudio(true, textOf(own));
+    return;
+  }
+  const url = fillReplayTemplate(await ZuAppConfig.shareInstance.getPlayBackUrl(), {
+    rid: textOf(isJsonMap(stored) ? stored.p_id : undefined),
+    d: ZuDateTool.getDateStringAddDay(nowDate(), p.day - 1),
+    bt: textOf(p.replayProgramme.start_time).replaceAll(":", ""),
+    et: textOf(p.replayProgramme.end_time).replaceAll(":", ""),
+  });
+  await p.playAudio(true, url);
+}
+
+/** Next (+1) or previous (-1) item of the play list, wrapping at both ends. */
+export function step(p: ZuPlayer, delta: 1 | -1): void {
+  const n = p.tracks.length;
+  if (n === 0) return;
+  let index = p.index + delta;
+  if (index >= n) index = 0;
+  if (index < 0) index = n - 1;
+  if (delta === 1 && p.playType === ZuPlayType.T_Replay && p.day === 1 && notOverYet(p.tracks[index])) {
+    // Today's next programme is still on air or to come: there is nothing to replay, go live.
+    p.initPlayerData(() => {
+      p.playType = ZuPlayType.T_Live;
+      void p.play();
+    });
+    return;
+  }
+  if (p.playType === ZuPlayType.T_Live) {
+    p.checkPlayRadio(index, p.tracks);
+    return;
+  }
+  // The album members are passed along so that a track list keeps its album.
+  p.resetPlay(p.tracks, index, p.playType, { day: p.day, album: p.album, sort: p.sort });
+}
+
+function notOverYet(programme: unknown): boolean {
+  if (!isJsonMap(programme)) return false;
+  const end = ZuDateTool.getSecondsWithTime(textOf(programme.end_time));
+  const now = ZuDateTool.getSecondsWithTime(ZuDateTool.getDateString("HH:mm:ss", nowDate()));
+  return end > now;
+}

@@ -1,0 +1,180 @@
+import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
+import { preferences } from "../platform/preferences.ts";
+import { clock } from "../player/clock.ts";
+import { setTrackBaseUrlSource } from "../request/session.ts";
+import { ZuNetworkService } from "../request/ZuNetworkService.ts";
+import {
+  APP_DB_VERSION,
+  APP_open_audio,
+  APP_PLAYURL_KEY,
+  APP_PlayBack_URL,
+  SMALL_PLAYVIEW,
+  TRACK_BASE_URL,
+} from "../store/keys.ts";
+import { ZuDatabase } from "../store/ZuDatabase.ts";
+import { debugLog } from "./debugLog.ts";
+import { mediaBaseUrl } from "./deployment.ts";
+import * as displayScale from "./displayScale.ts";
+import { ui } from "./uiPorts.ts";
+import { ZuTool } from "./ZuTool.ts";
+
+/** A failed configuration request is asked again after this, without limit. */
+export const CONFIG_RETRY_MS = 2000;
+
+const db = () => ZuDatabase._instance;
+const save = (value: string, key: string): void => {
+  db()
+    .saveData(value, key)
+    .catch((e) => debugLog(`save ${key}`, e));
+};
+
+/** "1.2.10" reads as 1210: versions compare by their digits with the dots removed. */
+export function versionNumber(version: string): number {
+  const digits = version.replaceAll(".", "").trim();
+  return /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : Number.NaN;
+}
+
+/** "update" and "force" are decimals; anything that does not read as one counts as 0. */
+const nonZero = (v: unknown): boolean => {
+  const n = Number.parseFloat(textOf(v));
+  return !Number.isNaN(n) && n !== 0;
+};
+
+let instance: ZuAppConfig | undefined;
+
+/** The remote configuration, the update check and the display scale. */
+export class ZuAppConfig {
+  /** The main tab screen's context, set by the shell; dialogs opened outside a screen use it. */
+  static mainContext: unknown;
+
+  static get shareInstance(): ZuAppConfig {
+    instance ??= new ZuAppConfig();
+    return instance;
+  }
+
+  /** The request layer resolves track URLs with our stored template. */
+  static install(): void {
+    setTrackBaseUrlSource(() => ZuAppConfig.shareInstance.getTrackBaseUrl());
+  }
+
+  get fontLevel(): number {
+    return displayScale.fontLevel;
+  }
+
+  set fontLevel(level: number) {
+    displayScale.setFontLevel(level);
+  }
+
+  get sizeScale(): number {
+    return displayScale.sizeScale;
+  }
+
+  /** The scale follows the level; setting it alone keeps the level. */
+  set sizeScale(_scale: number) {
+    debugLog("sizeScale", "follows the font level");
+  }
+
+  /** Fetches the configuration and registers the installation; a failure is retried after 2 s. */
+  static getAppConfig(): void {
+    ZuNetworkService.post(ENDPOINTS.getAppConfig, {}, (reply) => {
+      if (!isSuccess(reply)) {
+        clock().setTimeout(() => ZuAppConfig.getAppConfig(), CONFIG_RETRY_MS);
+        return;
+      }
+      const data: JsonMap = isJsonMap(reply.data) ? reply.data : {};
+      for (const [field, key] of [
+        ["qtback", APP_PlayBack_URL],
+        ["audio", APP_open_audio],
+        ["trackBaseUrl", TRACK_BASE_URL],
+      ] as const) {
+        const v = data[field];
+        if (v !== undefined && v !== null) save(textOf(v), key);
+      }
+      // Both are always sent; a reply without them must not store "null" as a word list or template.
+      if (Array.isArray(data.recommendWords)) {
+        ZuTool.saveRecomendWords(data.recommendWords).catch((e) => debugLog("saveRecomendWords", e));
+      }
+      if (typeof data.playUrl === "string") ZuAppConfig.shareInstance.savePlayUrl(data.playUrl);
+    });
+    ZuNetworkService.post(ENDPOINTS.addUser, {}, () => {});
+  }
+
+  /** The stored live-stream template, "" when none. */
+  getPlayUrl(): string {
+    try {
+      return preferences().getString(APP_PLAYURL_KEY) ?? "";
+    } catch {
+      return "";
+    }
+  }
+
+  savePlayUrl(url: string): void {
+    preferences().setString(APP_PLAYURL_KEY, url);
+  }
+
+  async getPlayBackUrl(): Promise<string> {
+    const stored = await db().getData(APP_PlayBack_URL);
+    return typeof stored === "string" ? stored : defaultTemplates(mediaBaseUrl()).replay;
+  }
+
+  async getTrackBaseUrl(): Promise<string> {
+    const stored = await db().getData(TRACK_BASE_URL);
+    return typeof stored === "string" ? stored : defaultTemplates(mediaBaseUrl()).track;
+  }
+
+  async openAudio(): Promise<boolean> {
+    return (await db().getData(APP_open_audio)) === "1";
+  }
+
+  async isSmallBottomPlayView(): Promise<boolean> {
+    return (await db().getData(SMALL_PLAYVIEW)) === "1";
+  }
+
+  /**
+   * The update check. Resolves when the reply has been handled (the dialog's
+   * own outcome included), so callers and tests can wait for it.
+   */
+  static async getAppUpdate(_context: unknown, byUser: boolean): Promise<void> {
+    const installed = versionNumber(await ZuTool.getAppVersion());
+    const stored = await db()
+      .getData(APP_DB_VERSION)
+      .catch(() => undefined);
+    const reply = await new Promise<JsonMap>((resolve) =>
+      ZuNetworkService.post(ENDPOINTS.getAppUpdateContent, {}, resolve),
+    );
+    ui.loading.hide();
+    if (!isSuccess(reply)) return;
+    const data: JsonMap = isJsonMap(reply.data) ? reply.data : {};
+    const offeredText = textOf(data.version);
+    const offered = versionNumber(offeredText);
+    if (!(installed < offered)) {
+      if (byUser) ui.toast.show("当前版本为最新版本");
+      return;
+    }
+    const force = nonZero(data.force);
+    if (!nonZero(data.update) && !byUser) return;
+    if (!force && !byUser && typeof stored === "string" && versionNumber(stored) === offered) return;
+    save(offeredText, APP_DB_VERSION);
+    const confirmed = await ui.alert.show({
+      title: "升级提示",
+      message: textOf(data.content) === "null" ? "" : textOf(data.content),
+      cancelText: force ? undefined : "取消",
+      confirmText: "升级",
+      barrierDismissible: false,
+    });
+    const url = typeof data.url === "string" ? data.url : "";
+    if (!confirmed || url === "") return;
+    if (await ui.urlLauncher.canLaunch(url)) await ui.urlLauncher.launch(url);
+    else ui.toast.show("打开链接失败");
+  }
+
+  /** A pending message from the server, shown once in an alert. */
+  static getUserFeedbackMeg(): void {
+    ZuNetworkService.post(ENDPOINTS.getFeedbackRespMeg, {}, (reply) => {
+      if (!isSuccess(reply) || !isJsonMap(reply.data)) return;
+      const resp = reply.data.resp;
+      if (typeof resp !== "string" || resp === "") return;
+      void ui.alert.show({ title: "提示", message: resp, confirmText: "确定", barrierDismissible: false });
+    });
+  }
+}

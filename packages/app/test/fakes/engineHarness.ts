@@ -1,0 +1,87 @@
+import { resetNotifiers } from "../../src/notif/notifiers.ts";
+import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
+import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
+import { setBackendFactories } from "../../src/player/backends.ts";
+import { setClock } from "../../src/player/clock.ts";
+import { resetPlayFlags } from "../../src/player/playFlags.ts";
+import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
+import { resetFavouriteSets } from "../../src/store/favouriteSets.ts";
+import { ZuDatabase } from "../../src/store/ZuDatabase.ts";
+import { setAppVersionSource } from "../../src/tool/appInfo.ts";
+import { setDeployment } from "../../src/tool/deployment.ts";
+import { FakeAudioPlayer } from "./FakeAudioPlayer.ts";
+import { FakeClock } from "./FakeClock.ts";
+import { FakeMediaSession } from "./FakeMediaSession.ts";
+import { FakeUi } from "./FakeUi.ts";
+import { FakeVodBackend } from "./FakeVodBackend.ts";
+
+export interface Engine {
+  clock: FakeClock;
+  audio: FakeAudioPlayer;
+  silent: FakeAudioPlayer;
+  session: FakeMediaSession;
+  ui: FakeUi;
+  db: ZuDatabase;
+  player: ZuPlayer;
+  handler: AudioPlayerHandler;
+  /** The second backend, once the engine has made it. */
+  vod(): FakeVodBackend;
+  /** Every play-status notification so far. */
+  statusNotes: () => number;
+  /** Calls of the audio player and the second backend, in order ("audio:pause", "vod:startPlay:…"). */
+  order: string[];
+}
+
+/**
+ * A fresh engine on fakes: memory store, fake clock (a Monday 14:30:05 local
+ * unless given), recording backends and UI, the media handler installed.
+ */
+export function startFakeEngine(opts: { now?: Date; serverBaseUrl?: string } = {}): Engine {
+  const clock = new FakeClock(opts.now);
+  setClock(clock);
+  setPreferences(new MemoryPreferences());
+  setDeployment({
+    serverBaseUrl: opts.serverBaseUrl ?? "http://127.0.0.1:9",
+    mediaBaseUrl: "http://media.test",
+  });
+  setAppVersionSource(async () => "1.2.0");
+  resetFavouriteSets();
+  resetPlayFlags();
+  const db = ZuDatabase.reset();
+  const notifiers = resetNotifiers();
+  const audio = new FakeAudioPlayer();
+  const silent = new FakeAudioPlayer();
+  const order: string[] = [];
+  audio.journal = order;
+  let vod: FakeVodBackend | undefined;
+  setBackendFactories({
+    audioPlayer: () => audio,
+    vod: (o) => {
+      vod = new FakeVodBackend(o);
+      vod.journal = order;
+      return vod;
+    },
+  });
+  const player = ZuPlayer.reset();
+  const session = new FakeMediaSession();
+  const handler = AudioPlayerHandler.install(session, silent);
+  const ui = new FakeUi().install();
+  let notes = 0;
+  notifiers.playStatus.addListener(() => notes++);
+  return {
+    clock,
+    audio,
+    silent,
+    session,
+    ui,
+    db,
+    player,
+    handler,
+    vod: () => {
+      if (!vod) throw new Error("no second backend made yet");
+      return vod;
+    },
+    statusNotes: () => notes,
+    order,
+  };
+}
