@@ -45,7 +45,7 @@ async function playStation(station: JsonMap, remembered?: string): Promise<void>
 }
 
 describe("line offer and selection", () => {
-  const template = "http://media.test/live/1234/64k.m3u8";
+  const template = "http://127.0.0.1:9/live/1234/64k.m3u8";
   it.each([
     [
       "catalogue, fresh line 2",

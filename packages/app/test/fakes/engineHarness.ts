@@ -42,7 +42,7 @@ export function startFakeEngine(opts: { now?: Date; serverBaseUrl?: string } = {
   setPreferences(new MemoryPreferences());
   setDeployment({
     serverBaseUrl: opts.serverBaseUrl ?? "http://127.0.0.1:9",
-    mediaBaseUrl: "http://media.test",
+    mediaBaseUrl: "http://127.0.0.1:9",
   });
   setAppVersionSource(async () => "1.2.0");
   resetFavouriteSets();
