@@ -1,22 +1,31 @@
-// Placeholder until the reference server lands: serves the built app.
-import { createReadStream, existsSync, statSync } from "node:fs";
-import { createServer } from "node:http";
-import { extname, join, normalize } from "node:path";
+// Reads the settings, opens the data folder and listens; nothing else.
 
-const dist = new URL("../../app/dist/", import.meta.url).pathname;
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
+import { openServer } from "./server.ts";
+import { readServerSettings, SettingsError } from "./settings.ts";
+
+let settings: ReturnType<typeof readServerSettings>;
+try {
+  settings = readServerSettings();
+} catch (e) {
+  if (e instanceof SettingsError) {
+    console.error(e.message);
+    process.exit(2);
+  }
+  throw e;
+}
+
+const server = openServer(settings);
+const shutdown = () => {
+  server.close().finally(() => process.exit(0));
 };
-const host = process.env.HOST ?? "127.0.0.1";
-const port = Number(process.env.PORT ?? 8080);
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
 
-createServer((req, res) => {
-  const rel = normalize(decodeURIComponent((req.url ?? "/").split("?")[0])).replace(/^(\.\.[/\\])+/, "");
-  let file = join(dist, rel);
-  if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory())
-    file = join(dist, "index.html");
-  res.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" });
-  createReadStream(file).pipe(res);
-}).listen(port, host, () => console.log(`TundrelFM at http://${host}:${port}/`));
+await server.app.listen({ host: settings.host, port: settings.port });
+const addr = server.app.server.address();
+const port = typeof addr === "object" && addr ? addr.port : settings.port;
+const scheme = settings.tls ? "https" : "http";
+const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+console.log(
+  `TundrelFM server at ${settings.publicUrl || `${scheme}://${shown}:${port}`}/ (data: ${settings.dataDir})`,
+);

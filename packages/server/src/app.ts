@@ -1,0 +1,70 @@
+import type { Buffer } from "node:buffer";
+import Fastify, { type FastifyInstance } from "fastify";
+import type { Logger } from "pino";
+import type { Deps } from "./api/context.ts";
+import { registerApi, sendReply } from "./api/transport.ts";
+import { accountHandlers } from "./routes/account.ts";
+import { audioHandlers } from "./routes/audio.ts";
+import { catalogueHandlers } from "./routes/catalogue.ts";
+import { configHandlers } from "./routes/config.ts";
+import { registerImages } from "./routes/images.ts";
+import { registerMedia } from "./routes/media.ts";
+import { appFallback, registerPages } from "./routes/pages.ts";
+import { replayHandlers } from "./routes/replay.ts";
+import { userRadioHandlers } from "./routes/userRadios.ts";
+
+/** Requests are one Base64 field of a small JSON map; lists of a few hundred ids fit easily. */
+export const BODY_LIMIT = 64 * 1024;
+
+/** Builds the whole server from its dependencies; listening is the caller's business. */
+export function buildApp(deps: Deps): FastifyInstance {
+  const app = Fastify({
+    loggerInstance: deps.log as Logger,
+    logController: { disableRequestLogging: true },
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    https: deps.tlsOptions ?? null,
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+
+  // One raw-text parser for every content type: the envelope decides what a body means,
+  // so a wrong or missing content type gets the same clear refusal as a bad field.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
+
+  const key = deps.settings.envelopeKey;
+  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+    if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return sendReply(reply, key, 413, "请求内容过大");
+    if (req.method === "POST") return sendReply(reply, key, 400, "请求格式错误");
+    req.log.error({ err }, "request failed");
+    return reply
+      .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500)
+      .send({ error: "服务器错误" });
+  });
+
+  registerApi(app, deps, {
+    ...catalogueHandlers(deps),
+    ...replayHandlers(deps),
+    ...audioHandlers(deps),
+    ...userRadioHandlers(deps),
+    ...accountHandlers(deps),
+    ...configHandlers(deps),
+  });
+  registerMedia(app, deps);
+  registerImages(app, deps);
+  registerPages(app, deps);
+
+  let index: Buffer | undefined | null = null;
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === "POST")
+      return reply
+        .code(404)
+        .header("content-type", "application/json; charset=utf-8")
+        .send({ code: "404", msg: "接口不存在" });
+    if (index === null) index = appFallback(deps.settings);
+    const wantsPage = req.method === "GET" && !/\.[a-z0-9]{1,5}$/i.test(req.url.split("?")[0]);
+    if (index && wantsPage)
+      return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(index);
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+  });
+  return app;
+}

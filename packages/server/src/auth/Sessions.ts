@@ -1,0 +1,24 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { AccountRepository } from "../db/repositories.ts";
+
+const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/**
+ * Server-issued sessions. The protocol names a user only by a "phone" field,
+ * which anyone can type; the token proves the caller logged in. Only its hash
+ * is stored, so a copy of the database lets nobody act as a user.
+ */
+export class Sessions {
+  constructor(private readonly accounts: AccountRepository) {}
+
+  async issue(userId: number, now: number): Promise<string> {
+    const token = randomBytes(32).toString("base64url");
+    await this.accounts.createSession(hashToken(token), userId, now);
+    return token;
+  }
+
+  async userOf(token: string | undefined, now: number): Promise<number | undefined> {
+    if (!token || token.length > 100) return undefined;
+    return this.accounts.sessionUser(hashToken(token), now);
+  }
+}

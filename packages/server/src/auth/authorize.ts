@@ -1,0 +1,28 @@
+import type { Call, Deps } from "../api/context.ts";
+import { relogin } from "../api/errors.ts";
+import { optText } from "../api/fields.ts";
+import type { UserRow } from "../db/repositories.ts";
+
+/**
+ * The user behind an account-scoped call: the session token decides, and the
+ * "phone" the app sends must be one of that user's accounts. Anything else is
+ * answered with the relogin message, which the app turns into a fresh login.
+ */
+export async function authorize({ sessions, repos }: Deps, call: Call, checkPhone = true): Promise<UserRow> {
+  const userId = await sessions.userOf(optText(call.fields, "token", 100), call.now);
+  if (userId === undefined) throw relogin();
+  const user = await repos.accounts.user(userId);
+  if (!user) throw relogin();
+  const phone = checkPhone ? optText(call.fields, "phone", 200) : undefined;
+  if (phone !== undefined && phone !== user.phone && phone !== user.email) throw relogin();
+  return user;
+}
+
+export const PHONE_RE = /^[1-9]\d{10}$/;
+export const EMAIL_RE = /^[a-zA-Z0-9.!#$%&*+/=?^_`{|}~-]+@[a-zA-Z0-9-]+(\.[a-zA-Z0-9-]+)+$/;
+
+export function accountKind(account: string): "phone" | "email" | undefined {
+  if (PHONE_RE.test(account)) return "phone";
+  if (account.length <= 254 && EMAIL_RE.test(account)) return "email";
+  return undefined;
+}

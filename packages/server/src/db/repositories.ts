@@ -1,0 +1,135 @@
+// The storage ports. Every method is async so that a networked store
+// (PostgreSQL) can implement the same interface later; the SQLite
+// implementation answers synchronously underneath.
+
+export interface StationRow {
+  id: number;
+  p_id: string;
+  name: string;
+  img_url: string;
+  play_url: string;
+  line2_url: string;
+  line3_url: string;
+  bq: string | null;
+  province_id: string | null;
+  has_programme: number;
+  custom: number;
+  owner_user_id: number | null;
+  owner_install: string | null;
+}
+
+export interface ProgrammeRow {
+  title: string;
+  start_time: string;
+  end_time: string;
+  play_url: string | null;
+}
+
+export interface TitledRow {
+  pid: string;
+  title: string;
+}
+
+export interface TvChannelRow {
+  category: string;
+  name: string;
+  logo: string;
+  line1: string;
+}
+
+export interface AlbumRow {
+  album_id: number;
+  title: string;
+  cover_path: string;
+  img_url: string;
+  tracks_count: number;
+}
+
+export interface TrackRow {
+  track_id: number;
+  album_id: number;
+  idx: number;
+  title: string;
+  length: number;
+  media: string;
+}
+
+export interface CustomStationInput {
+  name: string;
+  url: string;
+  imgUrl: string;
+  ownerUserId: number | null;
+  ownerInstall: string | null;
+}
+
+export interface CatalogueRepository {
+  provinces(): Promise<TitledRow[]>;
+  categories(): Promise<TitledRow[]>;
+  stationsByCategory(cateId: string): Promise<StationRow[]>;
+  stationsByProvince(provinceId: string): Promise<StationRow[]>;
+  station(id: number): Promise<StationRow | undefined>;
+  stationByPid(pId: string): Promise<StationRow | undefined>;
+  stationsByIds(ids: number[]): Promise<StationRow[]>;
+  searchStations(text: string, limit: number): Promise<StationRow[]>;
+  programmes(stationId: number, weekday: number): Promise<ProgrammeRow[]>;
+  tvChannels(): Promise<TvChannelRow[]>;
+  searchAlbums(text: string, limit: number, offset: number): Promise<AlbumRow[]>;
+  album(albumId: number): Promise<AlbumRow | undefined>;
+  tracks(albumId: number, descending: boolean, limit: number, offset: number): Promise<TrackRow[]>;
+  track(trackId: number): Promise<TrackRow | undefined>;
+  createCustom(input: CustomStationInput): Promise<StationRow>;
+  updateCustom(id: number, input: CustomStationInput): Promise<StationRow>;
+  /** Gives an installation's custom station to the user who has now logged in. */
+  claimCustom(id: number, userId: number): Promise<void>;
+  deleteStation(id: number): Promise<void>;
+}
+
+export type AccountKind = "phone" | "email";
+
+export interface UserRow {
+  id: number;
+  phone: string | null;
+  email: string | null;
+}
+
+export interface LoginCodeRow {
+  account: string;
+  code_hash: string;
+  purpose: string;
+  expires_at: number;
+  attempts: number;
+}
+
+export interface AccountRepository {
+  user(id: number): Promise<UserRow | undefined>;
+  userByAccount(kind: AccountKind, value: string): Promise<UserRow | undefined>;
+  createUser(kind: AccountKind, value: string, now: number): Promise<UserRow>;
+  setAccount(userId: number, kind: AccountKind, value: string | null): Promise<void>;
+  createSession(tokenHash: string, userId: number, now: number): Promise<void>;
+  sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+  putCode(row: LoginCodeRow): Promise<void>;
+  code(account: string): Promise<LoginCodeRow | undefined>;
+  countAttempt(account: string): Promise<void>;
+  deleteCode(account: string): Promise<void>;
+  /** type 0 favourites, 1 custom stations, in the user's order. */
+  userStations(userId: number, type: number): Promise<StationRow[]>;
+  replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;
+  addUserStation(userId: number, type: number, stationId: number): Promise<void>;
+  removeUserStation(userId: number, type: number, stationId: number): Promise<void>;
+}
+
+export interface ConfigRepository {
+  setting(key: string): Promise<string | undefined>;
+  setSetting(key: string, value: string): Promise<void>;
+  touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
+  /** The oldest undelivered operator reply for an installation, marked delivered. */
+  takeFeedback(uid: string, now: number): Promise<string | undefined>;
+  addFeedback(uid: string, resp: string, now: number): Promise<void>;
+}
+
+export interface Repositories {
+  catalogue: CatalogueRepository;
+  accounts: AccountRepository;
+  config: ConfigRepository;
+  close(): void;
+}

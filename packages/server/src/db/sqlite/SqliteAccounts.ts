@@ -1,0 +1,108 @@
+import type Database from "better-sqlite3";
+import type { AccountKind, AccountRepository, LoginCodeRow, StationRow, UserRow } from "../repositories.ts";
+
+/** Sessions unused for this long are dead; the app then asks the user to log in again. */
+export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000;
+
+export class SqliteAccounts implements AccountRepository {
+  private readonly q;
+
+  constructor(private readonly db: Database.Database) {
+    this.q = {
+      user: db.prepare("SELECT id, phone, email FROM users WHERE id = ?"),
+      byPhone: db.prepare("SELECT id, phone, email FROM users WHERE phone = ?"),
+      byEmail: db.prepare("SELECT id, phone, email FROM users WHERE email = ?"),
+      insertPhone: db.prepare("INSERT INTO users (phone, created_at) VALUES (?, ?)"),
+      insertEmail: db.prepare("INSERT INTO users (email, created_at) VALUES (?, ?)"),
+      setPhone: db.prepare("UPDATE users SET phone = ? WHERE id = ?"),
+      setEmail: db.prepare("UPDATE users SET email = ? WHERE id = ?"),
+      insertSession: db.prepare(
+        "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+      ),
+      session: db.prepare("SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?"),
+      touchSession: db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
+      dropSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
+      putCode: db.prepare(
+        "INSERT OR REPLACE INTO login_codes (account, code_hash, purpose, expires_at, attempts) VALUES (?, ?, ?, ?, ?)",
+      ),
+      code: db.prepare(
+        "SELECT account, code_hash, purpose, expires_at, attempts FROM login_codes WHERE account = ?",
+      ),
+      attempt: db.prepare("UPDATE login_codes SET attempts = attempts + 1 WHERE account = ?"),
+      deleteCode: db.prepare("DELETE FROM login_codes WHERE account = ?"),
+      userStations: db.prepare(
+        `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
+                s.has_programme, s.custom, s.owner_user_id, s.owner_install
+         FROM user_radios u JOIN stations s ON s.id = u.station_id
+         WHERE u.user_id = ? AND u.type = ? ORDER BY u.position`,
+      ),
+      clearList: db.prepare("DELETE FROM user_radios WHERE user_id = ? AND type = ?"),
+      insertItem: db.prepare(
+        "INSERT OR IGNORE INTO user_radios (user_id, type, station_id, position) VALUES (?, ?, ?, ?)",
+      ),
+      maxPos: db.prepare(
+        "SELECT coalesce(max(position), -1) AS p FROM user_radios WHERE user_id = ? AND type = ?",
+      ),
+      removeItem: db.prepare("DELETE FROM user_radios WHERE user_id = ? AND type = ? AND station_id = ?"),
+    };
+  }
+
+  async user(id: number): Promise<UserRow | undefined> {
+    return this.q.user.get(id) as UserRow | undefined;
+  }
+  async userByAccount(kind: AccountKind, value: string): Promise<UserRow | undefined> {
+    return (kind === "phone" ? this.q.byPhone : this.q.byEmail).get(value) as UserRow | undefined;
+  }
+  async createUser(kind: AccountKind, value: string, now: number): Promise<UserRow> {
+    const r = (kind === "phone" ? this.q.insertPhone : this.q.insertEmail).run(value, now);
+    return (await this.user(Number(r.lastInsertRowid)))!;
+  }
+  async setAccount(userId: number, kind: AccountKind, value: string | null): Promise<void> {
+    (kind === "phone" ? this.q.setPhone : this.q.setEmail).run(value, userId);
+  }
+  async createSession(tokenHash: string, userId: number, now: number): Promise<void> {
+    this.q.insertSession.run(tokenHash, userId, now, now);
+  }
+  async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
+    const row = this.q.session.get(tokenHash) as { user_id: number; last_used_at: number } | undefined;
+    if (!row) return undefined;
+    if (now - row.last_used_at > SESSION_IDLE_MS) {
+      this.q.dropSession.run(tokenHash);
+      return undefined;
+    }
+    this.q.touchSession.run(now, tokenHash);
+    return row.user_id;
+  }
+  async putCode(row: LoginCodeRow): Promise<void> {
+    this.q.putCode.run(row.account, row.code_hash, row.purpose, row.expires_at, row.attempts);
+  }
+  async code(account: string): Promise<LoginCodeRow | undefined> {
+    return this.q.code.get(account) as LoginCodeRow | undefined;
+  }
+  async countAttempt(account: string): Promise<void> {
+    this.q.attempt.run(account);
+  }
+  async deleteCode(account: string): Promise<void> {
+    this.q.deleteCode.run(account);
+  }
+  async userStations(userId: number, type: number): Promise<StationRow[]> {
+    return this.q.userStations.all(userId, type) as StationRow[];
+  }
+  async replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void> {
+    this.db.transaction(() => {
+      this.q.clearList.run(userId, type);
+      stationIds.forEach((id, i) => {
+        this.q.insertItem.run(userId, type, id, i);
+      });
+    })();
+  }
+  async addUserStation(userId: number, type: number, stationId: number): Promise<void> {
+    this.db.transaction(() => {
+      const { p } = this.q.maxPos.get(userId, type) as { p: number };
+      this.q.insertItem.run(userId, type, stationId, p + 1);
+    })();
+  }
+  async removeUserStation(userId: number, type: number, stationId: number): Promise<void> {
+    this.q.removeItem.run(userId, type, stationId);
+  }
+}

@@ -1,0 +1,45 @@
+import type Database from "better-sqlite3";
+import type { ConfigRepository } from "../repositories.ts";
+
+export class SqliteConfig implements ConfigRepository {
+  private readonly q;
+
+  constructor(private readonly db: Database.Database) {
+    this.q = {
+      get: db.prepare("SELECT value FROM app_settings WHERE key = ?"),
+      set: db.prepare(
+        "INSERT INTO app_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      ),
+      touch: db.prepare(
+        `INSERT INTO installations (uid, version, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (uid) DO UPDATE SET version = excluded.version, model = excluded.model, last_seen = excluded.last_seen`,
+      ),
+      pending: db.prepare(
+        "SELECT id, resp FROM feedback_messages WHERE uid = ? AND delivered_at IS NULL ORDER BY id LIMIT 1",
+      ),
+      deliver: db.prepare("UPDATE feedback_messages SET delivered_at = ? WHERE id = ?"),
+      addFeedback: db.prepare("INSERT INTO feedback_messages (uid, resp, created_at) VALUES (?, ?, ?)"),
+    };
+  }
+
+  async setting(key: string): Promise<string | undefined> {
+    return (this.q.get.get(key) as { value: string } | undefined)?.value;
+  }
+  async setSetting(key: string, value: string): Promise<void> {
+    this.q.set.run(key, value);
+  }
+  async touchInstallation(uid: string, version: string, model: string, now: number): Promise<void> {
+    this.q.touch.run(uid, version, model, now, now);
+  }
+  async takeFeedback(uid: string, now: number): Promise<string | undefined> {
+    return this.db.transaction(() => {
+      const row = this.q.pending.get(uid) as { id: number; resp: string } | undefined;
+      if (!row) return undefined;
+      this.q.deliver.run(now, row.id);
+      return row.resp;
+    })();
+  }
+  async addFeedback(uid: string, resp: string, now: number): Promise<void> {
+    this.q.addFeedback.run(uid, resp, now);
+  }
+}

@@ -1,0 +1,31 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { migrate } from "../migrate.ts";
+import type { Repositories } from "../repositories.ts";
+import { SqliteAccounts } from "./SqliteAccounts.ts";
+import { SqliteCatalogue } from "./SqliteCatalogue.ts";
+import { SqliteConfig } from "./SqliteConfig.ts";
+
+export interface OpenedStore {
+  repos: Repositories;
+  db: Database.Database;
+  /** True when this open created the schema: the caller seeds the demo catalogue then. */
+  fresh: boolean;
+}
+
+export function openSqlite(dataDir: string): OpenedStore {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, "tundrel.db"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  const applied = migrate(db);
+  const repos: Repositories = {
+    catalogue: new SqliteCatalogue(db),
+    accounts: new SqliteAccounts(db),
+    config: new SqliteConfig(db),
+    close: () => db.close(),
+  };
+  return { repos, db, fresh: applied.includes(1) };
+}

@@ -1,0 +1,85 @@
+import { createHmac, timingSafeEqual } from "node:crypto";
+import type { JsonMap } from "@tundrel/protocol";
+import { parseYmd, programmeSeconds, ymd } from "./dates.ts";
+import type { CatalogueRepository, ProgrammeRow, StationRow } from "./db/repositories.ts";
+
+/** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
+export const LINE2_TTL_MS = 2 * 3600 * 1000;
+
+/** Stored media URLs starting with "/" live on this server; they get its public origin. */
+export function absolute(base: string, url: string): string {
+  return url.startsWith("/") && !url.startsWith("//") ? base + url : url;
+}
+
+export function signLine2(secret: Buffer, path: string, issued: number): string {
+  return createHmac("sha256", secret).update(`${path}|${issued}`).digest("base64url").slice(0, 22);
+}
+
+export function line2Valid(secret: Buffer, path: string, t: string, sig: string, now: number): boolean {
+  if (!/^\d{1,15}$/.test(t)) return false;
+  const issued = Number(t);
+  if (issued > now + 60_000 || now - issued > LINE2_TTL_MS) return false;
+  const want = Buffer.from(signLine2(secret, path, issued));
+  const got = Buffer.from(sig);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+export function programmeRecord(base: string, p: ProgrammeRow): JsonMap {
+  const rec: JsonMap = {
+    title: p.title,
+    start_time: p.start_time,
+    end_time: p.end_time,
+    duration: String(programmeSeconds(p.start_time, p.end_time)),
+  };
+  if (p.play_url) rec.playUrl = absolute(base, p.play_url);
+  return rec;
+}
+
+/** Turns station rows into the app's RadioRecord for one reply. */
+export class StationFormatter {
+  constructor(
+    private readonly catalogue: CatalogueRepository,
+    private readonly secret: Buffer,
+    private readonly base: string,
+    private readonly now: number,
+  ) {}
+
+  async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
+    if (!row.has_programme || row.custom) return [];
+    const rows = await this.catalogue.programmes(row.id, day.getDay());
+    return rows.map((p) => programmeRecord(this.base, p));
+  }
+
+  async record(row: StationRow): Promise<JsonMap> {
+    const rec: JsonMap = {
+      id: row.id,
+      p_id: row.p_id,
+      name: row.name,
+      imgUrl: absolute(this.base, row.img_url),
+      playUrl: absolute(this.base, row.play_url),
+    };
+    if (row.line2_url) {
+      // The line 2 address is minted fresh with each record and carries its
+      // issue time, as the app judges its freshness from "update_date".
+      const sig = signLine2(this.secret, row.line2_url, this.now);
+      rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
+      rec.update_date = String(this.now);
+    } else {
+      rec.playUrl2 = "";
+    }
+    rec.category = row.custom ? row.line3_url : "";
+    rec.custom = row.custom ? "1" : "0";
+    if (row.bq) rec.bq = row.bq;
+    if (row.has_programme && !row.custom) {
+      const today = parseYmd(ymd(new Date(this.now)))!;
+      rec.programme = JSON.stringify(await this.dayProgrammes(row, today));
+    }
+    return rec;
+  }
+
+  async records(rows: StationRow[]): Promise<JsonMap[]> {
+    const out: JsonMap[] = [];
+    for (const r of rows) out.push(await this.record(r));
+    return out;
+  }
+}

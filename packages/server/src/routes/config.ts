@@ -1,0 +1,62 @@
+import { defaultTemplates, type JsonMap } from "@tundrel/protocol";
+import type { Deps, Handlers } from "../api/context.ts";
+import { badRequest } from "../api/errors.ts";
+import { optText } from "../api/fields.ts";
+
+function words(raw: string | undefined): string[] {
+  try {
+    const list: unknown = JSON.parse(raw ?? "[]");
+    return Array.isArray(list) ? list.filter((w): w is string => typeof w === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+export function configHandlers({ repos }: Deps): Handlers {
+  const { config } = repos;
+  const installOf = (fields: JsonMap) => {
+    const uid = optText(fields, "uid", 64) ?? optText(fields, "imei", 64) ?? "";
+    if (uid === "") throw badRequest("缺少参数uid");
+    return uid;
+  };
+
+  return {
+    async getAppConfig({ mediaBase }) {
+      // Templates point at this server's media routes unless an operator set others.
+      const t = defaultTemplates(mediaBase);
+      return {
+        playUrl: (await config.setting("config.playUrl")) ?? t.live,
+        qtback: (await config.setting("config.qtback")) ?? t.replay,
+        audio: (await config.setting("config.audio")) ?? "0",
+        trackBaseUrl: (await config.setting("config.trackBaseUrl")) ?? t.track,
+        recommendWords: words(await config.setting("config.recommendWords")),
+      };
+    },
+
+    async addUser({ fields, now }) {
+      const uid = installOf(fields);
+      await config.touchInstallation(
+        uid,
+        optText(fields, "version", 32) ?? "",
+        optText(fields, "model", 32) ?? "",
+        now,
+      );
+      return {};
+    },
+
+    async getAppUpdateContent() {
+      const get = async (k: string, d: string) => (await config.setting(`update.${k}`)) ?? d;
+      return {
+        version: await get("version", "0.0.0"),
+        update: await get("update", "0"),
+        force: await get("force", "0"),
+        content: await get("content", ""),
+        url: await get("url", ""),
+      };
+    },
+
+    async getFeedbackRespMeg({ fields, now }) {
+      return { resp: (await config.takeFeedback(installOf(fields), now)) ?? "" };
+    },
+  };
+}

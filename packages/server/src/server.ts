@@ -1,0 +1,69 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import pino, { type Logger } from "pino";
+import type { Deps } from "./api/context.ts";
+import { buildApp } from "./app.ts";
+import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
+import { Sessions } from "./auth/Sessions.ts";
+import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
+import { openSqlite } from "./db/sqlite/openSqlite.ts";
+import { seedDemo } from "./demo/seed.ts";
+import type { ServerSettings } from "./settings.ts";
+
+/** The server's own secret (code hashes, line 2 signatures), made once per data folder. */
+export function loadSecret(dataDir: string): Buffer {
+  const file = join(dataDir, "secret.key");
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600 });
+  return Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+}
+
+export interface ServerOptions {
+  clock?: () => number;
+  sender?: CodeSender;
+  limits?: CodeLimits;
+  log?: Logger;
+}
+
+export interface OpenServer {
+  app: FastifyInstance;
+  deps: Deps;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder (database, secret, outbox) and builds the app on it. */
+export function openServer(settings: ServerSettings, opts: ServerOptions = {}): OpenServer {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const log = opts.log ?? pino({ level: settings.logLevel });
+  const store = openSqlite(settings.dataDir);
+  if (store.fresh) {
+    seedDemo(store.db);
+    log.info("fresh data folder: demo catalogue loaded");
+  }
+  const secret = loadSecret(settings.dataDir);
+  const outbox = new OutboxSender(settings.dataDir);
+  const sender =
+    opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
+  const deps: Deps = {
+    settings,
+    repos: store.repos,
+    sessions: new Sessions(store.repos.accounts),
+    codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS),
+    secret,
+    clock: opts.clock ?? Date.now,
+    log,
+    tlsOptions: settings.tls
+      ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }
+      : undefined,
+  };
+  const app = buildApp(deps);
+  return {
+    app,
+    deps,
+    async close() {
+      await app.close();
+      store.repos.close();
+    },
+  };
+}

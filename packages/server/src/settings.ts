@@ -1,0 +1,136 @@
+import { existsSync } from "node:fs";
+import { isAbsolute, resolve } from "node:path";
+import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user: string;
+  pass: string;
+  from: string;
+}
+
+export interface ServerSettings {
+  host: string;
+  port: number;
+  /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
+  publicUrl: string;
+  dataDir: string;
+  envelopeKey: string;
+  /** Host of the live, replay and track templates; "" means the public origin. */
+  mediaBaseUrl: string;
+  analyticsKey: string;
+  feedbackUrl: string;
+  inviteUrl: string;
+  defaultStationImage: string;
+  /** Folder of the built app; served with single-page fallback when it exists. */
+  appDist: string;
+  smtp: SmtpSettings | null;
+  tls: { cert: string; key: string } | null;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`invalid settings:\n  ${problems.join("\n  ")}`);
+  }
+}
+
+const here = new URL(".", import.meta.url).pathname;
+export const DEFAULT_DATA_DIR = resolve(here, "../data");
+export const DEFAULT_APP_DIST = resolve(here, "../../app/dist");
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+function originOf(name: string, raw: string, problems: string[]): string {
+  if (raw === "") return "";
+  try {
+    const u = new URL(raw);
+    if (u.protocol !== "http:" && u.protocol !== "https:") throw new Error("scheme");
+    if (u.search || u.hash) throw new Error("query");
+    return raw.replace(/\/+$/, "");
+  } catch {
+    problems.push(`${name} must be an http:// or https:// address without query (got "${raw}")`);
+    return "";
+  }
+}
+
+function portOf(name: string, raw: string, problems: string[]): number {
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    problems.push(`${name} must be a port number 0-65535 (got "${raw}")`);
+    return 0;
+  }
+  return Number(raw);
+}
+
+/** Reads and checks every setting at once, so an operator sees all mistakes in one go. */
+export function readServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+  const problems: string[] = [];
+  const get = (k: string, d = "") => (env[k] ?? d).trim();
+
+  const host = get("HOST", "127.0.0.1");
+  if (host === "") problems.push("HOST must not be empty");
+  const port = portOf("PORT", get("PORT", "8080"), problems);
+
+  const envelopeKey = get("ENVELOPE_KEY", DEFAULT_ENVELOPE_KEY);
+  if (!/^[\x21-\x7e]{16}$/.test(envelopeKey))
+    problems.push("ENVELOPE_KEY must be exactly 16 printable ASCII characters (AES-128)");
+
+  const dataRaw = get("DATA_DIR");
+  const dataDir = dataRaw === "" ? DEFAULT_DATA_DIR : isAbsolute(dataRaw) ? dataRaw : resolve(dataRaw);
+
+  const logLevel = get("LOG_LEVEL", "info");
+  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+
+  let smtp: SmtpSettings | null = null;
+  const smtpHost = get("SMTP_HOST");
+  if (smtpHost !== "") {
+    const from = get("SMTP_FROM");
+    if (!/^[^@\s]+@[^@\s]+$/.test(from))
+      problems.push("SMTP_FROM must be an e-mail address when SMTP_HOST is set");
+    const secure = get("SMTP_SECURE", "0");
+    if (secure !== "0" && secure !== "1") problems.push('SMTP_SECURE must be "0" or "1"');
+    smtp = {
+      host: smtpHost,
+      port: portOf("SMTP_PORT", get("SMTP_PORT", secure === "1" ? "465" : "587"), problems),
+      secure: secure === "1",
+      user: get("SMTP_USER"),
+      pass: env.SMTP_PASS ?? "",
+      from,
+    };
+  }
+
+  let tls: ServerSettings["tls"] = null;
+  const cert = get("TLS_CERT");
+  const key = get("TLS_KEY");
+  if (cert !== "" || key !== "") {
+    if (cert === "" || key === "") problems.push("TLS_CERT and TLS_KEY must be set together");
+    else {
+      for (const [n, f] of [
+        ["TLS_CERT", cert],
+        ["TLS_KEY", key],
+      ])
+        if (!existsSync(f)) problems.push(`${n} names a file that does not exist: ${f}`);
+      tls = { cert, key };
+    }
+  }
+
+  const settings: ServerSettings = {
+    host,
+    port,
+    publicUrl: originOf("PUBLIC_URL", get("PUBLIC_URL"), problems),
+    dataDir,
+    envelopeKey,
+    mediaBaseUrl: originOf("MEDIA_BASE_URL", get("MEDIA_BASE_URL"), problems),
+    analyticsKey: get("ANALYTICS_KEY"),
+    feedbackUrl: get("FEEDBACK_URL", "/feedback"),
+    inviteUrl: get("INVITE_URL", "/"),
+    defaultStationImage: get("DEFAULT_STATION_IMAGE"),
+    appDist: get("APP_DIST") === "" ? DEFAULT_APP_DIST : resolve(get("APP_DIST")),
+    smtp,
+    tls,
+    logLevel,
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

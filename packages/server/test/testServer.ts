@@ -1,0 +1,45 @@
+// The production server on a fresh temporary data folder, for tests of every
+// package (browser tests included). Listens on 127.0.0.1, port 0.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import pino from "pino";
+import { openServer, type ServerOptions } from "../src/server.ts";
+import { readServerSettings } from "../src/settings.ts";
+
+export { latestCode, outboxMessages } from "./outbox.ts";
+
+export interface TestServer {
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(
+  opts: { dataDir?: string; env?: Record<string, string> } & Pick<ServerOptions, "clock" | "limits"> = {},
+): Promise<TestServer> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "tundrel-server-"));
+  const settings = readServerSettings({
+    HOST: "127.0.0.1",
+    PORT: "0",
+    LOG_LEVEL: "warn",
+    ...opts.env,
+    DATA_DIR: dataDir,
+  });
+  const server = openServer(settings, {
+    clock: opts.clock,
+    limits: opts.limits,
+    log: pino({ level: settings.logLevel }),
+  });
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
+  const addr = server.app.server.address();
+  if (!addr || typeof addr === "string") throw new Error("test server has no port");
+  return {
+    baseUrl: `http://127.0.0.1:${addr.port}`,
+    dataDir,
+    async close() {
+      await server.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
