@@ -1,0 +1,204 @@
+import type { JsonMap } from "@tundrel/protocol";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { flush } from "../../test/fakes/FakeClock.ts";
+import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
+import { notifiers } from "../notif/notifiers.ts";
+import { APP_PLAY_ALBUM, APP_PlayBack_URL, COLLECT_Albums } from "../store/keys.ts";
+import { nextPageNumber } from "./albumPlay.ts";
+import { ZuPlayType } from "./ZuPlayType.ts";
+
+// Monday 15 June 2026, 11:30:00 local time.
+const NOW = new Date(2026, 5, 15, 11, 30, 0);
+const prog = (title: string, start: string, end: string, duration: number | string): JsonMap => ({
+  title,
+  start_time: start,
+  end_time: end,
+  duration,
+});
+const day = [
+  prog("morning", "10:00:00", "11:00:00", 3600),
+  prog("noon", "11:00:00", "12:00:00", 3600),
+  prog("late", "23:00:00", "23:59:59", 3599),
+];
+const station = { id: 8, p_id: 4321, name: "S", custom: "1", playUrl: "http://s.test/live.mp3" };
+
+let e: Engine;
+let reports: JsonMap[];
+beforeEach(() => {
+  e = startFakeEngine({ now: NOW });
+  reports = [];
+  e.player.onProgress = (v) => reports.push(v);
+});
+
+function replaying(index: number, dayNo: number, list = day): void {
+  notifiers().playStatus.setPlayRadio(0, [station]);
+  notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Replay, day: dayNo });
+}
+
+describe("replay", () => {
+  it.each([
+    [0, "20260614"],
+    [1, "20260615"],
+    [2, "20260616"],
+  ])("day %i builds the cache URL with the date %s", async (d, date) => {
+    await e.db.saveData("http://cache.test/&d/&rid/&rid_&d_&bt_&et.aac", APP_PlayBack_URL);
+    replaying(0, d);
+    await e.player.play();
+    expect(e.audio.url).toBe(`http://cache.test/${date}/4321/4321_${date}_100000_110000.aac`);
+  });
+
+  it("uses the built-in template while none is stored, and a programme's own URL when it has one", async () => {
+    replaying(0, 0);
+    await e.player.play();
+    expect(e.audio.url).toBe("http://127.0.0.1:9/cache/20260614/4321/4321_20260614_100000_110000_24_0.aac");
+    replaying(0, 0, [{ ...day[0], playUrl: "http://own.test/p.aac" }]);
+    await e.player.play();
+    expect(e.audio.url).toBe("http://own.test/p.aac");
+  });
+
+  it("next after yesterday's last programme wraps to yesterday's first", async () => {
+    replaying(2, 0);
+    notifiers().playStatus.playNext();
+    await flush();
+    expect(e.player.index).toBe(0);
+    expect(e.player.replayProgramme.title).toBe("morning");
+    expect(e.audio.url).toContain("20260614_100000_110000");
+  });
+
+  it("next on today's replay when the next programme is still on air starts the live station", async () => {
+    replaying(0, 1);
+    notifiers().playStatus.playNext();
+    await flush();
+    expect(e.player.playType).toBe(ZuPlayType.T_Live);
+    expect(e.audio.url).toBe("http://s.test/live.mp3");
+  });
+
+  it("previous wraps below the first programme to the last", () => {
+    replaying(0, 1);
+    e.player.playPre();
+    expect(e.player.replayProgramme.title).toBe("late");
+    expect(e.player.day).toBe(1);
+  });
+});
+
+describe("progress", () => {
+  it("replay: slider 0.5 of 3600 s from 14:00:00 seeks to 1800 and shows 14:30:00", () => {
+    replaying(0, 0, [prog("p", "14:00:00", "15:00:00", "3600")]);
+    e.player.setPlayerSeek(0.5);
+    expect(e.audio.calls.at(-1)).toBe("seek:1800");
+    expect(reports.at(-1)).toEqual({ progress: "0.5", beginTime: "14:30:00", endTime: "15:00:00" });
+    e.player.setPlayerSeek(900.7, { setSeek: false });
+    expect(reports.at(-1)).toEqual({ progress: "0.25", beginTime: "14:15:00", endTime: "15:00:00" });
+  });
+
+  it.each([
+    ["0 s into a zero-length programme", 0, "NaN"],
+    ["10 s into a zero-length programme", 10, "Infinity"],
+  ])("replay: %s reports %s", (_label, pos, text) => {
+    replaying(0, 0, [prog("p", "14:00:00", "14:00:00", 0)]);
+    e.player.setPlayerSeek(pos, { setSeek: false });
+    expect(reports.at(-1)?.progress).toBe(text);
+    notifiers().progress.playProgressChange(reports.at(-1) as JsonMap);
+    expect(notifiers().progress.progress).toBe(Number(text));
+  });
+
+  it("replay: a programme without a duration gives no report", () => {
+    replaying(0, 0, [{ title: "p", start_time: "14:00:00", end_time: "15:00:00" }]);
+    e.player.setPlayerSeek(10, { setSeek: false });
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ["with the programme on air", [prog("now", "11:00:00", "12:00:00", 3600)], 1800 / 3600, "12:00:00"],
+    ["without a schedule, over the whole day", undefined, (11 * 3600 + 30 * 60) / 86399, "23:59:59"],
+  ])("live %s", (_label, schedule, fraction, end) => {
+    const s = schedule ? { ...station, programme: JSON.stringify(schedule) } : station;
+    notifiers().playStatus.setPlayRadio(0, [s]);
+    e.player.setPlayerSeek(0, { setSeek: false });
+    expect(Number(reports.at(-1)?.progress)).toBeCloseTo(fraction, 9);
+    expect(reports.at(-1)).toMatchObject({ beginTime: "11:30:00", endTime: end });
+  });
+
+  it("album: 300 of 600 s is 0.5, 00:05:00 of 00:10:00; a favourite saves at each tenth second", async () => {
+    const album = { albumId: 1, title: "A", tracksCount: 3 };
+    await e.db.addCollectAlbum(album);
+    const list = [{ trackId: 1, length: 600, playUrl: "http://t.test/1.mp3" }];
+    e.player.resetPlay(list, 0, ZuPlayType.T_Audio, { album });
+    for (const [pos, saved] of [
+      [300, "0.5"],
+      [305, "0.5"],
+      [310, "0.5166666666666667"],
+    ] as const) {
+      e.player.setPlayerSeek(pos, { setSeek: false });
+      await flush();
+      const fav = ((await e.db.getData(COLLECT_Albums)) as JsonMap[])[0];
+      expect(fav.progress).toBe(saved);
+      expect(((await e.db.getData(APP_PLAY_ALBUM)) as JsonMap).progress).toBe(saved);
+    }
+    expect(reports[0]).toEqual({ progress: "0.5", beginTime: "00:05:00", endTime: "00:10:00" });
+  });
+
+  it("album: reaching the end moves on once, and only while the album has a next track", async () => {
+    const tracks = [0, 1, 2].map((i) => ({ trackId: i, length: 100, playUrl: `http://t.test/${i}.mp3` }));
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(tracks, { albumId: 1, tracksCount: 2 }, 0, true, () => {});
+    await flush();
+    e.audio.report(100);
+    e.audio.report(100.5);
+    await flush();
+    expect(e.player.index).toBe(1);
+    e.audio.report(100);
+    await flush();
+    expect(e.player.index).toBe(1);
+  });
+});
+
+describe("album paging", () => {
+  it.each([
+    [20, 2],
+    [40, 3],
+    [35, 1],
+    [0, 1],
+  ])("after %i loaded tracks the next page is %i", (loaded, page) => {
+    expect(nextPageNumber(loaded)).toBe(page);
+  });
+
+  const api = new FakeApi();
+  beforeAll(() => api.start());
+  afterAll(() => api.stop());
+
+  it("next on the last loaded track asks for the following page and plays its first track", async () => {
+    api.reset();
+    e = startFakeEngine({ now: NOW, serverBaseUrl: api.baseUrl });
+    const more = [{ trackId: 99, title: "T20", length: 60, playUrl: "http://t.test/20.mp3" }];
+    api.routes["audio/getTracks"] = () => ({ data: { tracks: more } });
+    const loaded = Array.from({ length: 20 }, (_, i) => ({
+      trackId: i,
+      length: 60,
+      playUrl: `http://t.test/${i}.mp3`,
+    }));
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(loaded, { albumId: 7, tracksCount: 40 }, 19, false, () => {});
+    await flush();
+    e.player.playNextTrack();
+    await waitFor(() => e.audio.url === "http://t.test/20.mp3");
+    expect(api.callsTo("/audio/getTracks")[0].params).toMatchObject({ audioId: "7", page: "2", sort: "1" });
+    expect(e.player.tracks).toHaveLength(21);
+    expect(e.player.index).toBe(20);
+    expect(e.ui.loadingHidden).toBe(e.ui.loadingShown);
+  });
+
+  it("previous on the first track starts it again from the start", async () => {
+    const list = [{ trackId: 1, length: 60, playUrl: "http://t.test/1.mp3" }];
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(list, { albumId: 7 }, 0, true, () => {}, { progress: 0.5 });
+    await flush();
+    e.audio.calls = [];
+    e.player.playPreTrack();
+    await flush();
+    expect(e.player.index).toBe(0);
+    expect(e.player.progress).toBe(0);
+    expect(e.audio.calls).not.toContain("seek:30");
+  });
+});
