@@ -35,7 +35,8 @@ export interface Recovery {
   temp?: "promoted" | "deleted";
 }
 
-type Job = { kind: "frame"; bytes: Uint8Array } | { kind: "compact" };
+type Write = { key: BoxKey; value: JsonValue | undefined; bytes: Uint8Array };
+type Job = ({ kind: "frame" } & Write) | { kind: "compact" };
 
 export class Box {
   private readonly values = new Map<BoxKey, JsonValue>();
@@ -45,7 +46,9 @@ export class Box {
   private fileBytes = 0;
   private readonly queue: Job[] = [];
   /** Writes made while another box held the lock, replayed on top of its file when we get it. */
-  private readonly heldBack: Array<{ key: BoxKey; value: JsonValue | undefined; bytes: Uint8Array }> = [];
+  private readonly heldBack: Write[] = [];
+  /** True once this box has taken over the file and writes it. */
+  private writing = false;
   private draining: Promise<void> | undefined;
   private idle: Array<() => void> = [];
   private closed = false;
@@ -72,21 +75,24 @@ export class Box {
     const name = opts.name ?? BOX_NAME;
     const lock = await backend.lock(name);
     const box = new Box(backend, name, lock, opts);
+    lock.onLost?.(() => box.demote());
     if (lock.held) {
       await box.takeOver();
+      box.writing = true;
+      box.kick();
     } else {
       // Another tab writes this box: start from what it has written so far,
       // keep our own writes in memory, and take over when it lets go.
       const bytes = (await backend.read(box.dataFile)) ?? (await backend.read(box.tempFile));
       if (bytes) box.load(bytes);
-      void lock.whenHeld.then(() => box.promote());
+      box.waitForLock();
     }
     return box;
   }
 
   /** True while this box writes its file; false while another tab holds it. */
   get isWriter(): boolean {
-    return this.lock.held && !this.closed;
+    return this.writing && this.lock.held && !this.closed;
   }
 
   get(key: BoxKey): JsonValue | undefined {
@@ -133,7 +139,7 @@ export class Box {
 
   async close(): Promise<void> {
     await this.flush();
-    if (this.lock.held) await this.backend.remove(this.name + LOCK_EXT).catch(() => {});
+    if (this.isWriter) await this.backend.remove(this.name + LOCK_EXT).catch(() => {});
     this.closed = true;
     await this.lock.release();
   }
@@ -181,8 +187,12 @@ export class Box {
     return scan.goodLength;
   }
 
+  private waitForLock(): void {
+    void this.lock.whenHeld.then(() => this.promote());
+  }
+
   private async promote(): Promise<void> {
-    if (this.closed) return;
+    if (this.closed || this.writing) return;
     try {
       await this.takeOver();
     } catch (e) {
@@ -192,10 +202,23 @@ export class Box {
       if (w.value === undefined) this.values.delete(w.key);
       else this.values.set(w.key, w.value);
       this.setLive(w.key, w.value === undefined ? undefined : w.bytes);
-      this.queue.push({ kind: "frame", bytes: w.bytes });
+      this.queue.push({ kind: "frame", ...w });
     }
+    this.writing = true;
     this.opts.onReload?.();
     this.kick();
+  }
+
+  /**
+   * Another tab took the file over (a lease that ran out while this tab was
+   * asleep): stop writing, keep what is not yet in the file, and replay it
+   * on top of the other tab's file once the lock comes back.
+   */
+  private demote(): void {
+    if (!this.writing || this.closed) return;
+    this.writing = false;
+    for (const job of this.queue.splice(0)) if (job.kind === "frame") this.heldBack.push(job);
+    this.waitForLock();
   }
 
   // --- writing ---
@@ -211,16 +234,16 @@ export class Box {
   }
 
   private enqueue(key: BoxKey, value: JsonValue | undefined, bytes: Uint8Array): void {
-    if (!this.lock.held) {
+    if (!this.writing) {
       this.heldBack.push({ key, value, bytes });
       return;
     }
-    this.queue.push({ kind: "frame", bytes });
+    this.queue.push({ kind: "frame", key, value, bytes });
     this.kick();
   }
 
   private kick(): void {
-    if (this.draining || !this.lock.held) return;
+    if (this.draining || !this.writing) return;
     this.draining = this.drain().finally(() => {
       this.draining = undefined;
       if (this.queue.length > 0) this.kick();
@@ -231,7 +254,7 @@ export class Box {
   private async drain(): Promise<void> {
     // Let the writes of the current task gather into one append.
     await Promise.resolve();
-    while (this.queue.length > 0) {
+    while (this.queue.length > 0 && this.writing) {
       try {
         if (this.queue[0].kind === "compact") await this.runCompaction();
         else await this.appendBatch();

@@ -4,9 +4,11 @@
 export interface BoxLock {
   /** True while this box is the one writer of its file. */
   readonly held: boolean;
-  /** Settles when the lock is held (at once when it already is). */
+  /** Settles when the lock is held (at once when it already is); a fresh wait after the lock was lost. */
   readonly whenHeld: Promise<void>;
   release(): Promise<void>;
+  /** For locks that can be lost while held (leases): called when another holder took over. */
+  onLost?(callback: () => void): void;
 }
 
 export interface BoxFileBackend {

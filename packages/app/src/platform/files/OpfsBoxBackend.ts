@@ -1,0 +1,62 @@
+// Box files in the origin-private file system, written by a worker.
+import type { BoxFileBackend, BoxLock } from "../../store/box/fileBackend.ts";
+import { boxLock } from "./boxLocks.ts";
+import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+
+type Pending = { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void };
+type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
+
+export class OpfsBoxBackend implements BoxFileBackend {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
+      const r = ev.data;
+      const p = this.pending.get(r.id);
+      this.pending.delete(r.id);
+      if (!p) return;
+      if (r.ok) p.resolve(r);
+      else p.reject(Object.assign(new Error(r.error), { name: r.errorName }));
+    };
+  }
+
+  static start(): OpfsBoxBackend {
+    return new OpfsBoxBackend(new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module" }));
+  }
+
+  private call(body: RequestBody): Promise<OpfsReply & { ok: true }> {
+    const id = this.nextId++;
+    const req = { ...body, id } as OpfsRequest;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      // The worker gets its own copy: the box keeps the frame bytes for compaction.
+      this.worker.postMessage(req);
+    });
+  }
+
+  async read(name: string): Promise<Uint8Array | undefined> {
+    return (await this.call({ op: "read", name })).bytes;
+  }
+  async append(name: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: "append", name, bytes });
+  }
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    await this.call({ op: "write", name, bytes });
+  }
+  async truncate(name: string, length: number): Promise<void> {
+    await this.call({ op: "truncate", name, length });
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.call({ op: "rename", name: from, to });
+  }
+  async remove(name: string): Promise<void> {
+    await this.call({ op: "remove", name });
+  }
+  async exists(name: string): Promise<boolean> {
+    return (await this.call({ op: "exists", name })).exists === true;
+  }
+  lock(base: string): Promise<BoxLock> {
+    return boxLock(`opfs:${base}`);
+  }
+}
