@@ -1,8 +1,55 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((f) => {
+    const p = join(dir, f);
+    return statSync(p).isDirectory() ? filesUnder(p) : [p];
+  });
+}
+
+/**
+ * Writes the app shell's file list and a build id into the service worker, so
+ * it precaches exactly this build. The lazily loaded media libraries and the
+ * TV player are part of the shell too: the app opens offline with everything.
+ */
+function shellManifest(): Plugin {
+  let outDir = "dist";
+  return {
+    name: "tundrel-shell-manifest",
+    apply: "build",
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith("/") ? c.build.outDir : join(c.root, c.build.outDir);
+    },
+    closeBundle() {
+      const sw = join(outDir, "sw.js");
+      const files = filesUnder(outDir)
+        .map((f) => `/${relative(outDir, f).split("\\").join("/")}`)
+        .filter((f) => f !== "/sw.js" && f !== "/index.html" && !f.endsWith(".map"));
+      const list = ["/", ...files.sort()];
+      const build = `${pkg.version}-${createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12)}`;
+      const head = `self.__SHELL_BUILD__ = ${JSON.stringify(build)};\nself.__SHELL_FILES__ = ${JSON.stringify(list)};\n`;
+      writeFileSync(sw, head + readFileSync(sw, "utf8"));
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [preact()],
+  plugins: [preact(), shellManifest()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  resolve: {
+    // React libraries run on Preact's compatibility layer.
+    alias: { react: "preact/compat", "react-dom": "preact/compat" },
+  },
   build: {
     target: "es2022",
     outDir: "dist",

@@ -1,12 +1,104 @@
+import { readSettings, SETTINGS_PATH } from "@tundrel/protocol";
 import { render } from "preact";
+import { realShellEngine } from "./main/engine.ts";
+import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
+import { ZuApp } from "./main/ZuApp.tsx";
+import "./main/app.css";
+import { registerServiceWorker } from "./main/serviceWorker.ts";
+import { notifiers } from "./notif/notifiers.ts";
+import {
+  browserBackendFactories,
+  createSilentPlayer,
+  readHlsPathSetting,
+  setHlsPath,
+} from "./platform/backends.ts";
+import { IndexedDbBoxBackend } from "./platform/files/IndexedDbBoxBackend.ts";
+import { watchLifecycle } from "./platform/lifecycle.ts";
+import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
+import { BrowserMediaSession } from "./platform/mediaSession.ts";
+import { LocalStoragePreferences, MemoryPreferences, setPreferences } from "./platform/preferences.ts";
+import { DomToast } from "./platform/toast.ts";
+import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
+import { AudioPlayerHandler } from "./player/AudioPlayerHandler.ts";
+import { setBackendFactories } from "./player/backends.ts";
+import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
+import { ZuDatabase } from "./store/ZuDatabase.ts";
+import { setAppVersionSource } from "./tool/appInfo.ts";
+import { debugLog } from "./tool/debugLog.ts";
+import { setDeployment, setPageOrigin } from "./tool/deployment.ts";
+import { installUi } from "./tool/uiPorts.ts";
+import { ZuAppConfig } from "./tool/ZuAppConfig.ts";
+import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
+import { ZuUser } from "./user/ZuUser.ts";
+import "./widgets/widgets.css";
+import { installBackHandling } from "./widgets/backStack.ts";
+import { alertPort } from "./widgets/ZuAlertView.tsx";
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: "sans-serif", padding: "24px" }}>
-      <h1 style={{ color: "#E84545" }}>FM</h1>
-      <p>TundrelFM 正在建设中</p>
-    </main>
-  );
+// The composition root: it picks the browser's adapters, hands them to the
+// engine and starts the app in the fixed order.
+
+declare const __APP_VERSION__: string;
+
+/** The server's deployment settings; the built-in defaults when they cannot be had (offline, old server). */
+async function loadDeployment(): Promise<void> {
+  try {
+    const ctl = new AbortController();
+    const timer = setTimeout(() => ctl.abort(), 4000);
+    const res = await fetch(SETTINGS_PATH, { signal: ctl.signal, cache: "no-cache" });
+    clearTimeout(timer);
+    setDeployment(res.ok ? readSettings(await res.json()) : readSettings(null));
+  } catch (e) {
+    debugLog("app settings", e);
+    setDeployment(readSettings(null));
+  }
 }
 
-render(<Placeholder />, document.getElementById("root")!);
+function installPlatform(): void {
+  try {
+    const storage = globalThis.localStorage;
+    storage.getItem("");
+    setPreferences(new LocalStoragePreferences(storage));
+  } catch {
+    // storage switched off: settings last for this visit only
+    setPreferences(new MemoryPreferences());
+  }
+  setAppVersionSource(async () => __APP_VERSION__);
+  setPageOrigin(location.origin);
+  setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hlsPath")));
+  ZuDatabase.configure({
+    backend: IndexedDbBoxBackend.open().catch((e) => {
+      debugLog("IndexedDB", e);
+      return new MemoryBoxBackend();
+    }),
+  });
+  installUi({
+    toast: new DomToast(),
+    loading: new DomLoadingOverlay(),
+    alert: alertPort,
+    urlLauncher: new BrowserUrlLauncher(),
+  });
+  ZuAppConfig.install();
+  ZuUser.install();
+}
+
+async function main(): Promise<void> {
+  installPlatform();
+  await loadDeployment();
+
+  // 1. The media session with the one handler, before anything is shown.
+  setBackendFactories(browserBackendFactories());
+  AudioPlayerHandler.install(new BrowserMediaSession(), createSilentPlayer());
+  // 2.–4. The root navigator's handle and the six notifiers, made in their order.
+  GlobalNavigatorKey();
+  notifiers();
+  // 5.–6. The root, its overlays, and the back action.
+  installBackHandling(window);
+  render(<ZuApp engine={realShellEngine()} />, document.getElementById("root")!);
+  // 7. Foreground and background follow the page's visibility.
+  new ZuAppLifecycleObserver().register({
+    subscribe: (listener) => watchLifecycle({ didChangeAppLifecycleState: listener }),
+  });
+  registerServiceWorker();
+}
+
+void main();

@@ -12,12 +12,14 @@ export function AlertDialog(props: {
   title?: ComponentChildren;
   content?: ComponentChildren;
   buttons: AlertButton[];
+  /** Only for alerts that a tap outside may close. */
+  onBarrierTap?: () => void;
 }) {
   const p = palette();
   return (
     <>
-      {/* A tap outside an alert never closes it. */}
-      <div class="zu-barrier" />
+      {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: pointer-only barrier; back closes too */}
+      <div class="zu-barrier" onClick={props.onBarrierTap} />
       <div class="zu-alert" role="alertdialog" aria-modal="true" style={{ background: p.cell }}>
         <div style={{ padding: "18px 16px 14px", textAlign: "center" }}>
           {props.title !== undefined && <div style={{ fontWeight: 600, marginBottom: 6 }}>{props.title}</div>}

@@ -1,6 +1,7 @@
-// Colours for the shared widgets, read from the app palette on every render so
-// a theme switch shows at the next rebuild. Kept behind one function so the
-// widgets do not care how the palette stores its colours.
+import { HexColor } from "../tool/HexColor.ts";
+
+// The palette in CSS form for the views, read again on every render so a
+// theme switch shows at the next rebuild.
 
 export interface WidgetPalette {
   main: string;
@@ -12,20 +13,14 @@ export interface WidgetPalette {
   select: string;
 }
 
-let source: () => WidgetPalette = () => ({
-  main: "#E8E8E8",
-  cell: "#FFFFFF",
-  line: "#F0F0F0",
-  title: "#000000",
-  gray: "#999999",
-  accent: "#E84545",
-  select: "#D84747",
-});
-
-export function setPaletteSource(fn: () => WidgetPalette): void {
-  source = fn;
-}
-
 export function palette(): WidgetPalette {
-  return source();
+  return {
+    main: HexColor.MainColor.css,
+    cell: HexColor.MainCellColor.css,
+    line: HexColor.MainLineColor.css,
+    title: HexColor.MainTitleColor.css,
+    gray: HexColor.MainGrayColor.css,
+    accent: HexColor.MainColorE84545.css,
+    select: HexColor.MainSelectColor.css,
+  };
 }

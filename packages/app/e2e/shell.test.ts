@@ -1,0 +1,226 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { build } from "esbuild";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, phoneContext } from "./support/browser.ts";
+
+// The shell in Chromium at a phone viewport against a small server over the
+// built app that also answers the settings and the privacy page. The store is
+// seeded through the app's own store code, bundled for the page.
+
+const dist = new URL("../dist/", import.meta.url).pathname;
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+  ".json": "application/json",
+};
+
+let server: Server;
+let browser: Browser;
+let base = "";
+let seedScript = "";
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/app-settings.json") {
+      res.writeHead(200, { "content-type": TYPES[".json"] }).end("{}");
+      return;
+    }
+    if (path === "/privacy") {
+      res
+        .writeHead(200, { "content-type": TYPES[".html"] })
+        .end("<!doctype html><meta charset=utf-8><p>隐私协议正文</p>");
+      return;
+    }
+    if (req.method === "POST") {
+      res.writeHead(200, { "content-type": "application/json" }).end('{"code":"500","msg":"offline"}');
+      return;
+    }
+    const file =
+      path === "/"
+        ? "index.html"
+        : normalize(path)
+            .replace(/^(\.\.[/\\])+/, "")
+            .slice(1);
+    try {
+      const body = readFileSync(join(dist, file));
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+  const out = await build({
+    stdin: {
+      contents: `
+        import { ZuDatabase } from "./src/store/ZuDatabase.ts";
+        import { IndexedDbBoxBackend } from "./src/platform/files/IndexedDbBoxBackend.ts";
+        window.__seed = async (entries) => {
+          const db = ZuDatabase.reset({ backend: IndexedDbBoxBackend.open() });
+          for (const [k, v] of entries) await db.saveData(v, k);
+          await db.flush();
+        };`,
+      resolveDir: new URL("..", import.meta.url).pathname,
+      loader: "ts",
+    },
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+  });
+  seedScript = out.outputFiles[0].text;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+/** A fresh phone with these preferences (localStorage) and record store entries, on the app's origin. */
+async function phone(opts: { prefs?: Record<string, string>; store?: [string, unknown][] } = {}) {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  if (opts.prefs || opts.store) {
+    await page.goto(`${base}/privacy`);
+    await page.evaluate((prefs) => {
+      for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+    }, opts.prefs ?? {});
+    if (opts.store) {
+      await page.addScriptTag({ content: seedScript });
+      await page.evaluate(
+        (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
+        opts.store,
+      );
+    }
+  }
+  return { ctx, page };
+}
+
+const slotHeight = (page: Page) =>
+  page
+    .locator('[data-testid="tab-0"] [data-testid="player-slot"]')
+    .evaluate((el) => el.getBoundingClientRect().height);
+
+async function agree(page: Page) {
+  await page.getByRole("button", { name: "同意", exact: true }).click();
+  await expect.poll(() => page.locator('[data-testid="privacy-sheet"]').count()).toBe(0);
+}
+
+describe("start-up", () => {
+  let ctx: BrowserContext;
+  afterAll(() => ctx?.close());
+
+  it("first start: splash, then home with the 135 panel slot, and the consent sheet a second later", async () => {
+    ({ ctx } = await phone());
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      // Records when the tabs and the consent sheet first appear.
+      const w = window as unknown as { __marks: Record<string, number> };
+      w.__marks = {};
+      new MutationObserver(() => {
+        for (const id of ["splash", "tab-bar", "privacy-sheet"]) {
+          if (!w.__marks[id] && document.querySelector(`[data-testid="${id}"]`))
+            w.__marks[id] = performance.now();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${base}/`);
+    await page.locator('[data-testid="privacy-sheet"]').waitFor();
+    const marks = await page.evaluate(
+      () => (window as unknown as { __marks: Record<string, number> }).__marks,
+    );
+    expect(marks.splash).toBeLessThan(marks["tab-bar"]);
+    expect(marks["privacy-sheet"] - marks["tab-bar"]).toBeGreaterThan(900);
+    expect(await slotHeight(page)).toBe(135);
+    expect(await page.locator('[data-testid="splash"]').count()).toBe(0);
+    // the sheet: 0.7 of the height, the privacy page in its frame
+    const sheet = await page.locator('[data-testid="privacy-sheet"]').boundingBox();
+    expect(sheet?.height).toBeCloseTo(844 * 0.7, 0);
+    await expect
+      .poll(() => page.frameLocator("iframe").locator("body").textContent())
+      .toContain("隐私协议正文");
+  });
+
+  it("consent given once is remembered across a reload", async () => {
+    await ctx.close();
+    let page: Page;
+    ({ ctx, page } = await phone());
+    await page.goto(`${base}/`);
+    await page.locator('[data-testid="privacy-sheet"]').waitFor();
+    await agree(page);
+    await page.reload();
+    await page.locator('[data-testid="tab-bar"]').waitFor();
+    await page.waitForTimeout(1600);
+    expect(await page.locator('[data-testid="privacy-sheet"]').count()).toBe(0);
+  });
+
+  it("refusing leaves the app for an empty page, and the sheet comes back at the next start", async () => {
+    const { ctx: c, page } = await phone();
+    await page.goto(`${base}/`);
+    await page.getByRole("button", { name: "不同意" }).click();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    expect(await page.evaluate(() => document.body?.textContent ?? "")).toBe("");
+    await page.goto(`${base}/`);
+    await page.locator('[data-testid="privacy-sheet"]').waitFor();
+    await c.close();
+  });
+});
+
+describe("the player slot", () => {
+  it.each([
+    ["0", 135],
+    ["2", 145],
+    ["3", 155],
+  ])("font level %s gives a %i high panel slot", async (level, height) => {
+    const { ctx, page } = await phone({
+      prefs: { APP_SYS_FONT_SIZE: level },
+      store: [["APP_AGREE_PRIVACY", "1"]],
+    });
+    await page.goto(`${base}/`);
+    await page.locator('[data-testid="player-slot"]').first().waitFor();
+    await expect.poll(() => slotHeight(page)).toBe(height);
+    await ctx.close();
+  });
+
+  it("the TV tab has no slot and its page takes the room down to the tab bar", async () => {
+    const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
+    await page.goto(`${base}/`);
+    await page.getByRole("tab", { name: "电视" }).click();
+    await page.locator('[data-testid="tab-2"]').waitFor();
+    expect(await page.locator('[data-testid="tab-2"] [data-testid="player-slot"]').count()).toBe(0);
+    // the home tab stays mounted underneath, hidden
+    expect(await page.locator('[data-testid="tab-0"]').isHidden()).toBe(true);
+    await ctx.close();
+  });
+
+  it("after collapsing to the mini bar, a reload shows the mini bar at once", async () => {
+    const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
+    await page.goto(`${base}/`);
+    await page.locator('[data-testid="panel-collapse"]').first().click();
+    await expect.poll(() => slotHeight(page)).toBe(54);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __heights: number[] };
+      w.__heights = [];
+      const look = () => {
+        const el = document.querySelector('[data-testid="player-slot"]');
+        if (el) w.__heights.push(el.getBoundingClientRect().height);
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.reload();
+    await expect.poll(() => slotHeight(page)).toBe(54);
+    const seen = await page.evaluate(() => (window as unknown as { __heights: number[] }).__heights);
+    expect(seen.filter((h) => h > 0 && h !== 54)).toEqual([]);
+    await ctx.close();
+  });
+});

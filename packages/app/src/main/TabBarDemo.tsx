@@ -1,0 +1,207 @@
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { notifiers } from "../notif/notifiers.ts";
+import { useNotifier } from "../notif/useNotifier.ts";
+import { setSystemBars } from "../platform/orientation.ts";
+import { palette } from "../widgets/palette.ts";
+import { ZuTool } from "../widgets/ZuTool.tsx";
+import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
+import { Splash } from "./Splash.tsx";
+import {
+  shellViews,
+  TAB_TITLES,
+  type ZuHomeViewSlots,
+  type ZuPlayViewSlots,
+  type ZuSmallPlayViewSlots,
+} from "./shellViews.tsx";
+import { MINI_BAR_HEIGHT, pageBottomMargin, slotHeightFor, TV_TAB } from "./slotHeight.ts";
+import { runStartup, type StartupEngine } from "./startup.ts";
+import { TabStack } from "./TabStack.tsx";
+
+/** What the main tab screen needs from the engine and the stores beyond its start-up steps. */
+export interface ShellEngine extends StartupEngine {
+  isSmallBottomPlayView(): Promise<boolean>;
+  saveSmallPlayView(value: "0" | "1"): void;
+  sizeScale(): number;
+  setMainContext(context: unknown): void;
+  appThemeIsBlack(): boolean;
+}
+
+const TAB_ICONS = ["tabr_antenna.png", "search_icon.png", "tabr_tv.png", "tabr_user.png"] as const;
+export const TAB_BAR_HEIGHT = 49;
+
+export function TabBarDemo(props: { engine: ShellEngine }) {
+  const { engine } = props;
+  const [selectedTab, setSelectedTab] = useState(0);
+  const [playerSlotHeight, setSlotHeight] = useState(0);
+  const [showSplash, setShowSplash] = useState(true);
+  const [, setBuild] = useState(0);
+  const selectedColor = useRef(palette().select).current;
+  // Each tab page is built the first time its tab is chosen and kept from then on.
+  const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
+  const heightRef = useRef(playerSlotHeight);
+  heightRef.current = playerSlotHeight;
+
+  const applyHeightRule = useMemo(
+    () => async () => {
+      const target = slotHeightFor(await engine.isSmallBottomPlayView(), engine.sizeScale());
+      if (target !== heightRef.current) {
+        heightRef.current = target;
+        setSlotHeight(target);
+      }
+    },
+    [engine],
+  );
+
+  // The page and player view objects live as long as the screen.
+  const views = useMemo(() => {
+    const home: ZuHomeViewSlots = {};
+    const panel: ZuPlayViewSlots = {};
+    const mini: ZuSmallPlayViewSlots = {};
+    panel.favouriteChanged = () => home.refreshCollectDatas?.();
+    panel.switchToSmall = () => {
+      heightRef.current = MINI_BAR_HEIGHT;
+      setSlotHeight(MINI_BAR_HEIGHT);
+      engine.saveSmallPlayView("1");
+    };
+    mini.switchToNormal = () => {
+      engine.saveSmallPlayView("0");
+      void applyHeightRule();
+    };
+    return { home, panel, mini };
+  }, [engine, applyHeightRule]);
+
+  useEffect(() => {
+    void applyHeightRule();
+    engine.setMainContext(TAB_SCREEN_CONTEXT);
+    void runStartup(engine, {
+      hideSplash: () => setShowSplash(false),
+      rebuild: () => setBuild((n) => n + 1),
+      refreshPanel: () => views.panel.refreshPanel?.(),
+    });
+  }, [engine, views, applyHeightRule]);
+
+  const theme = useNotifier(notifiers().theme);
+  const tv = notifiers().tvPlayer;
+  useNotifier(tv);
+  useEffect(() => {
+    if (!showSplash) void applyHeightRule();
+  }, [theme, showSplash, applyHeightRule]);
+
+  const p = palette();
+  const isBlack = engine.appThemeIsBlack();
+  useEffect(() => {
+    if (!showSplash) setSystemBars(p.main, isBlack);
+  });
+
+  if (showSplash) return <Splash />;
+
+  const fullScreen = tv.isFullScreen;
+  const { Panel, Mini, tabs } = shellViews;
+  return (
+    <div
+      style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", background: p.main }}
+    >
+      <div style={{ flex: 1, position: "relative", minHeight: 0 }}>
+        {tabs.map((Page, i) =>
+          visited.has(i) ? (
+            <div
+              key={i}
+              data-testid={`tab-${i}`}
+              inert={i !== selectedTab}
+              aria-hidden={i !== selectedTab}
+              style={{ position: "absolute", inset: 0, visibility: i === selectedTab ? "visible" : "hidden" }}
+            >
+              <TabStack
+                background={p.main}
+                root={
+                  <>
+                    <div
+                      style={{
+                        position: "absolute",
+                        inset: 0,
+                        paddingTop: "env(safe-area-inset-top)",
+                        paddingLeft: "env(safe-area-inset-left)",
+                        paddingRight: "env(safe-area-inset-right)",
+                        bottom: pageBottomMargin(i, playerSlotHeight, fullScreen),
+                      }}
+                    >
+                      <Page home={views.home} />
+                    </div>
+                    {i !== TV_TAB && (
+                      <div
+                        data-testid="player-slot"
+                        style={{
+                          position: "absolute",
+                          left: 5,
+                          bottom: 5,
+                          width: "calc(100% - 10px)",
+                          height: playerSlotHeight,
+                          background: p.cell,
+                          borderRadius: 8,
+                          overflow: "hidden",
+                        }}
+                      >
+                        {playerSlotHeight === MINI_BAR_HEIGHT ? (
+                          <Mini view={views.mini} />
+                        ) : (
+                          <Panel view={views.panel} />
+                        )}
+                      </div>
+                    )}
+                  </>
+                }
+              />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav
+        data-testid="tab-bar"
+        style={{
+          flex: "none",
+          height: fullScreen ? 0 : TAB_BAR_HEIGHT,
+          overflow: "hidden",
+          display: "flex",
+          background: p.main,
+          borderTop: fullScreen ? "none" : "0.5px solid rgba(128, 128, 128, 0.35)",
+          boxSizing: "content-box",
+          paddingBottom: fullScreen ? 0 : "env(safe-area-inset-bottom)",
+        }}
+      >
+        {TAB_TITLES.map((label, i) => {
+          const on = i === selectedTab;
+          return (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={on}
+              onClick={() => {
+                setSelectedTab(i);
+                setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+              }}
+              style={{
+                flex: 1,
+                display: "flex",
+                flexDirection: "column",
+                alignItems: "center",
+                justifyContent: "center",
+                gap: 2,
+                background: "none",
+                border: 0,
+                padding: 0,
+                cursor: "pointer",
+                color: on ? p.select : p.title,
+                fontSize: 10,
+                WebkitTapHighlightColor: "rgba(128,128,128,0.2)",
+              }}
+            >
+              {ZuTool.getTintColorImage(on ? selectedColor : p.title, TAB_ICONS[i], 24)}
+              <span>{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

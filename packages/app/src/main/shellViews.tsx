@@ -1,0 +1,133 @@
+import type { JsonMap } from "@tundrel/protocol";
+import type { ComponentType } from "preact";
+import { palette } from "../widgets/palette.ts";
+import { textStyle } from "../widgets/textStyle.ts";
+
+// The screens the shell hosts: the four tab pages and the two forms of the
+// player. The composition root installs the real ones; until a screen is
+// built the shell shows its title bar over an empty body, and the player
+// slot a bare panel whose title area still collapses it.
+
+/** Callback slots of the player panel's view object. */
+export interface ZuPlayViewSlots {
+  favouriteChanged?: () => void;
+  switchToSmall?: (args: JsonMap) => void;
+  refreshPanel?: () => void;
+}
+
+/** Callback slot of the mini bar's view object. */
+export interface ZuSmallPlayViewSlots {
+  switchToNormal?: (args: JsonMap) => void;
+}
+
+/** Slots of the home screen's view object that the shell calls. */
+export interface ZuHomeViewSlots {
+  refreshCollectDatas?: () => void;
+}
+
+export interface TabPageProps {
+  home: ZuHomeViewSlots;
+}
+
+export interface ShellViews {
+  tabs: [
+    ComponentType<TabPageProps>,
+    ComponentType<TabPageProps>,
+    ComponentType<TabPageProps>,
+    ComponentType<TabPageProps>,
+  ];
+  Panel: ComponentType<{ view: ZuPlayViewSlots }>;
+  Mini: ComponentType<{ view: ZuSmallPlayViewSlots }>;
+}
+
+export const TAB_TITLES = ["首页", "搜索", "电视", "我的"] as const;
+
+export function TitleBar(props: { title: string }) {
+  const p = palette();
+  return (
+    <div
+      style={{
+        height: 44,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        flex: "none",
+        ...textStyle(17, p.title),
+      }}
+    >
+      {props.title}
+    </div>
+  );
+}
+
+const placeholderTab = (title: string) => {
+  const Page = () => (
+    <div
+      style={{ height: "100%", display: "flex", flexDirection: "column" }}
+      data-testid={`tab-page-${title}`}
+    >
+      <TitleBar title={title} />
+      <div style={{ flex: 1 }} />
+    </div>
+  );
+  return Page;
+};
+
+function PlaceholderPanel(props: { view: ZuPlayViewSlots }) {
+  return (
+    <div style={{ position: "relative", height: "100%" }}>
+      <button
+        type="button"
+        aria-label="collapse"
+        data-testid="panel-collapse"
+        onClick={() => props.view.switchToSmall?.({})}
+        style={{
+          position: "absolute",
+          left: 50,
+          right: 60,
+          top: 0,
+          height: 60,
+          background: "none",
+          border: 0,
+        }}
+      />
+    </div>
+  );
+}
+
+function PlaceholderMini(props: { view: ZuSmallPlayViewSlots }) {
+  return (
+    <div style={{ position: "relative", height: 54 }}>
+      <button
+        type="button"
+        aria-label="expand"
+        data-testid="mini-expand"
+        onClick={() => props.view.switchToNormal?.({})}
+        style={{
+          position: "absolute",
+          left: 54,
+          right: 98,
+          top: 0,
+          bottom: 0,
+          background: "none",
+          border: 0,
+        }}
+      />
+    </div>
+  );
+}
+
+export const shellViews: ShellViews = {
+  tabs: [
+    placeholderTab(TAB_TITLES[0]),
+    placeholderTab(TAB_TITLES[1]),
+    placeholderTab(TAB_TITLES[2]),
+    placeholderTab(TAB_TITLES[3]),
+  ],
+  Panel: PlaceholderPanel,
+  Mini: PlaceholderMini,
+};
+
+export function installShellViews(views: Partial<ShellViews>): void {
+  Object.assign(shellViews, views);
+}
