@@ -63,8 +63,12 @@ beforeAll(async () => {
       contents: `
         import { ZuDatabase } from "./src/store/ZuDatabase.ts";
         import { IndexedDbBoxBackend } from "./src/platform/files/IndexedDbBoxBackend.ts";
+        import { OpfsWritableBoxBackend } from "./src/platform/files/OpfsWritableBoxBackend.ts";
+        import { browserBoxKind } from "./src/platform/files/browserBox.ts";
         window.__seed = async (entries) => {
-          const db = ZuDatabase.reset({ backend: IndexedDbBoxBackend.open() });
+          // the same files as the app's own backend, written from the page
+          const backend = browserBoxKind() === "opfs" ? OpfsWritableBoxBackend.open() : IndexedDbBoxBackend.open();
+          const db = ZuDatabase.reset({ backend });
           for (const [k, v] of entries) await db.saveData(v, k);
           await db.flush();
         };`,

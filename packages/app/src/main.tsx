@@ -12,7 +12,7 @@ import {
   readHlsPathSetting,
   setHlsPath,
 } from "./platform/backends.ts";
-import { IndexedDbBoxBackend } from "./platform/files/IndexedDbBoxBackend.ts";
+import { browserBoxBackend } from "./platform/files/browserBox.ts";
 import { watchLifecycle } from "./platform/lifecycle.ts";
 import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
 import { BrowserMediaSession } from "./platform/mediaSession.ts";
@@ -66,8 +66,8 @@ function installPlatform(): void {
   setPageOrigin(location.origin);
   setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hlsPath")));
   ZuDatabase.configure({
-    backend: IndexedDbBoxBackend.open().catch((e) => {
-      debugLog("IndexedDB", e);
+    backend: browserBoxBackend().catch((e) => {
+      debugLog("box backend", e);
       return new MemoryBoxBackend();
     }),
   });
