@@ -228,3 +228,38 @@ describe("the player slot", () => {
     await ctx.close();
   });
 });
+
+describe("the look of the tabs", () => {
+  const shots = new URL("../../../.tmp/screenshots/", import.meta.url).pathname;
+
+  it.each([
+    ["light", "1", "rgb(232, 232, 232)", "#e8e8e8"],
+    ["dark", "0", "rgb(0, 0, 0)", "#000000"],
+  ])("%s theme: palette background, bar colour, no overflow on any tab", async (name, stored, bg, bar) => {
+    const { ctx, page } = await phone({
+      store: [
+        ["APP_AGREE_PRIVACY", "1"],
+        ["APP_THEME_CONFIG", stored],
+      ],
+    });
+    await page.goto(`${base}/`);
+    for (const [i, label] of ["首页", "搜索", "电视", "我的"].entries()) {
+      await page.getByRole("tab", { name: label }).click();
+      const tab = page.locator(`[data-testid="tab-${i}"]`);
+      await tab.waitFor();
+      await page.waitForTimeout(150);
+      await page.screenshot({ path: `${shots}shell-${name}-${i}.png` });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      const tabBar = await page.locator('[data-testid="tab-bar"]').boundingBox();
+      expect(tabBar).toMatchObject({ y: 844 - 49, height: 49 });
+    }
+    expect(
+      await page.locator('[data-testid="tab-bar"]').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe(bg);
+    expect(await page.locator('meta[name="theme-color"]').getAttribute("content")).toBe(bar);
+    // the selected tab's label takes the selection colour
+    const selected = page.getByRole("tab", { name: "我的" });
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(216, 71, 71)");
+    await ctx.close();
+  });
+});

@@ -159,12 +159,13 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
         data-testid="tab-bar"
         style={{
           flex: "none",
-          height: fullScreen ? 0 : TAB_BAR_HEIGHT,
+          height: fullScreen ? 0 : `calc(${TAB_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
           overflow: "hidden",
           display: "flex",
           background: p.main,
-          borderTop: fullScreen ? "none" : "0.5px solid rgba(128, 128, 128, 0.35)",
-          boxSizing: "content-box",
+          // the hairline is drawn, not laid out, so the bar stays 49 high
+          boxShadow: fullScreen ? "none" : "inset 0 0.5px 0 rgba(128, 128, 128, 0.45)",
+          boxSizing: "border-box",
           paddingBottom: fullScreen ? 0 : "env(safe-area-inset-bottom)",
         }}
       >
