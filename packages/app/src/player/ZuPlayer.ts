@@ -17,6 +17,7 @@ import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import * as album from "./albumPlay.ts";
+import type { AudioPlayer, VodBackend } from "./backends.ts";
 import type { TimerHandle } from "./clock.ts";
 import * as live from "./livePlay.ts";
 import { PlayDriver } from "./PlayDriver.ts";
@@ -69,6 +70,16 @@ export class ZuPlayer {
 
   /** The backends and their events. */
   readonly driver = new PlayDriver(this);
+
+  /** The application's audio player, one for the process. */
+  static get _n_player(): AudioPlayer {
+    return ZuPlayer._instance.driver.audioPlayer;
+  }
+
+  /** The second backend, absent until its first use. */
+  get vodController(): VodBackend | undefined {
+    return this.driver.vodController;
+  }
 
   static get _instance(): ZuPlayer {
     instance ??= new ZuPlayer();
