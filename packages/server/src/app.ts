@@ -1,5 +1,5 @@
 import type { Buffer } from "node:buffer";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { registerApi, sendReply } from "./api/transport.ts";
@@ -20,8 +20,11 @@ export const BODY_LIMIT = 64 * 1024;
 export function buildApp(deps: Deps): FastifyInstance {
   const app = Fastify({
     loggerInstance: deps.log as Logger,
-    logController: { disableRequestLogging: true },
+    // Requests are logged once, by endpoint, in the transport; the default lines would add noise per segment.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Live streams never end by themselves; closing the server must not wait for listeners.
+    forceCloseConnections: true,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     https: deps.tlsOptions ?? null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
