@@ -1,0 +1,162 @@
+import { readFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { launchChromium, phoneContext } from "./support/browser.ts";
+
+// Installing and reopening offline: the built app over a plain static server
+// on 127.0.0.1 (a secure origin, so the service worker runs).
+
+const dist = new URL("../dist/", import.meta.url).pathname;
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
+
+let server: Server;
+let browser: Browser;
+let base = "";
+/** Stands for a new deployment: the worker's build id as served. */
+let swBuild = "";
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/app-settings.json")
+      return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
+    if (req.method !== "GET") return void res.writeHead(503).end();
+    if (path === "/sw.js" && swBuild) {
+      const sw = readFileSync(join(dist, "sw.js"), "utf8").replace(
+        /__SHELL_BUILD__ = "[^"]*"/,
+        `__SHELL_BUILD__ = "${swBuild}"`,
+      );
+      return void res.writeHead(200, { "content-type": TYPES[".js"] }).end(sw);
+    }
+    const file =
+      path === "/"
+        ? "index.html"
+        : normalize(path)
+            .replace(/^(\.\.[/\\])+/, "")
+            .slice(1);
+    try {
+      const body = readFileSync(join(dist, file));
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const addr = server.address();
+  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+it("the manifest names the app, its icons and a standalone portrait display", async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await page.goto(`${base}/`);
+  const href = await page.locator('link[rel="manifest"]').getAttribute("href");
+  const res = await page.request.get(new URL(href ?? "", base).href);
+  expect(res.headers()["content-type"]).toContain("manifest+json");
+  const m = await res.json();
+  expect(m).toMatchObject({
+    name: "TundrelFM",
+    display: "standalone",
+    orientation: "portrait",
+    start_url: "/",
+  });
+  expect(m.theme_color).toMatch(/^#[0-9A-Fa-f]{6}$/);
+  const sizes = m.icons.map((i: { sizes: string }) => i.sizes);
+  expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
+  expect(m.icons.some((i: { purpose?: string }) => i.purpose === "maskable")).toBe(true);
+  for (const icon of m.icons) {
+    const r = await page.request.get(new URL(icon.src, base).href);
+    expect(r.status()).toBe(200);
+    const png = await r.body();
+    // PNG header, then the IHDR width and height
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+    expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`).toBe(icon.sizes);
+  }
+  await ctx.close();
+});
+
+it("the service worker takes the shell and the app reopens offline", async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  await page.goto(`${base}/`);
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe("activated");
+  // every file of the shell is in the cache once installed
+  const cached = await page.evaluate(async () => {
+    const keys = await caches.keys();
+    const shell = keys.find((k) => k.startsWith("tundrel-shell-"));
+    return shell ? (await (await caches.open(shell)).keys()).length : 0;
+  });
+  expect(cached).toBeGreaterThan(5);
+
+  await ctx.setOffline(true);
+  await page.reload();
+  await page.locator('[data-testid="tab-bar"]').waitFor();
+  expect(await page.getByRole("tab", { name: "首页" }).isVisible()).toBe(true);
+  // icons come from the cache too
+  const iconsOk = await page.evaluate(async () => {
+    const spans = [...document.querySelectorAll<HTMLElement>("[data-icon]")];
+    const urls = spans.map((s) => getComputedStyle(s).maskImage.replace(/^url\("?|"?\)$/g, ""));
+    const loaded = await Promise.all(
+      urls.map((u) =>
+        u.startsWith("data:")
+          ? true
+          : fetch(u).then(
+              (r) => r.ok,
+              () => false,
+            ),
+      ),
+    );
+    return loaded.every(Boolean) && loaded.length === 4;
+  });
+  expect(iconsOk).toBe(true);
+  await ctx.close();
+});
+
+it("a new version waits while the app is open and takes over at the next start", async () => {
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  swBuild = "";
+  await page.goto(`${base}/`);
+  const shells = () =>
+    page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tundrel-shell-")));
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+    .toBe("activated");
+  const [first] = await shells();
+
+  swBuild = "next-build";
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect
+    .poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting))
+    .toBe(true);
+  // the open app keeps its own version
+  expect(await shells()).toContain(first);
+
+  await page.close();
+  const again = await ctx.newPage();
+  await again.goto(`${base}/`);
+  await again.locator('[data-testid="tab-bar"]').waitFor();
+  await expect
+    .poll(() =>
+      again.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith("tundrel-shell-"))),
+    )
+    .toEqual(["tundrel-shell-next-build"]);
+  swBuild = "";
+  await ctx.close();
+});
