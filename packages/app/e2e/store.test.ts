@@ -71,6 +71,12 @@ describe("box backends in Chromium", () => {
   });
 });
 
+it("the app's font loads in the page", async () => {
+  const page = await pageAt(secure);
+  expect(await call(page, "font")).toEqual(["loaded"]);
+  await page.context().close();
+});
+
 describe("two tabs on one box", () => {
   it.each([
     ["secure", "opfs"],

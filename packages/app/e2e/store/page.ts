@@ -1,5 +1,6 @@
 // A page that drives the real browser backends for the browser tests and the
 // benchmark; everything is reached through window.storeTest.
+import "../../src/assets/fonts/CustomFont.css";
 import {
   type BrowserBoxKind,
   browserBoxBackend,
@@ -96,6 +97,14 @@ const api = {
     await box.flush();
     const afterBack = keysOf(await backend.read("box_box.box"));
     return { duringOther, afterBack };
+  },
+
+  /** Status of the app's font after asking for a fixed text in it. */
+  async font(): Promise<string[]> {
+    await document.fonts.load('16px "CustomFont"', "首页收藏");
+    return [...document.fonts]
+      .filter((f) => f.family.replaceAll('"', "") === "CustomFont")
+      .map((f) => f.status);
   },
 
   /** Milliseconds per append of one favourite-sized frame to a file of `fileKb` kilobytes. */

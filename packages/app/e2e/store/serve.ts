@@ -14,6 +14,8 @@ export const INSECURE_HOST = "store.test";
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
 };
 
 export async function serveStorePage(): Promise<{ port: number; close(): Promise<void> }> {
