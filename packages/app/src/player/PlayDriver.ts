@@ -101,7 +101,10 @@ export class PlayDriver {
       }
     } catch (e) {
       debugLog("playAudio", e instanceof Error ? e.message : e);
-      if (gen === this.generation && isNativePlayer) return this.streamFailed();
+      if (gen !== this.generation || !isNativePlayer) return;
+      // Nobody waits for sound any more (paused while opening): nothing to report.
+      if (!p.isPlaying) return this.settleWithoutSound();
+      return this.streamFailed();
     }
     if (gen === this.generation) p.notifyPlayStatus();
   }
@@ -168,7 +171,7 @@ export class PlayDriver {
   private readonly onNetStatus = (): void => {};
 
   private readonly onProcessingState = (state: AudioPlayerEvents["processingState"]): void => {
-    if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer && this.player.isLoading) {
+    if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer) {
       this.player.isLoading = false;
       this.player.notifyPlayStatus();
     }

@@ -1,8 +1,8 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
-import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import {
   APP_PLAY_ALBUM,
@@ -125,7 +125,10 @@ describe("persisted play session", () => {
     await waitFor(() => e.ui.loadingHidden > 0);
     await flush();
     expect(e.player.isPlaying).toBe(false);
+    expect(e.player.isLoading).toBe(false);
     expect(e.audio.playing).toBe(false);
+    // Nobody asked for sound, so a track that cannot be opened shows no failure either.
+    expect(e.ui.toasts).toEqual([]);
   });
 
   it("a resumed favourite album does not overwrite its saved position with 0", async () => {
