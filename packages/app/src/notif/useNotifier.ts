@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "preact/compat";
+import { useCallback, useSyncExternalStore } from "preact/compat";
 import type { ChangeNotifier } from "./ChangeNotifier.ts";
 
 /**
@@ -7,8 +7,7 @@ import type { ChangeNotifier } from "./ChangeNotifier.ts";
  * returned number only tells that something changed.
  */
 export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) => notifier.subscribe(onChange),
-    () => notifier.version,
-  );
+  // A stable subscribe function, or the view would resubscribe on every build.
+  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier.version);
 }
