@@ -93,15 +93,16 @@ export class PlayDriver {
         // Paused while opening (a restored track): keep it loaded so that resuming plays it.
         if (!p.isPlaying) return this.settleWithoutSound();
         await this.audioPlayer.play();
-      } else if (vod) {
+      } else {
         if (!p.isPlaying) return this.settleWithoutSound();
+        if (!vod) throw new Error("second backend unavailable");
         await vod.setAutoPlay(true);
         if (gen !== this.generation) return;
         await vod.startPlay(url);
       }
     } catch (e) {
       debugLog("playAudio", e instanceof Error ? e.message : e);
-      if (gen !== this.generation || !isNativePlayer) return;
+      if (gen !== this.generation) return;
       // Nobody waits for sound any more (paused while opening): nothing to report.
       if (!p.isPlaying) return this.settleWithoutSound();
       return this.streamFailed();
@@ -129,9 +130,9 @@ export class PlayDriver {
   }
 
   /**
-   * The audio player could not open or play the source. Showing loading or
-   * playing over silence would report a failure as success, so the model is
-   * cleared and the user is offered another line, as for a lost connection.
+   * A backend could not open or play the source. Showing loading or playing
+   * over silence would report a failure as success, so the model is cleared
+   * and the user is offered another line, as for a lost connection.
    */
   streamFailed(): void {
     const p = this.player;
@@ -148,7 +149,14 @@ export class PlayDriver {
   private ensureVod(): Promise<VodBackend> {
     this.vodReady ??= (async () => {
       const vod = backendFactories().vod({ retryCount: 3, timeoutSeconds: 8 });
-      await vod.initialize();
+      try {
+        await vod.initialize();
+      } catch (e) {
+        // The next start that needs it tries again.
+        this.vodReady = undefined;
+        vod.destroy();
+        throw e;
+      }
       vod.on("netStatus", this.onNetStatus);
       vod.on("player", this.onVodEvent);
       this.vod = vod;

@@ -2,6 +2,7 @@ import type { JsonMap } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
+import type { FakeVodBackend } from "../../test/fakes/FakeVodBackend.ts";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { preferences } from "../platform/preferences.ts";
 import { APP_HISTORY_RADIOS, CURRENT_RADIO_LINES, lineKey } from "../store/keys.ts";
@@ -249,6 +250,17 @@ describe("the two backends", () => {
     expect(e.player.isPlaying).toBe(false);
     expect(e.player.isLoading).toBe(false);
     expect(e.statusNotes()).toBeGreaterThan(notes);
+    expect(e.ui.log.slice(-2)).toEqual([`toast:${PLAY_FAILED_TOAST}`, "lines:线路1,线路2,线路3"]);
+  });
+
+  it.each([
+    ["cannot be set up", (v: FakeVodBackend) => (v.failInit = true)],
+    ["cannot open the stream", (v: FakeVodBackend) => (v.failStart = true)],
+  ])("a second backend that %s is reported like a lost connection", async (_label, breakIt) => {
+    e = startFakeEngine({ now: NOW, vodSetup: breakIt });
+    await playStation(catalogue(), "线路3");
+    expect(e.player.isPlaying).toBe(false);
+    expect(e.player.isLoading).toBe(false);
     expect(e.ui.log.slice(-2)).toEqual([`toast:${PLAY_FAILED_TOAST}`, "lines:线路1,线路2,线路3"]);
   });
 

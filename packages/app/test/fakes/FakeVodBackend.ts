@@ -12,6 +12,9 @@ export class FakeVodBackend implements VodBackend {
   autoPlay = false;
   initialized = false;
   destroyed = false;
+  /** Makes initialize() or startPlay() reject, as a browser without the needed media support would. */
+  failInit = false;
+  failStart = false;
   private handlers: Handlers = { player: [], netStatus: [] };
 
   constructor(readonly options: VodOptions) {}
@@ -23,6 +26,7 @@ export class FakeVodBackend implements VodBackend {
 
   async initialize(): Promise<void> {
     this.record("initialize");
+    if (this.failInit) throw new Error("no media support");
     this.initialized = true;
   }
 
@@ -33,6 +37,7 @@ export class FakeVodBackend implements VodBackend {
 
   async startPlay(url: string): Promise<void> {
     this.record(`startPlay:${url}`);
+    if (this.failStart) throw new Error(`cannot open ${url}`);
     this.url = url;
     this.playing = this.autoPlay;
   }

@@ -15,6 +15,13 @@ import { FakeMediaSession } from "./FakeMediaSession.ts";
 import { FakeUi } from "./FakeUi.ts";
 import { FakeVodBackend } from "./FakeVodBackend.ts";
 
+export interface EngineOptions {
+  now?: Date;
+  serverBaseUrl?: string;
+  /** Applied to each second backend the engine makes. */
+  vodSetup?: (vod: FakeVodBackend) => void;
+}
+
 export interface Engine {
   clock: FakeClock;
   audio: FakeAudioPlayer;
@@ -36,7 +43,7 @@ export interface Engine {
  * A fresh engine on fakes: memory store, fake clock (a Monday 14:30:05 local
  * unless given), recording backends and UI, the media handler installed.
  */
-export function startFakeEngine(opts: { now?: Date; serverBaseUrl?: string } = {}): Engine {
+export function startFakeEngine(opts: EngineOptions = {}): Engine {
   const clock = new FakeClock(opts.now);
   setClock(clock);
   setPreferences(new MemoryPreferences());
@@ -59,6 +66,7 @@ export function startFakeEngine(opts: { now?: Date; serverBaseUrl?: string } = {
     vod: (o) => {
       vod = new FakeVodBackend(o);
       vod.journal = order;
+      opts.vodSetup?.(vod);
       return vod;
     },
   });
