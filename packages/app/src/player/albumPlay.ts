@@ -20,9 +20,12 @@ export function readSnapshot(
   if (!Array.isArray(tracks) || typeof index !== "string" || !/^\s*\d+\s*$/.test(index)) return undefined;
   const i = Number.parseInt(index, 10);
   if (i >= tracks.length) return undefined;
-  const fraction =
-    typeof progress === "string" || typeof progress === "number" ? Number(progress) : Number.NaN;
-  if (!Number.isFinite(fraction)) return undefined;
+  const text = typeof progress === "string" || typeof progress === "number" ? String(progress).trim() : "";
+  let fraction: number;
+  // A track of length 0 saves "NaN" or "Infinity": such a track starts from its beginning.
+  if (/^[-+]?(NaN|Infinity)$/.test(text)) fraction = 0;
+  else if (text !== "" && Number.isFinite(Number(text))) fraction = Number(text);
+  else return undefined;
   return { tracks, index: i, sort: textOf(sort) === "0", progress: fraction };
 }
 
