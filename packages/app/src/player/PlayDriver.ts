@@ -60,7 +60,8 @@ export class PlayDriver {
     playFlags.isNativePlayer = isNativePlayer;
     p.isPlaying = true;
     p.isLoading = true;
-    const resume = isNativePlayer && p.playType === ZuPlayType.T_Audio && p.progress > 0;
+    const resume =
+      isNativePlayer && p.playType === ZuPlayType.T_Audio && Number.isFinite(p.progress) && p.progress > 0;
     this.resumeSeekPending = resume;
     this.endedTrack = undefined;
 
