@@ -1,7 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { JsonMap } from "@tundrel/protocol";
 import { parseYmd, programmeSeconds, ymd } from "./dates.ts";
-import type { CatalogueRepository, ProgrammeRow, StationRow } from "./db/repositories.ts";
+import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
+import type { ProgrammeCache } from "./programmeCache.ts";
 
 /** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
 export const LINE2_TTL_MS = 2 * 3600 * 1000;
@@ -38,7 +39,7 @@ export function programmeRecord(base: string, p: ProgrammeRow): JsonMap {
 /** Turns station rows into the app's RadioRecord for one reply. */
 export class StationFormatter {
   constructor(
-    private readonly catalogue: CatalogueRepository,
+    private readonly programmes: ProgrammeCache,
     private readonly secret: Buffer,
     private readonly base: string,
     private readonly now: number,
@@ -46,8 +47,8 @@ export class StationFormatter {
 
   async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
     if (!row.has_programme || row.custom) return [];
-    const rows = await this.catalogue.programmes(row.id, day.getDay());
-    return rows.map((p) => programmeRecord(this.base, p));
+    // Copies: callers own what they get, the cache keeps its own.
+    return (await this.programmes.get(row.id, day.getDay(), this.base, this.now)).list.map((p) => ({ ...p }));
   }
 
   async record(row: StationRow): Promise<JsonMap> {
@@ -72,7 +73,7 @@ export class StationFormatter {
     if (row.bq) rec.bq = row.bq;
     if (row.has_programme && !row.custom) {
       const today = parseYmd(ymd(new Date(this.now)))!;
-      rec.programme = JSON.stringify(await this.dayProgrammes(row, today));
+      rec.programme = (await this.programmes.get(row.id, today.getDay(), this.base, this.now)).text;
     }
     return rec;
   }

@@ -10,6 +10,7 @@ import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { openSqlite } from "./db/sqlite/openSqlite.ts";
 import { seedDemo } from "./demo/seed.ts";
+import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
 /** The server's own secret (code hashes, line 2 signatures), made once per data folder. */
@@ -48,6 +49,7 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
   const deps: Deps = {
     settings,
     repos: store.repos,
+    programmes: new ProgrammeCache(store.repos.catalogue),
     sessions: new Sessions(store.repos.accounts),
     codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS),
     secret,

@@ -3,6 +3,7 @@ import type { Logger } from "pino";
 import type { CodeService } from "../auth/CodeService.ts";
 import type { Sessions } from "../auth/Sessions.ts";
 import type { Repositories } from "../db/repositories.ts";
+import type { ProgrammeCache } from "../programmeCache.ts";
 import type { StationFormatter } from "../records.ts";
 import type { ServerSettings } from "../settings.ts";
 
@@ -23,6 +24,7 @@ export type Handlers = Partial<Record<EndpointName, Handler>>;
 export interface Deps {
   settings: ServerSettings;
   repos: Repositories;
+  programmes: ProgrammeCache;
   sessions: Sessions;
   codes: CodeService;
   secret: Buffer;

@@ -1,15 +1,8 @@
-import {
-  buildReply,
-  canonicalPath,
-  decryptText,
-  ENDPOINTS,
-  type EndpointName,
-  isJsonMap,
-  type JsonMap,
-} from "@tundrel/protocol";
+import { canonicalPath, ENDPOINTS, type EndpointName, isJsonMap, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
+import { openText, sealReply } from "./cipher.ts";
 import type { Deps, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
 
@@ -20,7 +13,7 @@ export function sendReply(reply: FastifyReply, key: string, code: number, msg: s
   return reply
     .code(200)
     .header("content-type", JSON_UTF8)
-    .send(JSON.stringify(buildReply(code, msg, data, key)));
+    .send(sealReply(code, msg, data, key));
 }
 
 /** The request's fields, or the refusal that explains why there are none. */
@@ -31,7 +24,7 @@ export function openEnvelope(body: unknown, key: string): JsonMap {
   if (!sign) throw new ApiError(400, "缺少参数sign");
   let text: string;
   try {
-    text = decryptText(sign, key);
+    text = openText(sign, key);
   } catch {
     throw new ApiError(400, "请求解密失败");
   }
@@ -58,7 +51,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const fields = openEnvelope(req.body, key);
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
-        const stations = new StationFormatter(deps.repos.catalogue, deps.secret, mediaBase, now);
+        const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now);
         const data = await handler({ fields, mediaBase, ip: req.ip, now, stations });
         return sendReply(reply, key, 200, "success", data);
       } catch (e) {
