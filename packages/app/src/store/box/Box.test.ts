@@ -48,6 +48,18 @@ describe("recovery at opening", () => {
     }
   });
 
+  it("a frame whose value does not decode under a good CRC ends reading there", async () => {
+    const { crc32 } = await import("./crc32.ts");
+    const bad = Uint8Array.from([13, 0, 0, 0, 1, 1, 0x62, 99, 0, 0, 0, 0, 0]);
+    new DataView(bad.buffer).setUint32(9, crc32(bad, 0, 9), true);
+    const d = new MemoryBoxBackend();
+    const a = encodeFrame("a", 1);
+    d.files.set(DATA, Uint8Array.from([...a, ...bad, ...encodeFrame("c", 3)]));
+    const box = await Box.open(d, { shouldCompact: never });
+    expect(contents(box)).toEqual({ a: 1 });
+    expect(d.files.get(DATA)!.length).toBe(a.length);
+  });
+
   it.each([
     ["with the data file, is deleted", true, { old: 1 }],
     ["without the data file, becomes it", false, { fromTemp: 2 }],

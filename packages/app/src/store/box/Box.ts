@@ -3,7 +3,8 @@
 // background, in order, one batch at a time.
 import type { JsonValue } from "@tundrel/protocol";
 import type { BoxFileBackend, BoxLock } from "./fileBackend.ts";
-import { type BoxKey, encodeFrame, scanFrames } from "./frameCodec.ts";
+import { type BoxKey, decodeFrameBody, encodeFrame, scanFrames } from "./frameCodec.ts";
+import { BoxFormatError } from "./valueCodec.ts";
 
 export const BOX_NAME = "box_box";
 export const DATA_EXT = ".box";
@@ -170,10 +171,35 @@ export class Box {
 
   /** Replaces memory with the file's frames; returns the length of the good part. */
   private load(bytes: Uint8Array): number {
-    this.values.clear();
-    this.liveFrames.clear();
-    this.liveBytes = 0;
+    // Most frames of a long box are superseded: check them all, decode only the live ones.
+    const scan = scanFrames(bytes, { values: false });
+    this.reset();
+    for (const f of scan.frames) {
+      if (f.deleted) {
+        this.values.delete(f.key);
+        this.setLive(f.key, undefined);
+      } else {
+        this.values.set(f.key, null);
+        this.setLive(f.key, bytes.subarray(f.offset, f.offset + f.length));
+      }
+    }
+    try {
+      for (const [key, frame] of this.liveFrames) {
+        this.values.set(key, decodeFrameBody(frame, 0, frame.length).value as JsonValue);
+      }
+    } catch (e) {
+      if (!(e instanceof BoxFormatError)) throw e;
+      // A live frame that does not decode despite its CRC: fall back to
+      // reading in order, which stops at the first such frame.
+      return this.loadInOrder(bytes);
+    }
+    this.recovery = { droppedBytes: bytes.length - scan.goodLength, reason: scan.stop };
+    return scan.goodLength;
+  }
+
+  private loadInOrder(bytes: Uint8Array): number {
     const scan = scanFrames(bytes);
+    this.reset();
     for (const f of scan.frames) {
       if (f.deleted) {
         this.values.delete(f.key);
@@ -185,6 +211,12 @@ export class Box {
     }
     this.recovery = { droppedBytes: bytes.length - scan.goodLength, reason: scan.stop };
     return scan.goodLength;
+  }
+
+  private reset(): void {
+    this.values.clear();
+    this.liveFrames.clear();
+    this.liveBytes = 0;
   }
 
   private waitForLock(): void {

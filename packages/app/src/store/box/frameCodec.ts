@@ -37,8 +37,7 @@ export function encodeFrame(key: BoxKey, value: unknown, deleted = false): Uint8
   }
   if (!deleted) writeValue(w, value);
   w.setU32(0, w.length + 4);
-  const body = w.result();
-  w.u32(crc32(body));
+  w.u32(crc32(w.view0()));
   return w.result();
 }
 
@@ -87,7 +86,13 @@ export function scanFrames(bytes: Uint8Array, opts: ReadOptions = {}): FrameScan
   return { frames, goodLength: pos };
 }
 
-function decodeFrameBody(bytes: Uint8Array, start: number, end: number, opts: ReadOptions): Frame {
+/** Decodes the frame that fills bytes[start, end) (CRC already checked). */
+export function decodeFrameBody(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  opts: ReadOptions = {},
+): Frame {
   const r = new ByteReader(bytes, start + 4, end - 4);
   const keyType = r.u8();
   let key: BoxKey;
@@ -96,6 +101,7 @@ function decodeFrameBody(bytes: Uint8Array, start: number, end: number, opts: Re
   else throw new BoxFormatError(`unknown key type ${keyType}`);
   const length = end - start;
   if (r.pos === r.end) return { key, deleted: true, offset: start, length };
+  if (opts.values === false) return { key, deleted: false, offset: start, length };
   const value = readValue(r, opts);
   if (r.pos !== r.end) throw new BoxFormatError("bytes left after the value");
   return { key, value, deleted: false, offset: start, length };

@@ -48,8 +48,31 @@ export class ByteWriter {
     this.buf.set(b, this.length);
     this.length += b.length;
   }
+  /** A string as its byte count and UTF-8 bytes, encoded straight into the buffer. */
+  utf8String(text: string): void {
+    const max = text.length * 3;
+    this.room(4 + max);
+    const at = this.length;
+    const start = at + 4;
+    let n = 0;
+    // Keys and most record texts are ASCII: copy those without the encoder.
+    while (n < text.length) {
+      const c = text.charCodeAt(n);
+      if (c >= 0x80) break;
+      this.buf[start + n] = c;
+      n++;
+    }
+    if (n < text.length)
+      n += utf8.encodeInto(text.slice(n), this.buf.subarray(start + n, start + max)).written;
+    this.view.setUint32(at, n, true);
+    this.length = start + n;
+  }
   setU32(at: number, v: number): void {
     this.view.setUint32(at, v, true);
+  }
+  /** The bytes written so far, without copying (valid until the next write). */
+  view0(): Uint8Array {
+    return this.buf.subarray(0, this.length);
   }
   result(): Uint8Array {
     return this.buf.slice(0, this.length);
@@ -72,13 +95,10 @@ export function writeValue(w: ByteWriter, value: unknown): void {
       w.u8(T_BOOL);
       w.u8(value ? 1 : 0);
       return;
-    case "string": {
-      const b = utf8.encode(value);
+    case "string":
       w.u8(T_STRING);
-      w.u32(b.length);
-      w.bytes(b);
+      w.utf8String(value);
       return;
-    }
     case "object": {
       if (Array.isArray(value)) {
         w.u8(T_LIST);
@@ -86,13 +106,24 @@ export function writeValue(w: ByteWriter, value: unknown): void {
         for (const v of value) writeValue(w, v);
         return;
       }
-      const entries =
-        value instanceof Map ? [...value] : Object.entries(value).filter(([, v]) => v !== undefined);
+      if (value instanceof Map) {
+        w.u8(T_MAP);
+        w.u32(value.size);
+        for (const [k, v] of value) {
+          writeValue(w, k);
+          writeValue(w, v);
+        }
+        return;
+      }
+      // Like JSON, a record field holding undefined is left out.
+      const record = value as Record<string, unknown>;
+      const keys = Object.keys(record).filter((k) => record[k] !== undefined);
       w.u8(T_MAP);
-      w.u32(entries.length);
-      for (const [k, v] of entries) {
-        writeValue(w, k);
-        writeValue(w, v);
+      w.u32(keys.length);
+      for (const k of keys) {
+        w.u8(T_STRING);
+        w.utf8String(k);
+        writeValue(w, record[k]);
       }
       return;
     }
@@ -105,6 +136,8 @@ export function writeValue(w: ByteWriter, value: unknown): void {
 export class BoxFormatError extends Error {}
 
 export interface ReadOptions {
+  /** false: check frames and read keys only; values are decoded later, for the live frames alone. */
+  values?: boolean;
   /** Maps as Map (keys keep their type and order, for inspection) instead of plain records. */
   maps?: "record" | "map";
 }
@@ -139,9 +172,16 @@ export class ByteReader {
   }
   utf8(n: number): string {
     this.need(n);
-    const s = utf8Decoder.decode(this.bytes.subarray(this.pos, this.pos + n));
+    const { bytes, pos } = this;
     this.pos += n;
-    return s;
+    // Short ASCII texts (every key of the app) are cheaper to build by hand than through the decoder.
+    if (n <= 64) {
+      let text = "";
+      let i = pos;
+      for (; i < pos + n && bytes[i] < 0x80; i++) text += String.fromCharCode(bytes[i]);
+      if (i === pos + n) return text;
+    }
+    return utf8Decoder.decode(bytes.subarray(pos, pos + n));
   }
 }
 
