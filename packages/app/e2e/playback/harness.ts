@@ -1,0 +1,42 @@
+// One set-up for the playback browser tests: media made once per machine
+// run, the test pages built, the media server and an autoplaying Chromium
+// with a phone-sized page.
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { launchChromium, phoneContext } from "../support/browser.ts";
+import { buildPlaybackPages } from "./buildPage.ts";
+import { makeTestMedia } from "./media.ts";
+import { type MediaServer, startMediaServer } from "./mediaServer.ts";
+
+export interface Harness {
+  server: MediaServer;
+  browser: Browser;
+  newPage(path?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startHarness(opts: { pages?: string[]; upstream?: string } = {}): Promise<Harness> {
+  const mediaDir = join(tmpdir(), "tundrel-playback-media-v1");
+  mkdirSync(mediaDir, { recursive: true });
+  const media = makeTestMedia(mediaDir);
+  const pageDir = await buildPlaybackPages(opts.pages);
+  const server = await startMediaServer({ media, pageDir, upstream: opts.upstream });
+  const browser = await launchChromium({ autoplay: true });
+  return {
+    server,
+    browser,
+    async newPage(path = "/") {
+      const page = await (await phoneContext(browser)).newPage();
+      page.on("pageerror", (e) => console.error("page error", "=", e.message));
+      await page.goto(server.base + path);
+      await page.waitForFunction(() => document.title === "ready");
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}

@@ -1,0 +1,316 @@
+// The app's audio player on one media element that lives as long as the
+// player: iOS lets only an element that a tap has started make sound, and
+// only that one keeps playing in the background, so sources come and go on
+// the same element instead of new elements per stream.
+import type {
+  AudioPlayer,
+  AudioPlayerEvents,
+  Listener,
+  PlaybackEvent,
+  ProcessingState,
+} from "../../player/backends.ts";
+import { Emitter } from "./Emitter.ts";
+import { chooseSourceKind, type HlsPathSetting, mediaCaps } from "./hlsPath.ts";
+import { ProgressWatch } from "./ProgressWatch.ts";
+import { type AttachedSource, attachSource } from "./sources.ts";
+
+export interface BrowserAudioPlayerOptions {
+  /** The element to play on; a detached <audio> is made when absent. */
+  element?: HTMLMediaElement;
+  /** Read at every new source, so a changed setting applies to the next stream. */
+  hlsPath?: () => HlsPathSetting;
+  /** No progress for this long while sound is wanted counts as a dropped stream. */
+  stallMs?: number;
+  /** A source that has not opened by then is given up. */
+  loadTimeoutMs?: number;
+  /** Replaces every requested URL (the silent player plays its own source, whatever it is given). */
+  sourceFor?: (url: string) => string;
+  loop?: boolean;
+}
+
+const MEDIA_ERRORS: Record<number, string> = {
+  1: "aborted",
+  2: "network error",
+  3: "decode error",
+  4: "source not supported",
+};
+
+function errorText(el: HTMLMediaElement): string {
+  const e = el.error;
+  if (!e) return "media error";
+  return e.message
+    ? `${MEDIA_ERRORS[e.code] ?? "media error"}: ${e.message}`
+    : (MEDIA_ERRORS[e.code] ?? "media error");
+}
+
+function bufferedEnd(el: HTMLMediaElement): number {
+  const t = el.currentTime;
+  for (let i = 0; i < el.buffered.length; i++) {
+    if (el.buffered.start(i) <= t + 0.5 && t <= el.buffered.end(i)) return el.buffered.end(i);
+  }
+  return t;
+}
+
+export class BrowserAudioPlayer implements AudioPlayer {
+  readonly element: HTMLMediaElement;
+  private readonly ownsElement: boolean;
+  private readonly events = new Emitter<AudioPlayerEvents>();
+  private readonly hlsPath: () => HlsPathSetting;
+  private readonly loadTimeoutMs: number;
+  private readonly sourceFor: ((url: string) => string) | undefined;
+  private readonly watch: ProgressWatch;
+  private state: ProcessingState = "idle";
+  private source: AttachedSource | undefined;
+  private loaded = false;
+  private live = false;
+  private wantPlaying = false;
+  /** Bumped by every new source and by stop, so late results of an older one are dropped. */
+  private generation = 0;
+  private cancelLoad: ((why: string) => void) | undefined;
+  private ticker: ReturnType<typeof setInterval> | undefined;
+  private readonly domListeners: [string, () => void][];
+
+  constructor(opts: BrowserAudioPlayerOptions = {}) {
+    this.ownsElement = !opts.element;
+    this.element = opts.element ?? document.createElement("audio");
+    this.element.preload = "auto";
+    this.element.loop = opts.loop ?? false;
+    this.hlsPath = opts.hlsPath ?? (() => "auto");
+    this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
+    this.sourceFor = opts.sourceFor;
+    this.watch = new ProgressWatch(opts.stallMs ?? 6_000, () => this.fault("stream stalled"));
+    const el = this.element;
+    this.domListeners = [
+      ["waiting", () => this.loaded && this.wantPlaying && this.setState("buffering")],
+      ["canplay", () => this.loaded && this.state === "loading" && this.setState("ready")],
+      ["playing", () => this.source && this.setState("ready")],
+      ["play", () => this.snapshot()],
+      ["pause", () => this.snapshot()],
+      ["ratechange", () => this.snapshot()],
+      ["seeked", () => this.onPositionChange(true)],
+      ["timeupdate", () => this.onPositionChange(false)],
+      ["ended", () => this.onEnded()],
+      ["error", () => this.loaded && this.onElementError()],
+    ];
+    for (const [name, fn] of this.domListeners) el.addEventListener(name, fn);
+  }
+
+  get processingState(): ProcessingState {
+    return this.state;
+  }
+
+  get position(): number {
+    return this.source ? this.element.currentTime : 0;
+  }
+
+  setUrl(url: string): Promise<number | undefined> {
+    const gen = ++this.generation;
+    this.cancelLoad?.("superseded by a new source");
+    this.detach();
+    this.wantPlaying = false;
+    this.stopTicker();
+    if (!url) {
+      this.setState("idle");
+      return Promise.reject(new Error("no source"));
+    }
+    const target = this.sourceFor ? this.sourceFor(url) : url;
+    const el = this.element;
+    this.setState("loading");
+    return new Promise<number | undefined>((resolve, reject) => {
+      let done = false;
+      let failed = false;
+      const settle = (): boolean => {
+        if (done) return false;
+        done = true;
+        clearTimeout(timer);
+        el.removeEventListener("loadedmetadata", onMeta);
+        el.removeEventListener("error", onError);
+        if (this.cancelLoad === cancel) this.cancelLoad = undefined;
+        return true;
+      };
+      const fail = (message: string) => {
+        if (!settle()) return;
+        failed = true;
+        if (gen === this.generation) {
+          this.detach();
+          this.setState("idle");
+        }
+        reject(new Error(message));
+      };
+      const cancel = (why: string) => settle() && reject(new Error(why));
+      const onMeta = () => {
+        if (!settle()) return;
+        this.loaded = true;
+        this.live = !Number.isFinite(el.duration);
+        this.snapshot();
+        resolve(Number.isFinite(el.duration) && el.duration > 0 ? el.duration : undefined);
+      };
+      const onError = () => fail(errorText(el));
+      const timer = setTimeout(() => fail("timed out opening the source"), this.loadTimeoutMs);
+      this.cancelLoad = cancel;
+      el.addEventListener("loadedmetadata", onMeta);
+      el.addEventListener("error", onError);
+      const kind = chooseSourceKind(target, this.hlsPath(), mediaCaps(el));
+      const hooks = {
+        onFatal: (m: string) => {
+          if (gen !== this.generation) return;
+          if (this.loaded) this.fault(m);
+          else fail(m);
+        },
+        isCurrent: () => gen === this.generation && !failed,
+      };
+      attachSource(el, target, kind, hooks).then(
+        (src) => {
+          if (hooks.isCurrent()) this.source = src;
+          // A newer source may already be on the element: then only the loader goes.
+          else src.detach(gen !== this.generation);
+        },
+        (e: unknown) => fail(`cannot load the stream player: ${String(e)}`),
+      );
+    });
+  }
+
+  async play(): Promise<void> {
+    if (!this.source && !this.cancelLoad) throw new Error("no source");
+    const gen = this.generation;
+    this.wantPlaying = true;
+    this.startTicker();
+    this.snapshot();
+    try {
+      await this.element.play();
+    } catch (e) {
+      if (gen === this.generation) {
+        this.wantPlaying = false;
+        this.stopTicker();
+        this.snapshot();
+      }
+      throw e;
+    }
+    if (gen !== this.generation) throw new Error("superseded by a new source");
+  }
+
+  async pause(): Promise<void> {
+    this.wantPlaying = false;
+    this.stopTicker();
+    this.element.pause();
+    this.snapshot();
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    this.cancelLoad?.("stopped");
+    this.wantPlaying = false;
+    this.stopTicker();
+    this.element.pause();
+    this.detach();
+    this.setState("idle");
+  }
+
+  async seek(seconds: number): Promise<void> {
+    if (!this.source || !Number.isFinite(seconds)) return;
+    const el = this.element;
+    await new Promise<void>((resolve) => {
+      const finish = () => {
+        clearTimeout(timer);
+        el.removeEventListener("seeked", finish);
+        resolve();
+      };
+      // A seek into a part that never arrives must not hang the caller.
+      const timer = setTimeout(finish, 5_000);
+      el.addEventListener("seeked", finish);
+      el.currentTime = Math.max(0, seconds);
+    });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.element.volume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  }
+
+  on<K extends keyof AudioPlayerEvents>(event: K, listener: Listener<AudioPlayerEvents[K]>): void {
+    this.events.on(event, listener);
+  }
+
+  off<K extends keyof AudioPlayerEvents>(event: K, listener: Listener<AudioPlayerEvents[K]>): void {
+    this.events.off(event, listener);
+  }
+
+  destroy(): void {
+    void this.stop();
+    for (const [name, fn] of this.domListeners) this.element.removeEventListener(name, fn);
+    this.events.clear();
+    if (this.ownsElement) this.element.remove();
+  }
+
+  private onPositionChange(seeked: boolean): void {
+    if (!this.source) return;
+    if (seeked) this.snapshot();
+    else if (this.element.paused) return;
+    this.events.emit("position", this.element.currentTime);
+  }
+
+  private onEnded(): void {
+    if (!this.loaded) return;
+    // A live stream has no end; reaching one means the server stopped sending.
+    if (this.live && !this.element.loop) {
+      this.fault("live stream ended");
+      return;
+    }
+    this.stopTicker();
+    this.setState("completed");
+  }
+
+  private onElementError(): void {
+    const message = errorText(this.element);
+    this.loaded = false;
+    this.stopTicker();
+    this.setState("idle");
+    this.fault(message);
+  }
+
+  private fault(message: string): void {
+    this.events.emit("error", { message });
+  }
+
+  private detach(): void {
+    this.source?.detach();
+    this.source = undefined;
+    this.loaded = false;
+    this.live = false;
+    this.watch.reset();
+  }
+
+  private startTicker(): void {
+    if (this.ticker) return;
+    this.ticker = setInterval(() => {
+      const active = this.wantPlaying && this.loaded && this.state !== "completed";
+      this.watch.tick(active, this.element.currentTime);
+    }, 1_000);
+  }
+
+  private stopTicker(): void {
+    if (this.ticker) clearInterval(this.ticker);
+    this.ticker = undefined;
+    this.watch.reset();
+  }
+
+  private setState(state: ProcessingState): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.events.emit("processingState", state);
+    this.snapshot();
+  }
+
+  private snapshot(): void {
+    const el = this.element;
+    const has = this.source !== undefined;
+    const e: PlaybackEvent = {
+      processingState: this.state,
+      playing: this.wantPlaying,
+      position: has ? el.currentTime : 0,
+      bufferedPosition: has ? bufferedEnd(el) : 0,
+      speed: el.playbackRate,
+      currentIndex: has ? 0 : null,
+    };
+    this.events.emit("playbackEvent", e);
+  }
+}
