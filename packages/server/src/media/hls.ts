@@ -13,7 +13,7 @@ export function livePlaylist(
   nowMs: number,
   segmentName = (seq: number) => `seg-${seq}.ts`,
 ): string {
-  const n = loop.segments.length;
+  const n = loop.durations.length;
   const t = nowMs / 1000;
   const cycle = Math.floor(t / loop.total);
   let pos = t - cycle * loop.total;

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { readServerSettings, type SettingsError } from "./settings.ts";
+
+describe("server settings", () => {
+  it("has loopback defaults and trims a trailing slash from PUBLIC_URL", () => {
+    const s = readServerSettings({ PUBLIC_URL: "https://radio.example.com/" });
+    expect(s.host).toBe("127.0.0.1");
+    expect(s.port).toBe(8080);
+    expect(s.envelopeKey).toBe("QZTMWEKAPVUB4827");
+    expect(s.publicUrl).toBe("https://radio.example.com");
+    expect(s.smtp).toBeNull();
+    expect(s.tls).toBeNull();
+  });
+
+  it.each([
+    [{ PORT: "80a" }, "PORT"],
+    [{ PORT: "70000" }, "PORT"],
+    [{ ENVELOPE_KEY: "short" }, "ENVELOPE_KEY"],
+    [{ PUBLIC_URL: "radio.example.com" }, "PUBLIC_URL"],
+    [{ PUBLIC_URL: "ftp://radio.example.com" }, "PUBLIC_URL"],
+    [{ TLS_CERT: "/nope.pem" }, "TLS_CERT and TLS_KEY"],
+    [{ TLS_CERT: "/nope.pem", TLS_KEY: "/nope.key" }, "TLS_CERT names a file"],
+    [{ SMTP_HOST: "mail.example.com" }, "SMTP_FROM"],
+    [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+  ])("names the bad setting in %j", (env, name) => {
+    expect(() => readServerSettings(env)).toThrow(name);
+  });
+
+  it("reports every bad value at once", () => {
+    try {
+      readServerSettings({ PORT: "x", ENVELOPE_KEY: "y" });
+      expect.unreachable();
+    } catch (e) {
+      expect((e as SettingsError).problems).toHaveLength(2);
+    }
+  });
+});
