@@ -7,6 +7,7 @@ import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
 import { configHandlers } from "./routes/config.ts";
+import { registerFeedback } from "./routes/feedback.ts";
 import { registerImages } from "./routes/images.ts";
 import { registerMedia } from "./routes/media.ts";
 import { appFallback, registerPages } from "./routes/pages.ts";
@@ -55,6 +56,7 @@ export function buildApp(deps: Deps): FastifyInstance {
   registerMedia(app, deps);
   registerImages(app, deps);
   registerPages(app, deps);
+  registerFeedback(app, deps);
 
   let index: Buffer | undefined | null = null;
   app.setNotFoundHandler((req, reply) => {

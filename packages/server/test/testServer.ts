@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pino from "pino";
+import type { Repositories } from "../src/db/repositories.ts";
 import { openServer, type ServerOptions } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
 
@@ -12,6 +13,8 @@ export { latestCode, outboxMessages } from "./outbox.ts";
 export interface TestServer {
   baseUrl: string;
   dataDir: string;
+  /** The server's store, for tests that play the operator (update offers, feedback answers). */
+  repos: Repositories;
   close(): Promise<void>;
 }
 
@@ -37,6 +40,7 @@ export async function startTestServer(
   return {
     baseUrl: `http://127.0.0.1:${addr.port}`,
     dataDir,
+    repos: server.deps.repos,
     async close() {
       await server.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });

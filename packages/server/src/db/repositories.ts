@@ -125,6 +125,18 @@ export interface ConfigRepository {
   /** The oldest undelivered operator reply for an installation, marked delivered. */
   takeFeedback(uid: string, now: number): Promise<string | undefined>;
   addFeedback(uid: string, resp: string, now: number): Promise<void>;
+  /** A listener's message from the feedback page. */
+  receiveFeedback(entry: FeedbackEntry, now: number): Promise<void>;
+  inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]>;
+  settings(): Promise<{ key: string; value: string }[]>;
+}
+
+export interface FeedbackEntry {
+  uid: string;
+  nickname: string;
+  client_version: string;
+  content: string;
+  contact: string;
 }
 
 export interface Repositories {

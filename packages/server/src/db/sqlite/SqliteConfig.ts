@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import type { ConfigRepository } from "../repositories.ts";
+import type { ConfigRepository, FeedbackEntry } from "../repositories.ts";
 
 export class SqliteConfig implements ConfigRepository {
   private readonly q;
@@ -19,6 +19,13 @@ export class SqliteConfig implements ConfigRepository {
       ),
       deliver: db.prepare("UPDATE feedback_messages SET delivered_at = ? WHERE id = ?"),
       addFeedback: db.prepare("INSERT INTO feedback_messages (uid, resp, created_at) VALUES (?, ?, ?)"),
+      receive: db.prepare(
+        "INSERT INTO feedback_inbox (uid, nickname, client_version, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      ),
+      inbox: db.prepare(
+        "SELECT uid, nickname, client_version, content, contact, created_at FROM feedback_inbox ORDER BY id DESC LIMIT ?",
+      ),
+      all: db.prepare("SELECT key, value FROM app_settings ORDER BY key"),
     };
   }
 
@@ -41,5 +48,14 @@ export class SqliteConfig implements ConfigRepository {
   }
   async addFeedback(uid: string, resp: string, now: number): Promise<void> {
     this.q.addFeedback.run(uid, resp, now);
+  }
+  async receiveFeedback(e: FeedbackEntry, now: number): Promise<void> {
+    this.q.receive.run(e.uid, e.nickname, e.client_version, e.content, e.contact, now);
+  }
+  async inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]> {
+    return this.q.inbox.all(limit) as (FeedbackEntry & { created_at: number })[];
+  }
+  async settings(): Promise<{ key: string; value: string }[]> {
+    return this.q.all.all() as { key: string; value: string }[];
   }
 }

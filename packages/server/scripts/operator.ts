@@ -1,0 +1,61 @@
+// Operator's tool for the values the app reads from the server, run against
+// the data folder of a stopped or running server (SQLite allows both):
+//   npx tsx packages/server/scripts/operator.ts list
+//   npx tsx packages/server/scripts/operator.ts set update.version 1.3.0
+//   npx tsx packages/server/scripts/operator.ts reply <installation uid> "已修复，请更新"
+//   npx tsx packages/server/scripts/operator.ts inbox
+// DATA_DIR chooses the data folder, as for the server.
+import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
+import { readServerSettings } from "../src/settings.ts";
+
+/** Keys an operator may set, with a check of each value. */
+const KEYS: Record<string, (v: string) => boolean> = {
+  "update.version": (v) => /^\d+(\.\d+)*$/.test(v),
+  "update.update": (v) => /^\d+$/.test(v),
+  "update.force": (v) => /^\d+$/.test(v),
+  "update.content": () => true,
+  "update.url": (v) => v === "" || /^https?:\/\//.test(v),
+  "config.audio": (v) => v === "0" || v === "1",
+  "config.recommendWords": (v) => {
+    try {
+      const list: unknown = JSON.parse(v);
+      return Array.isArray(list) && list.every((w) => typeof w === "string");
+    } catch {
+      return false;
+    }
+  },
+  "config.playUrl": (v) => v.includes("&&"),
+  "config.qtback": (v) => v.includes("&rid"),
+  "config.trackBaseUrl": (v) => /^https?:\/\//.test(v),
+};
+
+const [cmd, ...args] = process.argv.slice(2);
+const { repos } = openSqlite(readServerSettings().dataDir);
+const fail = (msg: string) => {
+  console.error(msg);
+  process.exit(1);
+};
+
+if (cmd === "list") {
+  for (const { key, value } of await repos.config.settings()) console.log(`${key} = ${value}`);
+} else if (cmd === "set") {
+  const [key, value] = args;
+  const check = KEYS[key];
+  if (!check) fail(`unknown key ${key}; known: ${Object.keys(KEYS).join(", ")}`);
+  if (value === undefined || !check(value)) fail(`bad value for ${key}: ${value}`);
+  await repos.config.setSetting(key, value);
+  console.log(`${key} = ${value}`);
+} else if (cmd === "reply") {
+  const [uid, text] = args;
+  if (!uid || !text) fail("usage: reply <installation uid> <text>");
+  await repos.config.addFeedback(uid, text, Date.now());
+  console.log(`queued for ${uid}`);
+} else if (cmd === "inbox") {
+  for (const m of await repos.config.inbox(50))
+    console.log(
+      `${new Date(m.created_at).toISOString()} ${m.uid} ${m.client_version} ${m.contact}\n  ${m.content}`,
+    );
+} else {
+  fail("commands: list | set <key> <value> | reply <uid> <text> | inbox");
+}
+repos.close();
