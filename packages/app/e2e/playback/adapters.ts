@@ -16,6 +16,19 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
   realSetActionHandler(action, handler);
 };
 
+// Position states as the adapter sets them, and whether the browser took each.
+const positionStates: { state: MediaPositionState | undefined; accepted: boolean }[] = [];
+const realSetPositionState = navigator.mediaSession.setPositionState.bind(navigator.mediaSession);
+navigator.mediaSession.setPositionState = (state?: MediaPositionState) => {
+  try {
+    realSetPositionState(state);
+    positionStates.push({ state, accepted: true });
+  } catch (e) {
+    positionStates.push({ state, accepted: false });
+    throw e;
+  }
+};
+
 /** Everything a player reported, in order, with the time since the page loaded. */
 export interface Recorded {
   name: string;
@@ -54,6 +67,7 @@ const api = {
   recordVod,
   pressAction,
   actionHandlers,
+  positionStates,
 };
 
 declare global {

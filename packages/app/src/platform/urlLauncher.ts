@@ -7,6 +7,8 @@ import type { UrlLauncherPort } from "../tool/uiPorts.ts";
 const SCHEMES = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
 
 export function launchableUrl(url: string, base?: string): URL | undefined {
+  // An empty link would resolve to the app's own page.
+  if (!url.trim()) return undefined;
   try {
     const u = new URL(url.trim(), base);
     return SCHEMES.has(u.protocol) ? u : undefined;
