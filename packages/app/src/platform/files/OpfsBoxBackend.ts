@@ -11,6 +11,13 @@ export class OpfsBoxBackend implements BoxFileBackend {
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly worker: Worker) {
+    // A worker that fails to load answers nothing: fail what waits instead of hanging.
+    worker.onerror = (ev) => {
+      ev.preventDefault?.();
+      for (const p of this.pending.values())
+        p.reject(new Error(`the file worker failed: ${ev.message ?? "load error"}`));
+      this.pending.clear();
+    };
     worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
       const r = ev.data;
       const p = this.pending.get(r.id);
@@ -23,6 +30,12 @@ export class OpfsBoxBackend implements BoxFileBackend {
 
   static start(): OpfsBoxBackend {
     return new OpfsBoxBackend(new Worker(new URL("./opfsWorker.ts", import.meta.url), { type: "module" }));
+  }
+
+  stop(): void {
+    this.worker.terminate();
+    for (const p of this.pending.values()) p.reject(new Error("the file worker was stopped"));
+    this.pending.clear();
   }
 
   private call(body: RequestBody): Promise<OpfsReply & { ok: true }> {

@@ -1,6 +1,7 @@
 // Picks where the box lives in this browser: the origin-private file system
 // where the origin is secure, IndexedDB where it is not (plain HTTP has no
 // origin-private file system).
+import { BOX_NAME, DATA_EXT } from "../../store/box/Box.ts";
 import type { BoxFileBackend } from "../../store/box/fileBackend.ts";
 import { IndexedDbBoxBackend } from "./IndexedDbBoxBackend.ts";
 import { OpfsBoxBackend } from "./OpfsBoxBackend.ts";
@@ -13,6 +14,20 @@ export function browserBoxKind(): BrowserBoxKind {
   return hasOpfs && typeof Worker === "function" ? "opfs" : "indexeddb";
 }
 
+/**
+ * The backend for this origin. The origin-private file system can still be
+ * refused when used (some private windows), so it is tried once before it is
+ * chosen, and IndexedDB takes over when it fails.
+ */
 export async function browserBoxBackend(kind: BrowserBoxKind = browserBoxKind()): Promise<BoxFileBackend> {
-  return kind === "opfs" ? OpfsBoxBackend.start() : IndexedDbBoxBackend.open();
+  if (kind === "opfs") {
+    const opfs = OpfsBoxBackend.start();
+    try {
+      await opfs.exists(BOX_NAME + DATA_EXT);
+      return opfs;
+    } catch {
+      opfs.stop();
+    }
+  }
+  return IndexedDbBoxBackend.open();
 }
