@@ -26,6 +26,7 @@ export function buildApp(deps: Deps): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Live streams never end by themselves; closing the server must not wait for listeners.
     forceCloseConnections: true,
+    trustProxy: deps.settings.trustProxy,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     https: deps.tlsOptions ?? null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;

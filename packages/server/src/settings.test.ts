@@ -22,6 +22,7 @@ describe("server settings", () => {
     [{ TLS_CERT: "/nope.pem", TLS_KEY: "/nope.key" }, "TLS_CERT names a file"],
     [{ SMTP_HOST: "mail.example.com" }, "SMTP_FROM"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
+    [{ TRUST_PROXY: "yes" }, "TRUST_PROXY"],
   ])("names the bad setting in %j", (env, name) => {
     expect(() => readServerSettings(env)).toThrow(name);
   });

@@ -29,6 +29,8 @@ export interface ServerSettings {
   smtp: SmtpSettings | null;
   tls: { cert: string; key: string } | null;
   logLevel: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy: boolean;
 }
 
 export class SettingsError extends Error {
@@ -82,6 +84,9 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
   const logLevel = get("LOG_LEVEL", "info");
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
 
+  const trustProxy = get("TRUST_PROXY", "0");
+  if (trustProxy !== "0" && trustProxy !== "1") problems.push('TRUST_PROXY must be "0" or "1"');
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -130,6 +135,7 @@ export function readServerSettings(env: Record<string, string | undefined> = pro
     smtp,
     tls,
     logLevel,
+    trustProxy: trustProxy === "1",
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
