@@ -22,6 +22,8 @@ export async function runBackendContract(
   check((await b.read("f")) === undefined, "a missing file reads as undefined");
   check(!(await b.exists("f")), "a missing file does not exist");
   await b.remove("f");
+  await b.truncate("f", 0);
+  check(!(await b.exists("f")), "truncating a missing file neither fails nor creates it");
 
   await b.append("f", bytes(1, 2));
   await b.append("f", bytes(3));

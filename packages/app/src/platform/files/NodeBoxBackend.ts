@@ -46,7 +46,12 @@ export class NodeBoxBackend implements BoxFileBackend {
   }
 
   async truncate(name: string, length: number): Promise<void> {
-    await truncate(this.path(name), length);
+    try {
+      await truncate(this.path(name), length);
+    } catch (e) {
+      // A retried first write may find no file yet: nothing to cut.
+      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {

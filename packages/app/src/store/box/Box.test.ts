@@ -97,6 +97,33 @@ describe("compaction", () => {
     expect(contents(again)).toEqual({ counter: 49, kept: [1, 2], after: true });
   });
 
+  it("keeps the writes made while it runs", async () => {
+    let started!: () => void;
+    const writing = new Promise<void>((r) => {
+      started = r;
+    });
+    class SlowWrite extends MemoryBoxBackend {
+      override async write(name: string, bytes: Uint8Array) {
+        if (name === TEMP) {
+          started();
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return super.write(name, bytes);
+      }
+    }
+    const d = new SlowWrite();
+    const box = await Box.open(d, { shouldCompact: never });
+    box.put("a", 1);
+    box.put("a", 2);
+    const compacting = box.compact();
+    await writing;
+    box.put("during", true);
+    box.delete("a");
+    await compacting;
+    await box.flush();
+    expect(contents(await Box.open(copy(d)))).toEqual({ during: true });
+  });
+
   it("runs by itself once obsolete frames outweigh the live ones", async () => {
     const d = new MemoryBoxBackend();
     const box = await Box.open(d, { shouldCompact: (file, live) => file > 2 * live });

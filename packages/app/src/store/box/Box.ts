@@ -330,11 +330,14 @@ export class Box {
   }
 
   private async runCompaction(): Promise<void> {
-    const frames = [...this.liveFrames.values()];
-    const size = frames.reduce((s, f) => s + f.length, 0);
+    // Everything queued so far is already in liveFrames, so the copy covers
+    // it; writes made while the copy is written queue behind and follow it.
+    const snapshot = [...this.liveFrames];
+    const covered = this.queue.length;
+    const size = snapshot.reduce((s, [, f]) => s + f.length, 0);
     const out = new Uint8Array(size);
     let at = 0;
-    for (const f of frames) {
+    for (const [, f] of snapshot) {
       out.set(f, at);
       at += f.length;
     }
@@ -342,12 +345,11 @@ export class Box {
     await this.backend.remove(this.dataFile);
     await this.backend.rename(this.tempFile, this.dataFile);
     this.fileBytes = size;
-    // The copy holds every write made so far, so the frames still queued
-    // behind the compaction are already in it.
-    this.queue.length = 0;
+    this.queue.splice(0, covered);
+    // Point the live frames at the copy so the old file's buffer can go.
     at = 0;
-    for (const [key, f] of [...this.liveFrames]) {
-      this.liveFrames.set(key, out.subarray(at, at + f.length));
+    for (const [key, f] of snapshot) {
+      if (this.liveFrames.get(key) === f) this.liveFrames.set(key, out.subarray(at, at + f.length));
       at += f.length;
     }
   }

@@ -18,6 +18,7 @@ export interface BoxFileBackend {
   append(name: string, bytes: Uint8Array): Promise<void>;
   /** Replaces the whole file durably, creating it when missing. */
   write(name: string, bytes: Uint8Array): Promise<void>;
+  /** Cuts the file to length; a missing file stays missing. */
   truncate(name: string, length: number): Promise<void>;
   /** Moves a file onto a name that does not exist. */
   rename(from: string, to: string): Promise<void>;
