@@ -1,10 +1,13 @@
 /// <reference lib="dom" />
+import { createRequire } from "node:module";
 import { fillReplayTemplate, type JsonMap } from "@tundrel/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../app/e2e/support/browser.ts";
 import { ApiClient } from "../test/apiClient.ts";
 import { startTestServer, type TestServer } from "../test/testServer.ts";
+
+const MPEGTS = createRequire(import.meta.url).resolve("mpegts.js/dist/mpegts.js");
 
 let server: TestServer;
 let browser: Browser;
@@ -104,6 +107,52 @@ describe("demo media in Chromium", () => {
     );
     const quiet = await play(`${server.baseUrl}/radio-first-page-app/live/1011/64.m3u8`, { until: 1 });
     expect(quiet.currentTime).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("second backend and TV in Chromium", () => {
+  it("plays the HTTP-FLV line of a bq 3 station through mpegts.js", async () => {
+    const { radio } = await api.data("/radio/getRadio", { rid: "5" });
+    const r = radio as JsonMap;
+    expect(r.bq).toBe("3");
+    await page.addScriptTag({ path: MPEGTS });
+    const result = await page.evaluate(async (url) => {
+      // biome-ignore lint/suspicious/noExplicitAny: the UMD global of the script tag
+      const mpegts = (window as any).mpegts;
+      const video = document.createElement("video");
+      video.muted = true;
+      document.body.append(video);
+      const player = mpegts.createPlayer({ type: "flv", isLive: true, url, hasAudio: true, hasVideo: false });
+      player.attachMediaElement(video);
+      player.load();
+      await video.play();
+      const deadline = Date.now() + 20_000;
+      while (video.currentTime < 1 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 100));
+      const t = video.currentTime;
+      player.destroy();
+      video.remove();
+      return t;
+    }, String(r.playUrl));
+    expect(result).toBeGreaterThanOrEqual(1);
+  });
+
+  it("plays a TV channel's video", async () => {
+    const { data } = await api.data("tv/getTVs");
+    const url = String((data as JsonMap[])[0].line1);
+    const result = await page.evaluate(async (src) => {
+      const video = document.createElement("video");
+      video.muted = true;
+      video.src = src;
+      document.body.append(video);
+      await video.play();
+      const deadline = Date.now() + 20_000;
+      while (video.currentTime < 1 && Date.now() < deadline) await new Promise((res) => setTimeout(res, 100));
+      const out = { t: video.currentTime, w: video.videoWidth };
+      video.remove();
+      return out;
+    }, url);
+    expect(result.t).toBeGreaterThanOrEqual(1);
+    expect(result.w).toBe(192);
   });
 });
 
