@@ -6,6 +6,8 @@ import type { BoxFileBackend, BoxLock } from "./fileBackend.ts";
 import { type BoxKey, decodeFrameBody, encodeFrame, scanFrames } from "./frameCodec.ts";
 import { BoxFormatError } from "./valueCodec.ts";
 
+// On disk: box_box.box (the frames), box_box.box.tmp (a compaction's copy,
+// only while it is written) and box_box.lock (while a writer has it open).
 export const BOX_NAME = "box_box";
 export const DATA_EXT = ".box";
 export const TEMP_EXT = ".box.tmp";
@@ -141,6 +143,8 @@ export class Box {
   async close(): Promise<void> {
     await this.flush();
     if (this.isWriter) await this.backend.remove(this.name + LOCK_EXT).catch(() => {});
+    // Once the lock is let go another tab may write: nothing of ours may follow.
+    this.writing = false;
     this.closed = true;
     await this.lock.release();
   }
