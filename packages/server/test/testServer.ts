@@ -38,7 +38,7 @@ export async function startTestServer(
   const addr = server.app.server.address();
   if (!addr || typeof addr === "string") throw new Error("test server has no port");
   return {
-    baseUrl: `http://127.0.0.1:${addr.port}`,
+    baseUrl: `${settings.tls ? "https" : "http"}://127.0.0.1:${addr.port}`,
     dataDir,
     repos: server.deps.repos,
     async close() {
