@@ -142,6 +142,18 @@ describe("a signed-in user's lists", () => {
       playUrl: "http://example.invalid/x.mp3",
     });
     expect(steal.code).toBe("404");
+    // Nor read it by id, directly or through his favourites.
+    const peek = await bob.data("/user/radiosIds", { ids: `,12,${saved.id}` });
+    expect(Object.keys(peek.radios as JsonMap)).toEqual(["12"]);
+    await bob.data("user/synRadioIds", {
+      type: "0",
+      phone: "13900000002",
+      token: tokenB,
+      radioIds: JSON.stringify([String(saved.id)]),
+    });
+    expect(
+      (await bob.data("user/getUserRadios", { phone: "13900000002", token: tokenB, type: "0" })).radios,
+    ).toEqual([]);
     expect(ids((await alice.data("user/getUserRadios", { ...signed, type: "0" })).radios)).toEqual([
       "12",
       "7",

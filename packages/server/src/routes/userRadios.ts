@@ -35,7 +35,8 @@ export function userRadioHandlers(deps: Deps): Handlers {
     const unique = [...new Set(ids)];
     const ok = new Set<number>();
     for (const r of await catalogue.stationsByIds(unique)) {
-      if (type === 0) ok.add(r.id);
+      // Other people's custom stations stay theirs: not even their names leak through a favourite.
+      if (type === 0 && !r.custom) ok.add(r.id);
       else if (owns(r, userId, install)) {
         if (r.owner_user_id === null) await catalogue.claimCustom(r.id, userId);
         ok.add(r.id);
@@ -63,8 +64,9 @@ export function userRadioHandlers(deps: Deps): Handlers {
         .map((s) => idOf(s.trim(), "ids"));
       if (ids.length > MAX_LIST) throw badRequest("参数ids过长");
       const radios: JsonMap = {};
+      // Catalogue stations only: custom ones are private to their owner, and ids are easy to guess.
       for (const row of await catalogue.stationsByIds(ids))
-        radios[String(row.id)] = await stations.record(row);
+        if (!row.custom) radios[String(row.id)] = await stations.record(row);
       return { radios };
     },
 
