@@ -4,6 +4,7 @@ import { fillReplayTemplate, type JsonMap } from "@tundrel/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium } from "../../app/e2e/support/browser.ts";
+import { mediaLibrary } from "../src/media/loops.ts";
 import { ApiClient } from "../test/apiClient.ts";
 import { startTestServer, type TestServer } from "../test/testServer.ts";
 
@@ -107,6 +108,22 @@ describe("demo media in Chromium", () => {
     );
     const quiet = await play(`${server.baseUrl}/radio-first-page-app/live/1011/64.m3u8`, { until: 1 });
     expect(quiet.currentTime).toBeGreaterThanOrEqual(1);
+  });
+});
+
+describe("live HLS across the end of the demo loop", () => {
+  it("keeps playing through the discontinuity where the loop starts again", async () => {
+    // Shift the server's clock so the window opens just before a pass of the loop ends.
+    const loop = mediaLibrary().live[0].total * 1000;
+    const offset = loop - (Date.now() % loop) + 5_000;
+    const shifted = await startTestServer({ clock: () => Date.now() + offset });
+    try {
+      const r = await play(`${shifted.baseUrl}/live/4003/64k.m3u8`, { until: 14 });
+      expect(r.error).toBe(0);
+      expect(r.currentTime).toBeGreaterThanOrEqual(14);
+    } finally {
+      await shifted.close();
+    }
   });
 });
 

@@ -243,6 +243,21 @@ describe("binding", () => {
     });
   });
 
+  it("replaces the bound phone number only when the old one is named", async () => {
+    const api = fx.client("abababab-0000-4000-8000-000000000007");
+    const token = await login(api, "13700000004");
+    await api.data("user/getCode", { account: "13700000005", isBind: "1", token });
+    const code = latestCode(fx.server.dataDir, "13700000005")!;
+    const fields = { code, phone: "13700000005", change: "1", token };
+    const wrongOld = await api.post("user/bindAccount", { ...fields, account: "13700009999" });
+    expect(wrongOld.code).toBe("400");
+    const replaced = await api.data("user/bindAccount", { ...fields, account: "13700000004" });
+    expect(replaced.phone).toBe("13700000005");
+    // The old number is free again and no longer names this user.
+    expect((await api.post("user/userInfo", { phone: "13700000004", token })).msg).toBe(RELOGIN_MSG);
+    expect((await api.data("user/userInfo", { phone: "13700000005", token })).phone).toBe("13700000005");
+  });
+
   it("refuses to bind an account that belongs to someone else, and bind codes need a session", async () => {
     const api = fx.client("ffffffff-0000-4000-8000-000000000006");
     await login(fx.api, "13700000002");

@@ -42,9 +42,13 @@ describe("an operator's deployment", () => {
     });
     const cfg = await new ApiClient(server.baseUrl, undefined, KEY).data("/config/getAppConfig");
     expect(cfg.playUrl).toBe("https://media.example.com/live/&&/64k.m3u8");
-    const { radio } = await new ApiClient(server.baseUrl, undefined, KEY).data("/radio/getRadio", { rid: "1" });
+    const { radio } = await new ApiClient(server.baseUrl, undefined, KEY).data("/radio/getRadio", {
+      rid: "1",
+    });
     expect(String((radio as JsonMap).playUrl)).toMatch(/^https:\/\/media\.example\.com\/stream\//);
-    const wrong = await new ApiClient(server.baseUrl, undefined, DEFAULT_ENVELOPE_KEY).post("/config/getAppConfig");
+    const wrong = await new ApiClient(server.baseUrl, undefined, DEFAULT_ENVELOPE_KEY).post(
+      "/config/getAppConfig",
+    );
     // Sealed with a key the client does not hold: the client reads nothing useful.
     expect(wrong.code).not.toBe("200");
   });
