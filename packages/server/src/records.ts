@@ -56,9 +56,10 @@ export class StationFormatter {
       id: row.id,
       p_id: row.p_id,
       name: row.name,
-      imgUrl: absolute(this.base, row.img_url),
-      playUrl: absolute(this.base, row.play_url),
     };
+    // No logo: the key stays out, which is what makes the app show its default picture.
+    if (row.img_url) rec.imgUrl = absolute(this.base, row.img_url);
+    rec.playUrl = absolute(this.base, row.play_url);
     if (row.line2_url) {
       // The line 2 address is minted fresh with each record and carries its
       // issue time, as the app judges its freshness from "update_date".

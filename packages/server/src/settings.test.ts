@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { readServerSettings, type SettingsError } from "./settings.ts";
 
@@ -33,6 +36,21 @@ describe("server settings", () => {
       expect.unreachable();
     } catch (e) {
       expect((e as SettingsError).problems).toHaveLength(2);
+    }
+  });
+
+  it("reads a settings file under the environment", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tundrel-settings-"));
+    try {
+      const file = join(dir, "settings.json");
+      writeFileSync(file, JSON.stringify({ PORT: 9001, HOST: "0.0.0.0", ANALYTICS_KEY: "from-file" }));
+      const s = readServerSettings({ SETTINGS_FILE: file, PORT: "9002" });
+      expect([s.port, s.host, s.analyticsKey]).toEqual([9002, "0.0.0.0", "from-file"]);
+      writeFileSync(file, "[1]");
+      expect(() => readServerSettings({ SETTINGS_FILE: file })).toThrow("must hold a JSON object");
+      expect(() => readServerSettings({ SETTINGS_FILE: join(dir, "missing.json") })).toThrow("SETTINGS_FILE");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

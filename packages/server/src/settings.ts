@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
 
@@ -65,9 +65,41 @@ function portOf(name: string, raw: string, problems: string[]): number {
   return Number(raw);
 }
 
+/**
+ * SETTINGS_FILE names an optional JSON object of the same variables (string
+ * values); the environment wins over it, so one-off overrides stay easy.
+ */
+function withFile(
+  env: Record<string, string | undefined>,
+  problems: string[],
+): Record<string, string | undefined> {
+  const file = env.SETTINGS_FILE?.trim();
+  if (!file) return env;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(file, "utf8"));
+  } catch (e) {
+    problems.push(
+      `SETTINGS_FILE ${file} cannot be read as JSON: ${e instanceof Error ? e.message : String(e)}`,
+    );
+    return env;
+  }
+  if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
+    problems.push(`SETTINGS_FILE ${file} must hold a JSON object`);
+    return env;
+  }
+  const merged: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(parsed)) {
+    if (typeof v === "string" || typeof v === "number") merged[k] = String(v);
+    else problems.push(`SETTINGS_FILE: ${k} must be a string or a number`);
+  }
+  return { ...merged, ...env };
+}
+
 /** Reads and checks every setting at once, so an operator sees all mistakes in one go. */
-export function readServerSettings(env: Record<string, string | undefined> = process.env): ServerSettings {
+export function readServerSettings(rawEnv: Record<string, string | undefined> = process.env): ServerSettings {
   const problems: string[] = [];
+  const env = withFile(rawEnv, problems);
   const get = (k: string, d = "") => (env[k] ?? d).trim();
 
   const host = get("HOST", "127.0.0.1");
