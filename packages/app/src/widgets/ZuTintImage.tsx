@@ -15,8 +15,8 @@ export function ZuTintImage(props: { color: string; name: string; size: number; 
       style={{
         display: "inline-block",
         flex: "none",
-        width: props.size,
-        height: props.size,
+        width: `${props.size}px`,
+        height: `${props.size}px`,
         backgroundColor: props.color,
         mask,
         WebkitMask: mask,

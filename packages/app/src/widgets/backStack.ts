@@ -68,3 +68,9 @@ export function goBack(): boolean {
 export function backDepth(): number {
   return stack.length;
 }
+
+/** Forgets every entry: a fresh start for tests. */
+export function resetBackStack(): void {
+  stack.length = 0;
+  swallow = 0;
+}

@@ -67,6 +67,12 @@ export function openLayer<T>(
   });
 }
 
+/** Drops every layer without settling it: a fresh start for tests. */
+export function resetLayers(): void {
+  layers = [];
+  emit();
+}
+
 /** Number of open layers (dialogs and sheets). */
 export function openLayerCount(): number {
   return layers.length;

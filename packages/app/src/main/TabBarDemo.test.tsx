@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { useEffect } from "preact/hooks";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetNotifiers } from "../notif/notifiers.ts";
+import { installShellViews, shellViews } from "./shellViews.tsx";
+import { slotHeightFor } from "./slotHeight.ts";
+import { type ShellEngine, TabBarDemo } from "./TabBarDemo.tsx";
+
+/** A fake engine whose stored choices live in plain fields. */
+class FakeShell implements ShellEngine {
+  small = "0";
+  scale = 1.0;
+  saved: string[] = [];
+  mainContext: unknown;
+  readSelectAddress = async () => ({});
+  changeAddress() {}
+  readFontLevel = async () => 0;
+  applyFontLevel() {}
+  readThemeIsBlack = async () => false;
+  applyTheme() {}
+  initPlayerData() {}
+  play() {}
+  readSysFontOpen = async () => false;
+  applySysFontOpen() {}
+  openStore = async () => {};
+  initAnalytics() {}
+  getAppConfig() {}
+  getAppUpdate() {}
+  installSinks() {}
+  getUserFeedbackMeg() {}
+  showAgreePrivacy = async () => {};
+  isSmallBottomPlayView = async () => this.small === "1";
+  saveSmallPlayView(v: "0" | "1") {
+    this.small = v;
+    this.saved.push(v);
+  }
+  sizeScale = () => this.scale;
+  setMainContext(c: unknown) {
+    this.mainContext = c;
+  }
+  appThemeIsBlack = () => false;
+}
+
+const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+const slots = () => screen.queryAllByTestId("player-slot");
+const slotHeight = () => Number.parseFloat(slots()[0]?.style.height ?? "NaN");
+
+let mounts: number[];
+const original = { ...shellViews };
+beforeEach(() => {
+  resetNotifiers();
+  mounts = [0, 0, 0, 0];
+  // each page counts how often it is built afresh
+  const counting = (i: number) => () => {
+    useEffect(() => void mounts[i]++, []);
+    return <div data-testid={`page-${i}`} />;
+  };
+  installShellViews({ tabs: [counting(0), counting(1), counting(2), counting(3)] });
+});
+afterEach(() => {
+  cleanup();
+  installShellViews(original);
+});
+
+describe("slot height rule", () => {
+  it.each([
+    [false, 1.0, 135],
+    [false, 1.1, 135],
+    [false, 1.3, 145],
+    [false, 1.5, 155],
+    [true, 1.5, 54],
+  ])("small %s, scale %s gives %i", (small, scale, h) => expect(slotHeightFor(small, scale)).toBe(h));
+});
+
+describe("TabBarDemo", () => {
+  it("shows the splash until the display settings are applied, then the home tab with the panel", async () => {
+    const e = new FakeShell();
+    let release: (n: number) => void = () => {};
+    e.readFontLevel = () => new Promise<number>((r) => (release = r));
+    render(<TabBarDemo engine={e} />);
+    expect(screen.getByTestId("splash").textContent).toBe("FM");
+    await flush();
+    expect(screen.queryByTestId("splash")).not.toBeNull();
+    release(0);
+    await flush();
+    expect(screen.queryByTestId("splash")).toBeNull();
+    expect(slotHeight()).toBe(135);
+    expect(e.mainContext).toBeTruthy();
+  });
+
+  it("collapses to the mini bar at once and expands back by the height rule", async () => {
+    const e = new FakeShell();
+    e.scale = 1.3;
+    render(<TabBarDemo engine={e} />);
+    await flush();
+    expect(slotHeight()).toBe(145);
+    fireEvent.click(screen.getAllByTestId("panel-collapse")[0]);
+    expect(slotHeight()).toBe(54);
+    expect(e.saved).toEqual(["1"]);
+    fireEvent.click(screen.getAllByTestId("mini-expand")[0]);
+    expect(e.saved).toEqual(["1", "0"]);
+    await flush();
+    expect(slotHeight()).toBe(145);
+  });
+
+  it("builds each tab page on first choice, keeps it, and gives the TV tab no slot", async () => {
+    render(<TabBarDemo engine={new FakeShell()} />);
+    await flush();
+    expect(mounts).toEqual([1, 0, 0, 0]);
+    for (const name of ["电视", "搜索", "首页", "电视"]) fireEvent.click(screen.getByRole("tab", { name }));
+    await flush();
+    expect(mounts).toEqual([1, 1, 1, 0]);
+    const tv = screen.getByTestId("tab-2");
+    expect(tv.querySelector('[data-testid="player-slot"]')).toBeNull();
+    expect(screen.getByTestId("tab-0").style.visibility).toBe("hidden");
+    expect(screen.getByRole("tab", { name: "电视" }).getAttribute("aria-selected")).toBe("true");
+  });
+
+  it("hides the tab bar while the TV player is in full screen", async () => {
+    const n = resetNotifiers();
+    render(<TabBarDemo engine={new FakeShell()} />);
+    await flush();
+    expect(screen.getByTestId("tab-bar").style.height).toContain("49px");
+    act(() => n.tvPlayer.setFullScrren(true));
+    expect(screen.getByTestId("tab-bar").style.height).toBe("0px");
+  });
+});
