@@ -10,9 +10,11 @@ export const JSON_UTF8 = "application/json; charset=utf-8";
 
 /** Every reply carries "data", even a refusal: the app drops replies without it, and with them the "msg". */
 export function sendReply(reply: FastifyReply, key: string, code: number, msg: string, data: JsonMap = {}) {
+  // Any origin may call: sessions travel in the body, never in cookies, so a foreign page gains
+  // nothing, and the app can be hosted apart from the server (or run from a dev server).
   return reply
     .code(200)
-    .header("content-type", JSON_UTF8)
+    .headers({ "content-type": JSON_UTF8, "access-control-allow-origin": "*" })
     .send(sealReply(code, msg, data, key));
 }
 
