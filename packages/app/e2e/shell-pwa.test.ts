@@ -3,10 +3,13 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { launchChromium, phoneContext } from "./support/browser.ts";
 
-// Installing and reopening offline: the built app over a plain static server
-// on 127.0.0.1 (a secure origin, so the service worker runs).
+// Installing and reopening offline, against the reference server on
+// 127.0.0.1 (a secure origin, so the service worker runs). The update test
+// needs a new deployment on demand, so it has a small static server of its
+// own that can hand out a changed worker.
 
 const dist = new URL("../dist/", import.meta.url).pathname;
 const TYPES: Record<string, string> = {
@@ -18,6 +21,7 @@ const TYPES: Record<string, string> = {
 };
 
 let server: Server;
+let real: TestServer;
 let browser: Browser;
 let base = "";
 /** Stands for a new deployment: the worker's build id as served. */
@@ -52,20 +56,22 @@ beforeAll(async () => {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const addr = server.address();
   base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+  real = await startTestServer();
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   server?.close();
+  await real?.close();
 });
 
 it("the manifest names the app, its icons and a standalone portrait display", async () => {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await page.goto(`${base}/`);
+  await page.goto(`${real.baseUrl}/`);
   const href = await page.locator('link[rel="manifest"]').getAttribute("href");
-  const res = await page.request.get(new URL(href ?? "", base).href);
+  const res = await page.request.get(new URL(href ?? "", real.baseUrl).href);
   expect(res.headers()["content-type"]).toContain("manifest+json");
   const m = await res.json();
   expect(m).toMatchObject({
@@ -79,7 +85,7 @@ it("the manifest names the app, its icons and a standalone portrait display", as
   expect(sizes).toEqual(expect.arrayContaining(["192x192", "512x512"]));
   expect(m.icons.some((i: { purpose?: string }) => i.purpose === "maskable")).toBe(true);
   for (const icon of m.icons) {
-    const r = await page.request.get(new URL(icon.src, base).href);
+    const r = await page.request.get(new URL(icon.src, real.baseUrl).href);
     expect(r.status()).toBe(200);
     const png = await r.body();
     // PNG header, then the IHDR width and height
@@ -92,7 +98,7 @@ it("the manifest names the app, its icons and a standalone portrait display", as
 it("the service worker takes the shell and the app reopens offline", async () => {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
-  await page.goto(`${base}/`);
+  await page.goto(`${real.baseUrl}/`);
   await expect
     .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
     .toBe("activated");

@@ -1,63 +1,21 @@
-import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
 import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { launchChromium, phoneContext } from "./support/browser.ts";
 
-// The shell in Chromium at a phone viewport against a small server over the
-// built app that also answers the settings and the privacy page. The store is
-// seeded through the app's own store code, bundled for the page.
+// The shell in Chromium at a phone viewport against the reference server with
+// its demo data. The store is seeded through the app's own store code, bundled
+// for the page.
 
-const dist = new URL("../dist/", import.meta.url).pathname;
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-  ".json": "application/json",
-};
-
-let server: Server;
+let server: TestServer;
 let browser: Browser;
 let base = "";
 let seedScript = "";
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/app-settings.json") {
-      res.writeHead(200, { "content-type": TYPES[".json"] }).end("{}");
-      return;
-    }
-    if (path === "/privacy") {
-      res
-        .writeHead(200, { "content-type": TYPES[".html"] })
-        .end("<!doctype html><meta charset=utf-8><p>隐私协议正文</p>");
-      return;
-    }
-    if (req.method === "POST") {
-      res.writeHead(200, { "content-type": "application/json" }).end('{"code":"500","msg":"offline"}');
-      return;
-    }
-    const file =
-      path === "/"
-        ? "index.html"
-        : normalize(path)
-            .replace(/^(\.\.[/\\])+/, "")
-            .slice(1);
-    try {
-      const body = readFileSync(join(dist, file));
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+  server = await startTestServer();
+  base = server.baseUrl;
   const out = await build({
     stdin: {
       contents: `
@@ -86,7 +44,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await server?.close();
 });
 
 /** A fresh phone with these preferences (localStorage) and record store entries, on the app's origin. */
@@ -149,9 +107,7 @@ describe("start-up", () => {
     // the sheet: 0.7 of the height, the privacy page in its frame
     const sheet = await page.locator('[data-testid="privacy-sheet"]').boundingBox();
     expect(sheet?.height).toBeCloseTo(844 * 0.7, 0);
-    await expect
-      .poll(() => page.frameLocator("iframe").locator("body").textContent())
-      .toContain("隐私协议正文");
+    await expect.poll(() => page.frameLocator("iframe").locator("body").textContent()).toMatch(/隐私/);
   });
 
   it("consent given once is remembered across a reload", async () => {
