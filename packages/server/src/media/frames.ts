@@ -27,6 +27,9 @@ export function adtsFrames(data: Buffer): FrameTable {
     sampleRate = ADTS_RATES[(data[off + 2] >> 2) & 0x0f];
     const length = ((data[off + 3] & 0x03) << 11) | (data[off + 4] << 3) | (data[off + 5] >> 5);
     const blocks = (data[off + 6] & 0x03) + 1;
+    // A zero or short length would never advance; a frame past the end is cut off. Both mean a bad file.
+    if (length < 7) throw new Error(`ADTS frame length ${length} at ${off}`);
+    if (off + length > data.length) break;
     frames.push({ offset: off, length, duration: (1024 * blocks) / sampleRate });
     off += length;
   }
