@@ -90,16 +90,19 @@ export function registerMedia(app: FastifyInstance, deps: Deps) {
   );
 
   // Progressive live streams (lines 1 and 2), and HTTP-FLV for the second backend.
+  const types: Record<string, string> = { flv: "video/x-flv", aac: "audio/aac", mp3: "audio/mpeg" };
   const progressive = async (reply: FastifyReply, pId: string, ext: string) => {
     if (!(await known(pId))) return reply.code(404).send();
+    // A live stream has no end, so a HEAD gets the headers alone.
+    if (reply.request.method === "HEAD") return reply.headers({ ...CORS, "content-type": types[ext] }).send();
     reply.hijack();
     if (ext === "flv")
-      streamLive(reply.raw, lib.aac, "video/x-flv", deps.clock, {
+      streamLive(reply.raw, lib.aac, types.flv, deps.clock, {
         head: flvHead(lib.aac),
         wrap: flvAudioTag,
       });
-    else if (ext === "aac") streamLive(reply.raw, lib.aac, "audio/aac", deps.clock);
-    else streamLive(reply.raw, lib.mp3, "audio/mpeg", deps.clock);
+    else if (ext === "aac") streamLive(reply.raw, lib.aac, types.aac, deps.clock);
+    else streamLive(reply.raw, lib.mp3, types.mp3, deps.clock);
   };
   const fileRe = /^([\w-]{1,40})\.(aac|mp3|flv)$/;
   app.get<{ Params: { file: string } }>("/stream/:file", async (req, reply) => {
