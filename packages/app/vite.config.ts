@@ -54,5 +54,7 @@ export default defineConfig({
     target: "es2022",
     outDir: "dist",
     emptyOutDir: true,
+    // hls.js alone is ~580 KB; it loads only when a stream needs it
+    chunkSizeWarningLimit: 700,
   },
 });

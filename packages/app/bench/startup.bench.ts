@@ -1,0 +1,233 @@
+// Cold start of the built app at a phone viewport under a 4x CPU slowdown,
+// beside an empty page built with the same framework and tooling in the same
+// run, and the size of the JavaScript a cold start downloads.
+//
+//   npx tsx packages/app/bench/startup.bench.ts   (npm run bench runs it too)
+//
+// "Cold" is a fresh browser profile each run: no HTTP cache, no service
+// worker; the record store already holds a catalogue (categories, provinces
+// and the recommended list), as it does on every start after the first.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import { gzipSync } from "node:zlib";
+import preact from "@preact/preset-vite";
+import { build as esbuild } from "esbuild";
+import type { Browser } from "playwright-core";
+import { build } from "vite";
+import { launchChromium, phoneContext } from "../e2e/support/browser.ts";
+
+const app = new URL("..", import.meta.url).pathname;
+const dist = join(app, "dist");
+const emptyRoot = join(app, "../../.tmp/bench-empty");
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+/** The home screen's list once it is built; until then the home tab's page. */
+const HOME_READY = '[data-testid="home-list"], [data-testid="tab-0"]';
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+function serve(root: string): Promise<{ server: Server; base: string }> {
+  const server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path === "/app-settings.json")
+      return void res.writeHead(200, { "content-type": TYPES[".json"] }).end("{}");
+    if (path === "/seed")
+      return void res
+        .writeHead(200, { "content-type": TYPES[".html"] })
+        .end("<!doctype html><title>seed</title>");
+    // The catalogue requests are answered as failures: the start must not wait for them.
+    if (req.method !== "GET")
+      return void res.writeHead(200, { "content-type": TYPES[".json"] }).end('{"code":"500"}');
+    const file =
+      path === "/"
+        ? "index.html"
+        : normalize(path)
+            .replace(/^(\.\.[/\\])+/, "")
+            .slice(1);
+    try {
+      const body = readFileSync(join(root, file));
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((r) =>
+    server.listen(0, "127.0.0.1", () => {
+      const a = server.address();
+      r({ server, base: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}` });
+    }),
+  );
+}
+
+async function buildEmptyPage(): Promise<string> {
+  mkdirSync(emptyRoot, { recursive: true });
+  writeFileSync(
+    join(emptyRoot, "index.html"),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" /><title>empty</title></head><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(emptyRoot, "main.tsx"),
+    'import { render } from "preact";\nrender(<div data-testid="tab-0">FM</div>, document.getElementById("root")!);\n',
+  );
+  await build({
+    root: emptyRoot,
+    configFile: false,
+    logLevel: "warn",
+    plugins: [preact()],
+    build: { outDir: join(emptyRoot, "dist"), emptyOutDir: true, target: "es2022" },
+  });
+  return join(emptyRoot, "dist");
+}
+
+function catalogue(): [string, unknown][] {
+  const station = (i: number) => ({
+    id: String(1000 + i),
+    p_id: String(2000 + i),
+    name: `测试电台${i}`,
+    imgUrl: "",
+    playUrl: "",
+    custom: "0",
+  });
+  const cates = Array.from({ length: 8 }, (_, i) => ({
+    id: String(i + 1),
+    pid: String(2000 + i),
+    title: `分类${i}`,
+    group: "3",
+  }));
+  const provinces = Array.from({ length: 34 }, (_, i) => ({
+    id: String(i + 10),
+    pid: String(i + 10),
+    title: `省份${i}`,
+  }));
+  return [
+    ["APP_AGREE_PRIVACY", "1"],
+    ["APP_ALL_CATESGORYS_DATA", cates],
+    ["APP_ALL_PROVINCE_DATA", provinces],
+    ["db_cat1000_", Array.from({ length: 40 }, (_, i) => station(i))],
+  ];
+}
+
+async function seedScript(): Promise<string> {
+  const out = await esbuild({
+    stdin: {
+      contents: `
+        import { ZuDatabase } from "./src/store/ZuDatabase.ts";
+        import { IndexedDbBoxBackend } from "./src/platform/files/IndexedDbBoxBackend.ts";
+        import { OpfsWritableBoxBackend } from "./src/platform/files/OpfsWritableBoxBackend.ts";
+        import { browserBoxKind } from "./src/platform/files/browserBox.ts";
+        window.__seed = async (entries) => {
+          const backend = browserBoxKind() === "opfs" ? OpfsWritableBoxBackend.open() : IndexedDbBoxBackend.open();
+          const db = ZuDatabase.reset({ backend });
+          for (const [k, v] of entries) await db.saveData(v, k);
+          await db.flush();
+        };`,
+      resolveDir: app,
+      loader: "ts",
+    },
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    logLevel: "error",
+  });
+  return out.outputFiles[0].text;
+}
+
+async function coldStart(browser: Browser, base: string, seed: string | null): Promise<number> {
+  const ctx = await phoneContext(browser);
+  try {
+    const page = await ctx.newPage();
+    if (seed) {
+      await page.goto(`${base}/seed`);
+      await page.addScriptTag({ content: seed });
+      await page.evaluate(
+        (e) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(e),
+        catalogue(),
+      );
+      await page.goto("about:blank");
+    }
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    await page.goto(`${base}/`, { waitUntil: "commit" });
+    await page.locator(HOME_READY).first().waitFor({ state: "attached", timeout: 30_000 });
+    return await page.evaluate(() => performance.now());
+  } finally {
+    await ctx.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The entry script and everything index.html preloads: what a cold start downloads before it runs. */
+function initialBundle(root: string) {
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = refs.map((r) => ({ name: r, gz: gzipSync(readFileSync(join(root, r))).length }));
+  const js = files.filter((f) => f.name.endsWith(".js"));
+  const lazy = readdirSync(join(root, "assets")).filter(
+    (f) => f.endsWith(".js") && !refs.includes(`/assets/${f}`),
+  );
+  return { js, css: files.filter((f) => f.name.endsWith(".css")), lazy };
+}
+
+async function main() {
+  await build({ root: app, configFile: join(app, "vite.config.ts"), logLevel: "warn" });
+  const emptyDist = await buildEmptyPage();
+  const seed = await seedScript();
+  const appSrv = await serve(dist);
+  const emptySrv = await serve(emptyDist);
+  const browser = await launchChromium();
+  try {
+    const appTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    // interleaved so that both see the same machine load
+    for (let i = 0; i < RUNS; i++) {
+      emptyTimes.push(await coldStart(browser, emptySrv.base, null));
+      appTimes.push(await coldStart(browser, appSrv.base, seed));
+    }
+    const a = median(appTimes);
+    const e = median(emptyTimes);
+    console.log(`cold start to the home tab, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
+    console.log(`  app         ${a.toFixed(0)} ms   (runs ${appTimes.map((t) => t.toFixed(0)).join(" ")})`);
+    console.log(`  empty page  ${e.toFixed(0)} ms   (runs ${emptyTimes.map((t) => t.toFixed(0)).join(" ")})`);
+    console.log(`  difference  ${(a - e).toFixed(0)} ms`);
+
+    const ini = initialBundle(dist);
+    const emptyIni = initialBundle(emptyDist);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+    const sum = (xs: { gz: number }[]) => xs.reduce((s, f) => s + f.gz, 0);
+    console.log("initial JavaScript (gzip):");
+    for (const f of ini.js) console.log(`  ${f.name}  ${kb(f.gz)}`);
+    console.log(`  total ${kb(sum(ini.js))} (+ CSS ${kb(sum(ini.css))}); empty page ${kb(sum(emptyIni.js))}`);
+    console.log(`loaded later: ${ini.lazy.join(", ")}`);
+    // Internal names of each library, found in its own chunk and nowhere else.
+    const MARKERS: Record<string, RegExp> = {
+      "hls.js": /hlsMediaAttaching/,
+      "mpegts.js": /MSEController/,
+      "the TV player": /ZuTVPlayerView/,
+    };
+    const early = Object.entries(MARKERS)
+      .filter(([, re]) => ini.js.some((f) => re.test(readFileSync(join(dist, f.name), "utf8"))))
+      .map(([name]) => name);
+    if (early.length) {
+      console.error(`in the initial bundle: ${early.join(", ")}`);
+      process.exitCode = 1;
+    } else {
+      console.log("hls.js, mpegts.js and the TV player are outside the initial bundle");
+    }
+  } finally {
+    await browser.close();
+    appSrv.server.close();
+    emptySrv.server.close();
+  }
+}
+
+await main();
