@@ -108,6 +108,9 @@ describe("start-up", () => {
     const sheet = await page.locator('[data-testid="privacy-sheet"]').boundingBox();
     expect(sheet?.height).toBeCloseTo(844 * 0.7, 0);
     await expect.poll(() => page.frameLocator("iframe").locator("body").textContent()).toMatch(/隐私/);
+    await page.screenshot({
+      path: new URL("../../../.tmp/screenshots/shell-privacy.png", import.meta.url).pathname,
+    });
   });
 
   it("consent given once is remembered across a reload", async () => {
@@ -216,6 +219,55 @@ describe("the look of the tabs", () => {
     // the selected tab's label takes the selection colour
     const selected = page.getByRole("tab", { name: "我的" });
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe("rgb(216, 71, 71)");
+    await ctx.close();
+  });
+});
+
+describe("alerts from the server", () => {
+  const setUpdate = async (force: string) => {
+    const c = server.repos.config;
+    await c.setSetting("update.version", "9.9.9");
+    await c.setSetting("update.update", "1");
+    await c.setSetting("update.force", force);
+    await c.setSetting("update.content", "修复了一些问题");
+    await c.setSetting("update.url", "");
+  };
+  afterAll(() => setUpdate("0").then(() => server.repos.config.setSetting("update.version", "0.0.0")));
+
+  /** Stands for the app going to the background and coming back. */
+  const backAndForth = (page: Page) =>
+    page.evaluate(() => {
+      for (const state of ["hidden", "visible"]) {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }
+    });
+
+  it("an optional update is offered once with 取消 and 升级; a forced one again on every return", async () => {
+    await setUpdate("0");
+    const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
+    await page.goto(`${base}/`);
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("升级提示");
+    expect(await dialog.textContent()).toContain("修复了一些问题");
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["取消", "升级"]);
+    await page.screenshot({
+      path: new URL("../../../.tmp/screenshots/shell-alert.png", import.meta.url).pathname,
+    });
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await backAndForth(page);
+    await page.waitForTimeout(800);
+    expect(await dialog.count()).toBe(0);
+
+    await setUpdate("1");
+    await backAndForth(page);
+    await dialog.waitFor();
+    expect(await dialog.getByRole("button").allTextContents()).toEqual(["升级"]);
+    await dialog.getByRole("button", { name: "升级" }).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await backAndForth(page);
+    await dialog.waitFor();
     await ctx.close();
   });
 });
