@@ -2,6 +2,10 @@ import { defineConfig } from "vitest/config";
 
 // One runner for the whole workspace; each package is a project so that
 // `vitest run --project app` works and the environments stay separate.
+// The browser tests run the phone on China time; the server's "today" and the
+// engine's local-time rules must agree with it, whatever the machine's zone.
+process.env.TZ ??= "Asia/Shanghai";
+
 export default defineConfig({
   test: {
     projects: [
