@@ -44,13 +44,13 @@ describe("live HLS", () => {
     "plays a live window on the %s path with time advancing",
     async (path) => {
       await freshPlayer(path);
-      const duration = await page.evaluate(() => window.t.player.setUrl("/live/a/64k.m3u8"));
+      const duration = await page.evaluate(() => window.t.player.setUrl("/t/live/a/64k.m3u8"));
       expect(duration).toBeUndefined();
       await page.evaluate(() => window.t.player.play());
       const src = await page.evaluate(() => window.t.player.element.currentSrc as string);
       // hls.js feeds the element through Media Source Extensions, the native path reads the playlist itself.
       if (path === "hlsjs") expect(src).toMatch(/^blob:/);
-      else expect(src).toMatch(/\/live\/a\/64k\.m3u8$/);
+      else expect(src).toMatch(/\/t\/live\/a\/64k\.m3u8$/);
       const t0 = await currentTime();
       await expect.poll(currentTime, { timeout: 10_000 }).toBeGreaterThan(t0 + 1.5);
       expect(await states()).toEqual(expect.arrayContaining(["loading", "ready"]));
@@ -59,7 +59,7 @@ describe("live HLS", () => {
         () => (window.t.events as { name: string }[]).filter((e) => e.name === "position").length,
       );
       expect(positions).toBeGreaterThan(3);
-      expect(h.server.log.some((e) => e.path.startsWith("/live/a/seg"))).toBe(true);
+      expect(h.server.log.some((e) => e.path.startsWith("/t/live/a/seg"))).toBe(true);
     },
   );
 
@@ -67,11 +67,11 @@ describe("live HLS", () => {
     await freshPlayer();
     const results = await page.evaluate(async () => {
       const p = window.t.player;
-      const first = p.setUrl("/live/first/64k.m3u8").then(
+      const first = p.setUrl("/t/live/first/64k.m3u8").then(
         () => p.play().then(() => "played"),
         (e: Error) => `rejected: ${e.message}`,
       );
-      const second = p.setUrl("/live/second/64k.m3u8").then(() => p.play().then(() => "played"));
+      const second = p.setUrl("/t/live/second/64k.m3u8").then(() => p.play().then(() => "played"));
       return Promise.all([first, second]);
     });
     expect(results[0]).toMatch(/^rejected/);
@@ -80,15 +80,15 @@ describe("live HLS", () => {
     await expect.poll(currentTime, { timeout: 10_000 }).toBeGreaterThan(t0 + 1);
     const since = Date.now();
     await page.waitForTimeout(2500);
-    expect(h.server.requestsSince(since, "/live/first/")).toEqual([]);
-    expect(h.server.requestsSince(since, "/live/second/").length).toBeGreaterThan(0);
+    expect(h.server.requestsSince(since, "/t/live/first/")).toEqual([]);
+    expect(h.server.requestsSince(since, "/t/live/second/").length).toBeGreaterThan(0);
     expect(await page.evaluate(() => document.querySelectorAll("audio").length)).toBe(0);
   });
 
   it("reports a stream that stops answering while playing", async () => {
     await freshPlayer("native");
     await page.evaluate(async () => {
-      await window.t.player.setUrl("/live/cutme/64k.m3u8");
+      await window.t.player.setUrl("/t/live/cutme/64k.m3u8");
       await window.t.player.play();
     });
     const t0 = await currentTime();
@@ -110,7 +110,7 @@ describe("live HLS", () => {
   it("rejects a source it cannot open and goes back to idle, without an error event", async () => {
     await freshPlayer();
     const outcome = await page.evaluate(() =>
-      window.t.player.setUrl("/dead/x/64k.m3u8").then(
+      window.t.player.setUrl("/t/dead/x/64k.m3u8").then(
         () => "loaded",
         (e: Error) => `rejected: ${e.message}`,
       ),
@@ -123,7 +123,7 @@ describe("live HLS", () => {
     expect(errors).toEqual([]);
     // A later good source still plays on the same element.
     await page.evaluate(async () => {
-      await window.t.player.setUrl("/media/track4.mp3");
+      await window.t.player.setUrl("/t/media/track4.mp3");
       await window.t.player.play();
     });
     await expect.poll(currentTime, { timeout: 5_000 }).toBeGreaterThan(0.5);
@@ -133,7 +133,7 @@ describe("live HLS", () => {
 describe("progressive files", () => {
   it("plays a track to its end and reports completed with the last position near the length", async () => {
     await freshPlayer();
-    const duration = await page.evaluate(() => window.t.player.setUrl("/media/track4.mp3"));
+    const duration = await page.evaluate(() => window.t.player.setUrl("/t/media/track4.mp3"));
     expect(duration).toBeGreaterThan(3.5);
     expect(duration).toBeLessThan(4.5);
     await page.evaluate(() => window.t.player.play());
@@ -149,7 +149,7 @@ describe("progressive files", () => {
 
   it("seeks into the middle of a programme and plays on from there", async () => {
     await freshPlayer();
-    const duration = await page.evaluate(() => window.t.player.setUrl("/media/programme.aac"));
+    const duration = await page.evaluate(() => window.t.player.setUrl("/t/media/programme.aac"));
     expect(duration).toBeGreaterThan(100);
     await page.evaluate(() => window.t.player.play());
     await page.evaluate(() => window.t.player.seek(60));
@@ -160,7 +160,7 @@ describe("progressive files", () => {
   it("pause holds the position, stop releases the source", async () => {
     await freshPlayer();
     await page.evaluate(async () => {
-      await window.t.player.setUrl("/media/programme.aac");
+      await window.t.player.setUrl("/t/media/programme.aac");
       await window.t.player.play();
     });
     await expect.poll(currentTime, { timeout: 5_000 }).toBeGreaterThan(1);
@@ -184,17 +184,29 @@ describe("progressive files", () => {
 });
 
 describe("silent player", () => {
-  it("plays its own silence at volume 0 whatever it is given, without touching the network", async () => {
+  it.each([
+    ["the silent player", "any", "http://example.invalid/anything.m3u8"],
+    [
+      "an engine player given the handler's fixed stream",
+      "factory",
+      "http://example.invalid/radio-first-page-app/live/1011/64.m3u8",
+    ],
+  ])("%s plays its own silence at volume 0, without touching the network", async (_name, how, url) => {
     await freshPage();
     const since = Date.now();
-    const state = await page.evaluate(async () => {
-      const p = window.pb.createSilentPlayer();
-      window.t.player = p;
-      await p.setVolume(0);
-      await p.setUrl("http://example.invalid/radio/live/1011/64.m3u8");
-      await p.play();
-      return { state: p.processingState, volume: p.element.volume, src: p.element.currentSrc.slice(0, 15) };
-    });
+    const state = await page.evaluate(
+      async ([kind, u]) => {
+        const p =
+          kind === "any" ? window.pb.createSilentPlayer() : window.pb.browserBackendFactories().audioPlayer();
+        window.t.player = p;
+        await p.setVolume(0);
+        await p.setUrl(u);
+        await p.play();
+        const el = (p as InstanceType<typeof window.pb.BrowserAudioPlayer>).element;
+        return { state: p.processingState, volume: el.volume, src: el.currentSrc.slice(0, 15) };
+      },
+      [how, url] as const,
+    );
     expect(state).toEqual({ state: "ready", volume: 0, src: "data:audio/wav;" });
     // One second of silence, looped: it keeps playing past its own length.
     await page.waitForTimeout(2200);

@@ -56,7 +56,7 @@ describe("media session", () => {
         id: "",
         title: "测试之声",
         album: "TundrelFM",
-        artUri: "/media/icon.png",
+        artUri: "/t/media/icon.png",
         playable: true,
       });
       const m = navigator.mediaSession.metadata;
@@ -66,7 +66,7 @@ describe("media session", () => {
     expect(meta.artist).toBe("TundrelFM");
     expect(meta.artwork?.length).toBeGreaterThan(2);
     // The browser resolves the picture against the page, so the lock screen can fetch it.
-    expect(meta.artwork?.[0]).toEqual([`${h.server.base}/media/icon.png`, "96x96", "image/png"]);
+    expect(meta.artwork?.[0]).toEqual([`${h.server.base}/t/media/icon.png`, "96x96", "image/png"]);
     const none = await page.evaluate(() => {
       window.t.ms.publishItem({ id: "", title: "", album: "TundrelFM", artUri: "", playable: true });
       return navigator.mediaSession.metadata?.artwork.length;

@@ -50,9 +50,9 @@ const vodTime = (p: Page) => p.evaluate(() => (window.t.vod.element as HTMLMedia
 
 describe("starting a stream", () => {
   it.each([
-    ["live HLS, native", "/live/v1/64k.m3u8", "native"],
-    ["live HLS, hls.js", "/live/v2/64k.m3u8", "hlsjs"],
-    ["HTTP-FLV through the demuxer", "/flvlive/f1.flv", "auto"],
+    ["live HLS, native", "/t/live/v1/64k.m3u8", "native"],
+    ["live HLS, hls.js", "/t/live/v2/64k.m3u8", "hlsjs"],
+    ["HTTP-FLV through the demuxer", "/t/flvlive/f1.flv", "auto"],
   ] as const)(
     "%s: 2004 once sound begins, time advancing, network status reported",
     async (_name, url, hlsPath) => {
@@ -73,24 +73,24 @@ describe("starting a stream", () => {
 
   it("a new start replaces the running stream, which stops fetching", async () => {
     const p = await freshVod();
-    await p.evaluate(() => window.t.vod.startPlay("/live/old/64k.m3u8"));
+    await p.evaluate(() => window.t.vod.startPlay("/t/live/old/64k.m3u8"));
     await expect.poll(() => codes(p), { timeout: 10_000 }).toEqual([2004]);
-    await p.evaluate(() => window.t.vod.startPlay("/live/new/64k.m3u8"));
+    await p.evaluate(() => window.t.vod.startPlay("/t/live/new/64k.m3u8"));
     await expect.poll(() => codes(p), { timeout: 10_000 }).toEqual([2004, 2004]);
     const since = Date.now();
     await p.waitForTimeout(2500);
-    expect(h.server.requestsSince(since, "/live/old/")).toEqual([]);
-    expect(h.server.requestsSince(since, "/live/new/").length).toBeGreaterThan(0);
+    expect(h.server.requestsSince(since, "/t/live/old/")).toEqual([]);
+    expect(h.server.requestsSince(since, "/t/live/new/").length).toBeGreaterThan(0);
   });
 
   it("pause lets go of the connection and reports no disconnect", async () => {
     const p = await freshVod({ timeoutSeconds: 2, retryCount: 0 });
-    await p.evaluate(() => window.t.vod.startPlay("/live/paused/64k.m3u8"));
+    await p.evaluate(() => window.t.vod.startPlay("/t/live/paused/64k.m3u8"));
     await expect.poll(() => codes(p), { timeout: 10_000 }).toEqual([2004]);
     await p.evaluate(() => window.t.vod.pause());
     const since = Date.now();
     await p.waitForTimeout(3000);
-    expect(h.server.requestsSince(since, "/live/paused/")).toEqual([]);
+    expect(h.server.requestsSince(since, "/t/live/paused/")).toEqual([]);
     expect(await codes(p)).toEqual([2004]);
     expect(await p.evaluate(() => (window.t.vod.element as HTMLMediaElement).paused)).toBe(true);
   });
@@ -98,8 +98,8 @@ describe("starting a stream", () => {
 
 describe("losing the stream", () => {
   it.each([
-    ["HLS", "/dead/a/64k.m3u8"],
-    ["FLV", "/dead/b/live.flv"],
+    ["HLS", "/t/dead/a/64k.m3u8"],
+    ["FLV", "/t/dead/b/live.flv"],
   ])("a dead %s URL is tried 1 + 3 times, then 2103 and no 2004", async (_name, url) => {
     const p = await freshVod();
     const since = Date.now();
@@ -110,7 +110,7 @@ describe("losing the stream", () => {
 
   it("a stream that stops answering after it played reconnects, then reports 2103", async () => {
     const p = await freshVod({ timeoutSeconds: 2, retryCount: 1, hlsPath: "native" });
-    await p.evaluate(() => window.t.vod.startPlay("/live/drop/64k.m3u8"));
+    await p.evaluate(() => window.t.vod.startPlay("/t/live/drop/64k.m3u8"));
     await expect.poll(() => codes(p), { timeout: 10_000 }).toEqual([2004]);
     h.server.cut.add("drop");
     await expect.poll(() => codes(p), { timeout: 30_000 }).toEqual([2004, 2103]);
@@ -118,7 +118,7 @@ describe("losing the stream", () => {
 
   it("a stream that comes back during the retries plays on without 2103", async () => {
     const p = await freshVod({ timeoutSeconds: 2, retryCount: 3, hlsPath: "hlsjs" });
-    await p.evaluate(() => window.t.vod.startPlay("/live/flaky/64k.m3u8"));
+    await p.evaluate(() => window.t.vod.startPlay("/t/live/flaky/64k.m3u8"));
     await expect.poll(() => codes(p), { timeout: 10_000 }).toEqual([2004]);
     h.server.cut.add("flaky");
     // Wait for the first reconnect to begin, then let the server answer again.

@@ -1,7 +1,8 @@
 // The HTTP side of the playback tests: the built test page, the generated
-// media with byte ranges, endless live HLS windows per station name, and a
-// request log. Paths it does not know go to `upstream` when one is given, so
-// the page can reach the real application server on its own origin.
+// media with byte ranges under /t/ (endless live HLS windows per station
+// name, a paced FLV, files that answer 404), and a request log. Other paths
+// go to `upstream` when one is given, so the page reaches the real
+// application server and its demo media on its own origin.
 import { createReadStream, existsSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, request, type Server, type ServerResponse } from "node:http";
 import { extname, join, normalize } from "node:path";
@@ -88,7 +89,7 @@ export async function startMediaServer(opts: {
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
     log.push({ path, at: Date.now() });
-    const live = /^\/live\/([^/]+)\/(64k\.m3u8|seg(\d+)\.ts)$/.exec(path);
+    const live = /^\/t\/live\/([^/]+)\/(64k\.m3u8|seg(\d+)\.ts)$/.exec(path);
     if (live) {
       if (cut.has(live[1] ?? "")) {
         hanging.push(res);
@@ -104,18 +105,18 @@ export async function startMediaServer(opts: {
       else res.writeHead(404).end();
       return;
     }
-    const flv = /^\/flvlive\/([^/]+)\.flv$/.exec(path);
+    const flv = /^\/t\/flvlive\/([^/]+)\.flv$/.exec(path);
     if (flv) {
       streamAtPace(res, join(media.dir, "live.flv"), () => cut.has(flv[1] ?? ""), hanging);
       return;
     }
-    if (path.startsWith("/media/")) {
-      const file = safeJoin(media.dir, path.slice("/media/".length));
+    if (path.startsWith("/t/media/")) {
+      const file = safeJoin(media.dir, path.slice("/t/media/".length));
       if (file && existsSync(file) && statSync(file).isFile()) sendFile(req, res, file);
       else res.writeHead(404).end();
       return;
     }
-    if (path.startsWith("/dead/")) {
+    if (path.startsWith("/t/dead/")) {
       res.writeHead(404).end();
       return;
     }

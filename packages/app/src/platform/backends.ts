@@ -1,10 +1,10 @@
 // The browser's playback backends for the engine. The composition root
 // passes `browserBackendFactories()` to setBackendFactories; the HLS path
 // setting is read at every new source, so changing it needs no restart.
+import { SILENT_STREAM_PATH } from "../player/AudioPlayerHandler.ts";
 import type { BackendFactories, VodOptions } from "../player/backends.ts";
 import { BrowserAudioPlayer } from "./audio/BrowserAudioPlayer.ts";
 import { type HlsPathSetting, readHlsPathSetting } from "./audio/hlsPath.ts";
-import { silentSourceUrl } from "./silent/silentSource.ts";
 import { BrowserVodBackend } from "./vod/BrowserVodBackend.ts";
 
 export type { HlsPathSetting } from "./audio/hlsPath.ts";
@@ -27,22 +27,21 @@ export function hlsPath(): HlsPathSetting {
  * state moving and must cost no network.
  */
 export function createSilentPlayer(): BrowserAudioPlayer {
-  return new BrowserAudioPlayer({ sourceFor: silentSourceUrl, loop: true });
+  return new BrowserAudioPlayer({ silentWhen: () => true });
 }
 
-export interface BrowserBackendOptions {
-  /** The element of the app's sound; one is made when absent. */
-  audioElement?: HTMLMediaElement;
+/** The media handler's fixed live stream, whatever host it is on. */
+export function isSilentStream(url: string): boolean {
+  return url.split(/[?#]/, 1)[0]?.endsWith(SILENT_STREAM_PATH) ?? false;
 }
 
-export function browserBackendFactories(opts: BrowserBackendOptions = {}): BackendFactories {
-  let element = opts.audioElement;
+export function browserBackendFactories(): BackendFactories {
   return {
     audioPlayer() {
-      // The first player gets the given element; any further one (the silent player) its own.
-      const p = new BrowserAudioPlayer({ element, hlsPath });
-      element = undefined;
-      return p;
+      // Each player has its own element for its whole life. The media
+      // handler's player is given the fixed silent stream; it plays the
+      // built-in silence instead.
+      return new BrowserAudioPlayer({ hlsPath, silentWhen: isSilentStream });
     },
     vod(options: VodOptions) {
       return new BrowserVodBackend(options, { hlsPath });

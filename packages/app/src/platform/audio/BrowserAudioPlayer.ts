@@ -9,8 +9,9 @@ import type {
   PlaybackEvent,
   ProcessingState,
 } from "../../player/backends.ts";
+import { silentSourceUrl } from "../silent/silentSource.ts";
 import { Emitter } from "./Emitter.ts";
-import { chooseSourceKind, type HlsPathSetting, mediaCaps } from "./hlsPath.ts";
+import { chooseSourceKind, type HlsPathSetting, mediaCaps, type SourceKind } from "./hlsPath.ts";
 import { ProgressWatch } from "./ProgressWatch.ts";
 import { type AttachedSource, attachSource } from "./sources.ts";
 
@@ -23,9 +24,11 @@ export interface BrowserAudioPlayerOptions {
   stallMs?: number;
   /** A source that has not opened by then is given up. */
   loadTimeoutMs?: number;
-  /** Replaces every requested URL (the silent player plays its own source, whatever it is given). */
-  sourceFor?: (url: string) => string;
-  loop?: boolean;
+  /**
+   * URLs for which the built-in looped silence plays instead: the media
+   * handler's silent player needs no real stream and must cost no network.
+   */
+  silentWhen?: (url: string) => boolean;
 }
 
 const MEDIA_ERRORS: Record<number, string> = {
@@ -57,12 +60,14 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private readonly events = new Emitter<AudioPlayerEvents>();
   private readonly hlsPath: () => HlsPathSetting;
   private readonly loadTimeoutMs: number;
-  private readonly sourceFor: ((url: string) => string) | undefined;
+  private readonly silentWhen: (url: string) => boolean;
   private readonly watch: ProgressWatch;
   private state: ProcessingState = "idle";
   private source: AttachedSource | undefined;
   private loaded = false;
   private live = false;
+  /** What the current source was opened with, so that a live stream can be reopened once. */
+  private opened: { url: string; kind: SourceKind; reopened: boolean } | undefined;
   private wantPlaying = false;
   /** Bumped by every new source and by stop, so late results of an older one are dropped. */
   private generation = 0;
@@ -74,10 +79,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
     this.ownsElement = !opts.element;
     this.element = opts.element ?? document.createElement("audio");
     this.element.preload = "auto";
-    this.element.loop = opts.loop ?? false;
     this.hlsPath = opts.hlsPath ?? (() => "auto");
     this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
-    this.sourceFor = opts.sourceFor;
+    this.silentWhen = opts.silentWhen ?? (() => false);
     this.watch = new ProgressWatch(opts.stallMs ?? 6_000, () => this.fault("stream stalled"));
     const el = this.element;
     this.domListeners = [
@@ -113,8 +117,10 @@ export class BrowserAudioPlayer implements AudioPlayer {
       this.setState("idle");
       return Promise.reject(new Error("no source"));
     }
-    const target = this.sourceFor ? this.sourceFor(url) : url;
+    const silent = this.silentWhen(url);
+    const target = silent ? silentSourceUrl() : url;
     const el = this.element;
+    el.loop = silent;
     this.setState("loading");
     return new Promise<number | undefined>((resolve, reject) => {
       let done = false;
@@ -151,6 +157,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
       el.addEventListener("loadedmetadata", onMeta);
       el.addEventListener("error", onError);
       const kind = chooseSourceKind(target, this.hlsPath(), mediaCaps(el));
+      this.opened = { url: target, kind, reopened: false };
       const hooks = {
         onFatal: (m: string) => {
           if (gen !== this.generation) return;
@@ -262,9 +269,45 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private onElementError(): void {
     const message = errorText(this.element);
     this.loaded = false;
+    // Chromium's own HLS player now and then fails to parse a segment of a
+    // sound stream and gives up; opening the live stream again at its live
+    // point cures that. A second failure is the stream's.
+    const o = this.opened;
+    if (this.live && o && !o.reopened) {
+      o.reopened = true;
+      this.reopen(o.url, o.kind);
+      return;
+    }
     this.stopTicker();
     this.setState("idle");
     this.fault(message);
+  }
+
+  private reopen(url: string, kind: SourceKind): void {
+    const gen = this.generation;
+    const el = this.element;
+    this.source?.detach();
+    this.source = undefined;
+    // Still counted as open: a reopened stream that never answers is caught by the stall watch.
+    this.loaded = true;
+    this.setState("buffering");
+    const onMeta = () => {
+      el.removeEventListener("loadedmetadata", onMeta);
+      if (gen !== this.generation) return;
+      if (this.wantPlaying) el.play().catch((e: unknown) => this.fault(String(e)));
+    };
+    el.addEventListener("loadedmetadata", onMeta);
+    const hooks = {
+      onFatal: (m: string) => gen === this.generation && this.fault(m),
+      isCurrent: () => gen === this.generation,
+    };
+    attachSource(el, url, kind, hooks).then(
+      (src) => {
+        if (hooks.isCurrent()) this.source = src;
+        else src.detach(true);
+      },
+      (e: unknown) => this.fault(String(e)),
+    );
   }
 
   private fault(message: string): void {
@@ -274,6 +317,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private detach(): void {
     this.source?.detach();
     this.source = undefined;
+    this.opened = undefined;
     this.loaded = false;
     this.live = false;
     this.watch.reset();
