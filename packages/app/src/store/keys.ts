@@ -14,6 +14,8 @@ export const APP_THEME_CONFIG = "APP_THEME_CONFIG";
 export const USER_PHONE_KEY = "USER_PHONE_KEY";
 export const USER_PHONE_KEY_PHONE = "USER_PHONE_KEY_PHONE";
 export const USER_PHONE_KEY_EMAIL = "USER_PHONE_KEY_EMAIL";
+/** The server-issued session token of the signed-in user, kept beside the login account. */
+export const USER_TOKEN_KEY = "USER_TOKEN_KEY";
 export const APP_DB_VERSION = "APP_DB_VERSION";
 export const APP_PlayBack_URL = "APP_PlayBack_URL";
 export const TRACK_BASE_URL = "TRACK_BASE_URL";
@@ -73,6 +75,7 @@ export const KEY_TABLE: Readonly<Record<string, { store: StoreName; absent: Json
   [USER_PHONE_KEY]: { store: "R", absent: undefined },
   [USER_PHONE_KEY_PHONE]: { store: "R", absent: "" },
   [USER_PHONE_KEY_EMAIL]: { store: "R", absent: "" },
+  [USER_TOKEN_KEY]: { store: "R", absent: undefined },
   [APP_DB_VERSION]: { store: "R", absent: undefined },
   [APP_PlayBack_URL]: { store: "R", absent: undefined },
   [TRACK_BASE_URL]: { store: "R", absent: undefined },

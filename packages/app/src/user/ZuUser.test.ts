@@ -9,8 +9,9 @@ import {
   USER_PHONE_KEY,
   USER_PHONE_KEY_EMAIL,
   USER_PHONE_KEY_PHONE,
+  USER_TOKEN_KEY,
 } from "../store/keys.ts";
-import { maskAccount, USER_TOKEN_KEY, ZuUser } from "./ZuUser.ts";
+import { maskAccount, ZuUser } from "./ZuUser.ts";
 
 const api = new FakeApi();
 let e: Engine;

@@ -8,12 +8,10 @@ import {
   USER_PHONE_KEY,
   USER_PHONE_KEY_EMAIL,
   USER_PHONE_KEY_PHONE,
+  USER_TOKEN_KEY,
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
-
-/** The session token of the signed-in user, kept beside the login account. */
-export const USER_TOKEN_KEY = "USER_TOKEN_KEY";
 
 const db = () => ZuDatabase._instance;
 const stringOrEmpty = (v: unknown): string => (typeof v === "string" ? v : "");
