@@ -1,0 +1,136 @@
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { extname, join, normalize } from "node:path";
+import preact from "@preact/preset-vite";
+import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchChromium, phoneContext } from "./support/browser.ts";
+
+// The widgets whose behaviour depends on real layout and real input: the
+// scrolling text and the drag-to-reorder list, on a page of their own.
+
+let server: Server;
+let browser: Browser;
+let base = "";
+
+const PAGE = `
+  import { render } from "preact";
+  import { useState } from "preact/hooks";
+  import { ZuTool } from "@app/widgets/ZuTool.tsx";
+  import { ZuReorderList, moveItem } from "@app/widgets/ZuReorderList.tsx";
+  import "@app/widgets/widgets.css";
+  function List() {
+    const [items, setItems] = useState(["甲", "乙", "丙", "丁"]);
+    window.__order = () => items.join("");
+    return (
+      <ZuReorderList
+        items={items}
+        keyOf={(s) => s}
+        renderItem={(s) => <div class="row" style={{ height: "50px", borderBottom: "1px solid #ccc" }}>{s}</div>}
+        onReorder={(from, to) => setItems((xs) => moveItem(xs, from, to))}
+      />
+    );
+  }
+  render(
+    <div>
+      <div id="marquee" style={{ width: "200px", height: "30px" }}>
+        {ZuTool.getMoveText("一段很长很长的电台名称滚动显示", { fontSize: "18px", color: "#E84545" })}
+      </div>
+      <List />
+    </div>,
+    document.getElementById("root"),
+  );
+`;
+
+beforeAll(async () => {
+  // built with the app's own tooling, so asset imports work as in the app
+  const root = new URL("../../../.tmp/widget-page/", import.meta.url).pathname;
+  mkdirSync(root, { recursive: true });
+  writeFileSync(join(root, "main.tsx"), PAGE);
+  writeFileSync(
+    join(root, "index.html"),
+    '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="./main.tsx"></script>',
+  );
+  await build({
+    root,
+    configFile: false,
+    logLevel: "error",
+    plugins: [preact()],
+    resolve: { alias: { "@app": new URL("../src", import.meta.url).pathname } },
+    build: { outDir: join(root, "dist"), emptyOutDir: true },
+  });
+  const dist = join(root, "dist");
+  server = createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file =
+      path === "/"
+        ? "index.html"
+        : normalize(path)
+            .replace(/^(\.\.[/\\])+/, "")
+            .slice(1);
+    try {
+      const body = readFileSync(join(dist, file));
+      const type = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" }[
+        extname(file)
+      ];
+      res.writeHead(200, { "content-type": type ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const a = server.address();
+  base = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  server?.close();
+});
+
+async function open(): Promise<Page> {
+  const page = await (await phoneContext(browser)).newPage();
+  await page.goto(`${base}/`);
+  await page.locator(".row").first().waitFor();
+  return page;
+}
+
+describe("widgets in a real page", () => {
+  it("the scrolling text starts 10 px in, waits for nothing, and moves at up to 50 px/s", async () => {
+    const page = await open();
+    const x = () =>
+      page.evaluate(() => {
+        const box = document.querySelector("#marquee")!.getBoundingClientRect();
+        const first = document.querySelector("#marquee span")!.getBoundingClientRect();
+        return first.left - box.left;
+      });
+    const x0 = await x();
+    expect(x0).toBeLessThanOrEqual(10);
+    expect(x0).toBeGreaterThan(5);
+    await page.waitForTimeout(2000);
+    const x2 = await x();
+    // after 2 s: 25 px of ramp plus up to 50 px at full speed
+    expect(10 - x2).toBeGreaterThan(40);
+    expect(10 - x2).toBeLessThan(80);
+    await page.context().close();
+  });
+
+  it("dragging a row reorders the list and the page agrees with its state", async () => {
+    const page = await open();
+    const rows = page.locator(".row");
+    const from = await rows.nth(0).boundingBox();
+    const to = await rows.nth(2).boundingBox();
+    await page.mouse.move(from!.x + 20, from!.y + 25);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++)
+      await page.mouse.move(from!.x + 20, from!.y + 25 + ((to!.y - from!.y + 10) * i) / 10);
+    await page.mouse.up();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __order(): string }).__order()))
+      .toBe("乙丙甲丁");
+    expect(await rows.allTextContents()).toEqual(["乙", "丙", "甲", "丁"]);
+    await page.context().close();
+  });
+});
