@@ -93,7 +93,9 @@ async function main(): Promise<void> {
   notifiers();
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
-  render(<ZuApp engine={realShellEngine()} />, document.getElementById("root")!);
+  const root = document.getElementById("root")!;
+  root.textContent = ""; // the static splash of the page; the app draws the same one
+  render(<ZuApp engine={realShellEngine()} />, root);
   // 7. Foreground and background follow the page's visibility.
   new ZuAppLifecycleObserver().register({
     subscribe: (listener) => watchLifecycle({ didChangeAppLifecycleState: listener }),

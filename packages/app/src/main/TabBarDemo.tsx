@@ -28,6 +28,7 @@ export interface ShellEngine extends StartupEngine {
 
 const TAB_ICONS = ["tabr_antenna.png", "search_icon.png", "tabr_tv.png", "tabr_user.png"] as const;
 export const TAB_BAR_HEIGHT = 49;
+const THEME_ANIMATION_MS = 200;
 
 export function TabBarDemo(props: { engine: ShellEngine }) {
   const { engine } = props;
@@ -99,7 +100,14 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   const { Panel, Mini, tabs } = shellViews;
   return (
     <div
-      style={{ position: "fixed", inset: 0, display: "flex", flexDirection: "column", background: p.main }}
+      style={{
+        position: "fixed",
+        inset: 0,
+        display: "flex",
+        flexDirection: "column",
+        background: p.main,
+        transition: `background-color ${THEME_ANIMATION_MS}ms`,
+      }}
     >
       <div style={{ flex: 1, position: "relative", minHeight: 0 }}>
         {tabs.map((Page, i) =>
@@ -163,6 +171,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
           overflow: "hidden",
           display: "flex",
           background: p.main,
+          transition: `background-color ${THEME_ANIMATION_MS}ms`,
           // the hairline is drawn, not laid out, so the bar stays 49 high
           boxShadow: fullScreen ? "none" : "inset 0 0.5px 0 rgba(128, 128, 128, 0.45)",
           boxSizing: "border-box",
