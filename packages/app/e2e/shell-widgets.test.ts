@@ -20,6 +20,14 @@ const PAGE = `
   import { ZuTool } from "@app/widgets/ZuTool.tsx";
   import { ZuReorderList, moveItem } from "@app/widgets/ZuReorderList.tsx";
   import "@app/widgets/widgets.css";
+  import { ModalHost } from "@app/widgets/modalHost.tsx";
+  import { showBottomSheet } from "@app/widgets/ZuBottomSheet.tsx";
+  import { ZuRefreshList } from "@app/widgets/ZuRefreshList.tsx";
+  import { RefreshController } from "@app/widgets/RefreshController.ts";
+  const rc = new RefreshController();
+  window.__refreshes = 0;
+  window.__openSheet = () =>
+    showBottomSheet(() => <div id="sheet" style={{ height: "300px" }}>面板</div>, { height: 300 }).then(() => (window.__sheetClosed = true));
   function List() {
     const [items, setItems] = useState(["甲", "乙", "丙", "丁"]);
     window.__order = () => items.join("");
@@ -38,6 +46,12 @@ const PAGE = `
         {ZuTool.getMoveText("一段很长很长的电台名称滚动显示", { fontSize: "18px", color: "#E84545" })}
       </div>
       <List />
+      <div id="refresh" style={{ height: "300px" }}>
+        <ZuRefreshList controller={rc} onRefresh={() => { window.__refreshes++; setTimeout(() => rc.refreshCompleted(), 300); }}>
+          {Array.from({ length: 30 }, (_, i) => <div style={{ height: "40px" }}>行{i}</div>)}
+        </ZuRefreshList>
+      </div>
+      <ModalHost />
     </div>,
     document.getElementById("root"),
   );
@@ -97,7 +111,51 @@ async function open(): Promise<Page> {
   return page;
 }
 
+/** A one-finger vertical swipe through the browser's own touch input. */
+async function swipe(page: Page, x: number, y0: number, y1: number, stepMs = 16) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x, y }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(y0) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: point(y0 + ((y1 - y0) * i) / 12),
+    });
+    await page.waitForTimeout(stepMs);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 describe("widgets in a real page", () => {
+  it("a bottom sheet springs back from a short pull and closes on a long one", async () => {
+    const page = await open();
+    await page.evaluate(() => void (window as unknown as { __openSheet(): void }).__openSheet());
+    await page.waitForTimeout(400); // the rise animation
+    const sheet = await page.locator("#sheet").boundingBox();
+    // a slow short pull springs back
+    await swipe(page, 100, sheet!.y + 50, sheet!.y + 80, 60);
+    await page.waitForTimeout(300);
+    expect((await page.locator("#sheet").boundingBox())?.y).toBeCloseTo(sheet!.y, 0);
+    await swipe(page, 100, sheet!.y + 50, sheet!.y + 250);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __sheetClosed?: boolean }).__sheetClosed))
+      .toBe(true);
+    await page.context().close();
+  });
+
+  it("pulling the list down past the header refreshes once, and the header folds after completion", async () => {
+    const page = await open();
+    await page.locator("#refresh").scrollIntoViewIfNeeded();
+    const box = await page.locator("#refresh").boundingBox();
+    await swipe(page, 100, box!.y + 20, box!.y + 200);
+    const header = page.locator('[data-testid="refresh-header"]');
+    await expect.poll(() => header.getAttribute("data-state")).toBe("refreshing");
+    expect(await page.evaluate(() => (window as unknown as { __refreshes: number }).__refreshes)).toBe(1);
+    await expect.poll(() => header.getAttribute("data-state")).toBe("completed");
+    await expect.poll(() => header.getAttribute("data-state"), { timeout: 2000 }).toBe("idle");
+    await page.context().close();
+  });
+
   it("the scrolling text starts 10 px in, waits for nothing, and moves at up to 50 px/s", async () => {
     const page = await open();
     const x = () =>
