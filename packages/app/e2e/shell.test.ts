@@ -270,4 +270,17 @@ describe("alerts from the server", () => {
     await dialog.waitFor();
     await ctx.close();
   });
+
+  it("the back action closes the alert first and stays in the app", async () => {
+    await setUpdate("0");
+    const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
+    await page.goto(`${base}/`);
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(page.url()).toBe(`${base}/`);
+    expect(await page.locator('[data-testid="tab-bar"]').isVisible()).toBe(true);
+    await ctx.close();
+  });
 });
