@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
 import { launchChromium, phoneContext } from "../support/browser.ts";
 import { buildPlaybackPages } from "./buildPage.ts";
 import { makeTestMedia } from "./media.ts";
@@ -12,20 +13,27 @@ import { type MediaServer, startMediaServer } from "./mediaServer.ts";
 
 export interface Harness {
   server: MediaServer;
+  /** The application server behind the media server, when asked for. */
+  app?: TestServer;
   browser: Browser;
   newPage(path?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startHarness(opts: { pages?: string[]; upstream?: string } = {}): Promise<Harness> {
+export async function startHarness(opts: { pages?: string[]; withServer?: boolean } = {}): Promise<Harness> {
   const mediaDir = join(tmpdir(), "tundrel-playback-media-v1");
   mkdirSync(mediaDir, { recursive: true });
   const media = makeTestMedia(mediaDir);
   const pageDir = await buildPlaybackPages(opts.pages);
-  const server = await startMediaServer({ media, pageDir, upstream: opts.upstream });
+  const server = await startMediaServer({ media, pageDir });
+  // The application server hands out media URLs on this server's address, so
+  // every stream the page plays goes through the request log.
+  const app = opts.withServer ? await startTestServer({ env: { PUBLIC_URL: server.base } }) : undefined;
+  server.upstream = app?.baseUrl;
   const browser = await launchChromium({ autoplay: true });
   return {
     server,
+    app,
     browser,
     async newPage(path = "/") {
       const page = await (await phoneContext(browser)).newPage();
@@ -37,6 +45,7 @@ export async function startHarness(opts: { pages?: string[]; upstream?: string }
     async close() {
       await browser.close();
       await server.close();
+      await app?.close();
     },
   };
 }

@@ -27,6 +27,8 @@ export interface MediaServer {
   /** Stations whose live stream stops answering (requests hang until the server closes). */
   cut: Set<string>;
   requestsSince(at: number, prefix: string): string[];
+  /** Where unknown paths go; settable after start, so the upstream can be told this server's address. */
+  upstream: string | undefined;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,7 @@ export async function startMediaServer(opts: {
   const log: MediaServer["log"] = [];
   const cut = new Set<string>();
   const hanging: ServerResponse[] = [];
+  const self = { upstream: opts.upstream } as MediaServer;
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? "/").split("?", 1)[0] ?? "/";
     log.push({ path, at: Date.now() });
@@ -126,8 +129,8 @@ export async function startMediaServer(opts: {
       res.end(readFileSync(page));
       return;
     }
-    if (opts.upstream) {
-      proxy(opts.upstream, req, res);
+    if (self.upstream) {
+      proxy(self.upstream, req, res);
       return;
     }
     res.writeHead(404).end();
@@ -135,18 +138,19 @@ export async function startMediaServer(opts: {
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
   const addr = server.address();
   const base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
-  return {
+  Object.assign(self, {
     base,
     log,
     cut,
-    requestsSince: (at, prefix) =>
+    requestsSince: (at: number, prefix: string) =>
       log.filter((e) => e.at >= at && e.path.startsWith(prefix)).map((e) => e.path),
     close: async () => {
       for (const r of hanging) r.destroy();
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));
     },
-  };
+  });
+  return self;
 }
 
 /**
@@ -180,7 +184,8 @@ function streamAtPace(
 }
 
 function proxy(upstream: string, req: IncomingMessage, res: ServerResponse): void {
-  const target = new URL(req.url ?? "/", upstream);
+  // Paths may start with "//": joined as text, not resolved as a protocol-relative URL.
+  const target = new URL(upstream.replace(/\/+$/, "") + (req.url ?? "/"));
   const out = request(
     target,
     { method: req.method, headers: { ...req.headers, host: target.host } },
@@ -189,6 +194,9 @@ function proxy(upstream: string, req: IncomingMessage, res: ServerResponse): voi
       up.pipe(res);
     },
   );
-  out.on("error", () => res.writeHead(502).end());
+  out.on("error", (e) => {
+    console.error("proxy", "=", e.message);
+    res.writeHead(502).end();
+  });
   req.pipe(out);
 }

@@ -251,7 +251,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private onPositionChange(seeked: boolean): void {
     if (!this.source) return;
     if (seeked) this.snapshot();
-    else if (this.element.paused) return;
+    else if (this.element.paused && !this.element.ended) return;
     this.events.emit("position", this.element.currentTime);
   }
 
@@ -263,6 +263,9 @@ export class BrowserAudioPlayer implements AudioPlayer {
       return;
     }
     this.stopTicker();
+    // The element pauses before its last time update, which then looks like a
+    // paused report; the engine needs to see the end position to move on.
+    this.events.emit("position", this.element.currentTime);
     this.setState("completed");
   }
 
