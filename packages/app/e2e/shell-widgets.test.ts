@@ -24,6 +24,15 @@ const PAGE = `
   import { showBottomSheet } from "@app/widgets/ZuBottomSheet.tsx";
   import { ZuRefreshList } from "@app/widgets/ZuRefreshList.tsx";
   import { RefreshController } from "@app/widgets/RefreshController.ts";
+  import { showWheelPicker } from "@app/widgets/ZuWheelPicker.tsx";
+  import { HexColor } from "@app/tool/HexColor.ts";
+  HexColor.changeTheme(); // the light palette, as the app sets it at start
+  window.__openPicker = () =>
+    showWheelPicker({
+      title: "设置关闭时间",
+      first: Array.from({ length: 24 }, (_, h) => h + "小时"),
+      second: () => Array.from({ length: 60 }, (_, m) => m + "分钟"),
+    }).then((v) => (window.__picked = v ?? null));
   const rc = new RefreshController();
   window.__refreshes = 0;
   window.__openSheet = () =>
@@ -140,6 +149,29 @@ describe("widgets in a real page", () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __sheetClosed?: boolean }).__sheetClosed))
       .toBe(true);
+    await page.context().close();
+  });
+
+  it("scrolling the wheels selects what stands in the middle", async () => {
+    const page = await open();
+    await page.evaluate(() => void (window as unknown as { __openPicker(): void }).__openPicker());
+    await page.waitForTimeout(400);
+    const wheels = page.getByRole("listbox");
+    await wheels.nth(1).evaluate((el) => {
+      el.scrollTop = 36 * 5;
+    });
+    await expect.poll(() => wheels.nth(1).locator('[aria-selected="true"]').textContent()).toBe("5分钟");
+    await wheels.nth(0).evaluate((el) => {
+      el.scrollTop = 36 * 2;
+    });
+    await expect.poll(() => wheels.nth(0).locator('[aria-selected="true"]').textContent()).toBe("2小时");
+    await page.screenshot({
+      path: new URL("../../../.tmp/screenshots/widget-picker.png", import.meta.url).pathname,
+    });
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __picked?: unknown }).__picked))
+      .toEqual([2, 5]);
     await page.context().close();
   });
 

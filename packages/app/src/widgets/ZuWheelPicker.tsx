@@ -92,6 +92,8 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
   // A first entry with fewer second entries pulls the second selection in.
   const bb = Math.min(b, Math.max(0, second.length - 1));
   const p = palette();
+  const itemStyle = props.itemStyle ?? { color: p.title, fontSize: 14 };
+  const selectedStyle = props.selectedStyle ?? { color: p.accent, fontSize: 14 };
   const btn: Style = {
     background: "none",
     border: 0,
@@ -120,7 +122,9 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
         <button type="button" style={{ ...btn, color: p.gray }} onClick={() => props.onDone()}>
           {props.cancelText ?? "取消"}
         </button>
-        <div style={{ flex: 1, textAlign: "center", ...props.titleStyle }}>{props.title}</div>
+        <div style={{ flex: 1, textAlign: "center", color: p.title, fontSize: 16, ...props.titleStyle }}>
+          {props.title}
+        </div>
         <button type="button" style={{ ...btn, color: p.accent }} onClick={() => props.onDone([a, bb])}>
           {props.confirmText ?? "确定"}
         </button>
@@ -147,16 +151,16 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
           items={props.first}
           selected={a}
           onSelect={setA}
-          itemStyle={props.itemStyle}
-          selectedStyle={props.selectedStyle}
+          itemStyle={itemStyle}
+          selectedStyle={selectedStyle}
         />
         <Wheel
           label="second"
           items={second}
           selected={bb}
           onSelect={setB}
-          itemStyle={props.itemStyle}
-          selectedStyle={props.selectedStyle}
+          itemStyle={itemStyle}
+          selectedStyle={selectedStyle}
         />
       </div>
     </div>
