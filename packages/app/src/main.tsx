@@ -6,30 +6,23 @@ import { ZuApp } from "./main/ZuApp.tsx";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
-import {
-  browserBackendFactories,
-  createSilentPlayer,
-  readHlsPathSetting,
-  setHlsPath,
-} from "./platform/backends.ts";
+import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
 import { watchLifecycle } from "./platform/lifecycle.ts";
 import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
+import { playerPosition } from "./platform/mediaSession/playerPosition.ts";
 import { BrowserMediaSession } from "./platform/mediaSession.ts";
 import { LocalStoragePreferences, MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
-import { AudioPlayerHandler } from "./player/AudioPlayerHandler.ts";
-import { setBackendFactories } from "./player/backends.ts";
+import { startEngine } from "./player/engine.ts";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
 import { debugLog } from "./tool/debugLog.ts";
 import { setDeployment, setPageOrigin } from "./tool/deployment.ts";
 import { installUi } from "./tool/uiPorts.ts";
-import { ZuAppConfig } from "./tool/ZuAppConfig.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
-import { ZuUser } from "./user/ZuUser.ts";
 import "./widgets/widgets.css";
 import { installBackHandling } from "./widgets/backStack.ts";
 import { alertPort } from "./widgets/ZuAlertView.tsx";
@@ -64,7 +57,8 @@ function installPlatform(): void {
   }
   setAppVersionSource(async () => __APP_VERSION__);
   setPageOrigin(location.origin);
-  setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hlsPath")));
+  // ?hls=native|hlsjs forces one way of playing HLS, so both stay exercised
+  setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hls")));
   ZuDatabase.configure({
     backend: browserBoxBackend().catch((e) => {
       debugLog("box backend", e);
@@ -77,17 +71,17 @@ function installPlatform(): void {
     alert: alertPort,
     urlLauncher: new BrowserUrlLauncher(),
   });
-  ZuAppConfig.install();
-  ZuUser.install();
 }
 
 async function main(): Promise<void> {
   installPlatform();
   await loadDeployment();
 
-  // 1. The media session with the one handler, before anything is shown.
-  setBackendFactories(browserBackendFactories());
-  AudioPlayerHandler.install(new BrowserMediaSession(), createSilentPlayer());
+  // 1. The backends and the media session with the one handler, before anything is shown.
+  startEngine({
+    ...browserBackendFactories(),
+    mediaSession: new BrowserMediaSession({ positionOf: playerPosition }),
+  });
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();
