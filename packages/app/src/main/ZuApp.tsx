@@ -10,10 +10,11 @@ export const ROOT_THEME_COLOR = "#111111";
  * their own platform layers on top of everything.
  */
 export function ZuApp(props: { engine: ShellEngine }) {
+  // the primary colour is the accent of the platform's own controls (switches, sliders)
   return (
     <div
       lang="zh-CN"
-      style={{ position: "fixed", inset: 0, background: ROOT_THEME_COLOR, color: ROOT_THEME_COLOR }}
+      style={{ position: "fixed", inset: 0, background: ROOT_THEME_COLOR, accentColor: ROOT_THEME_COLOR }}
     >
       <TabBarDemo engine={props.engine} />
       <ModalHost />
