@@ -70,6 +70,10 @@ describe("live stations", () => {
             state: navigator.mediaSession.playbackState,
           };
         });
+      // A live stream has no length: the bar is cleared, never set.
+      expect(await p.evaluate(() => window.eng.seen.positionStates.filter((s) => s !== undefined))).toEqual(
+        [],
+      );
       await expect.poll(session, { timeout: 5_000 }).toEqual({
         title: "中央音乐广播",
         artist: "TundrelFM",
@@ -231,6 +235,10 @@ describe("replay and albums", () => {
       navigator.mediaSession.metadata?.artist,
     ]);
     expect(meta).toEqual(["三国演义 第1集", "三国演义（评书）"]);
+    // A track has a length, so the lock screen shows a bar for it.
+    await expect
+      .poll(() => p.evaluate(() => window.eng.seen.positionStates.at(-1)?.duration), { timeout: 5_000 })
+      .toBe(6);
 
     await expect.poll(() => p.evaluate(() => window.eng.player().index), { timeout: 12_000 }).toBe(1);
     await expect.poll(() => audioSrc(p), { timeout: 8_000 }).toMatch(/\/media\/tracks\/t2\.mp3$/);

@@ -14,7 +14,14 @@ export async function buildPlaybackPages(pages: string[] = ["index.html"]): Prom
     configFile: false,
     root,
     logLevel: "warn",
-    build: { outDir, emptyOutDir: true, target: "es2022", rollupOptions: { input } },
+    // hls.js alone is past the default chunk warning; the page is not shipped.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 4096,
+      rollupOptions: { input },
+    },
   });
   return outDir;
 }

@@ -25,7 +25,17 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
   realSetActionHandler(action, handler);
 };
 
-const seen = { toasts: [] as string[], lineSwitcher: [] as string[][] };
+const seen = {
+  toasts: [] as string[],
+  lineSwitcher: [] as string[][],
+  /** Every position state the adapter set; undefined entries cleared the bar. */
+  positionStates: [] as (MediaPositionState | undefined)[],
+};
+const realSetPositionState = navigator.mediaSession.setPositionState.bind(navigator.mediaSession);
+navigator.mediaSession.setPositionState = (state?: MediaPositionState) => {
+  seen.positionStates.push(state);
+  realSetPositionState(state);
+};
 installUi({
   toast: { show: (text) => void seen.toasts.push(text) },
   lineSwitcher: { show: (lines) => void seen.lineSwitcher.push([...lines]) },
