@@ -3,9 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { useEffect } from "preact/hooks";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetNotifiers } from "../notif/notifiers.ts";
+import { installBackHandling, resetBackStack } from "../widgets/backStack.ts";
 import { installShellViews, shellViews } from "./shellViews.tsx";
 import { slotHeightFor } from "./slotHeight.ts";
 import { type ShellEngine, TabBarDemo } from "./TabBarDemo.tsx";
+import { useTabNavigator } from "./TabStack.tsx";
 
 /** A fake engine whose stored choices live in plain fields. */
 class FakeShell implements ShellEngine {
@@ -51,16 +53,22 @@ const original = { ...shellViews };
 beforeEach(() => {
   resetNotifiers();
   mounts = [0, 0, 0, 0];
-  // each page counts how often it is built afresh
+  // each page counts how often it is built afresh, and can push a page of its own
   const counting = (i: number) => () => {
     useEffect(() => void mounts[i]++, []);
-    return <div data-testid={`page-${i}`} />;
+    const nav = useTabNavigator();
+    return (
+      <button type="button" data-testid={`page-${i}`} onClick={() => void nav.push(<p>详情{i}</p>)}>
+        打开{i}
+      </button>
+    );
   };
   installShellViews({ tabs: [counting(0), counting(1), counting(2), counting(3)] });
 });
 afterEach(() => {
   cleanup();
   installShellViews(original);
+  resetBackStack();
 });
 
 describe("slot height rule", () => {
@@ -124,5 +132,30 @@ describe("TabBarDemo", () => {
     expect(screen.getByTestId("tab-bar").style.height).toContain("49px");
     act(() => n.tvPlayer.setFullScrren(true));
     expect(screen.getByTestId("tab-bar").style.height).toBe("0px");
+  });
+
+  it("back pops the shown tab's own stack, never a hidden tab's", async () => {
+    const uninstall = installBackHandling(window);
+    try {
+      render(<TabBarDemo engine={new FakeShell()} />);
+      await flush();
+      fireEvent.click(screen.getByTestId("page-0"));
+      await flush();
+      expect(screen.queryByText("详情0")).not.toBeNull();
+      fireEvent.click(screen.getByRole("tab", { name: "搜索" }));
+      await flush();
+      act(() => history.back());
+      await flush();
+      expect(screen.queryByText("详情0")).not.toBeNull();
+      fireEvent.click(screen.getByRole("tab", { name: "首页" }));
+      await flush();
+      act(() => history.back());
+      await flush();
+      expect(screen.queryByText("详情0")).toBeNull();
+      // the home page underneath was kept, not built again
+      expect(mounts[0]).toBe(1);
+    } finally {
+      uninstall();
+    }
   });
 });

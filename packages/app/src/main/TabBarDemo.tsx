@@ -121,6 +121,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
             >
               <TabStack
                 background={p.main}
+                active={i === selectedTab}
                 root={
                   <>
                     <div

@@ -5,7 +5,8 @@ import { pushBack } from "../widgets/backStack.ts";
 
 // Each tab keeps its own stack of pages. Pushed pages cover the tab's root
 // page, which stays mounted (and keeps its scroll position) underneath; the
-// back action pops the top page of the tab it was pushed on.
+// back action pops the top page of the tab that is shown, never one of a
+// hidden tab.
 
 export interface TabNavigator {
   push(page: ComponentChildren): Promise<void>;
@@ -27,8 +28,10 @@ interface Entry {
   close: () => void;
 }
 
-export function TabStack(props: { root: ComponentChildren; background: string }) {
+export function TabStack(props: { root: ComponentChildren; background: string; active: boolean }) {
   const [pages, setPages] = useState<Entry[]>([]);
+  const active = useRef(props.active);
+  active.current = props.active;
   const seq = useRef(0);
   const stackRef = useRef(pages);
   stackRef.current = pages;
@@ -44,7 +47,7 @@ export function TabStack(props: { root: ComponentChildren; background: string })
             setPages((ps) => ps.filter((p) => p.id !== id));
             resolve();
           };
-          release = pushBack({ onBack: close });
+          release = pushBack({ onBack: close, active: () => active.current });
           setPages((ps) => [...ps, { id, page, close }]);
         });
       },

@@ -5,6 +5,8 @@
 
 export interface BackEntry {
   onBack(): void;
+  /** Whether back may close it now; a page on a tab that is not shown waits. Always when absent. */
+  active?(): boolean;
 }
 
 interface HistoryLike {
@@ -13,6 +15,11 @@ interface HistoryLike {
 }
 
 const stack: BackEntry[] = [];
+
+function topActive(): number {
+  for (let i = stack.length - 1; i >= 0; i--) if (stack[i].active?.() ?? true) return i;
+  return -1;
+}
 let history: HistoryLike | null = null;
 let swallow = 0;
 
@@ -24,8 +31,14 @@ export function installBackHandling(win: Window): () => void {
       swallow--;
       return;
     }
-    const top = stack.pop();
-    if (top) top.onBack();
+    const i = topActive();
+    if (i < 0) {
+      // nothing shown may close: keep the entry the browser just took
+      if (stack.length) history?.pushState({ tundrelLayer: stack.length }, "");
+      return;
+    }
+    const [top] = stack.splice(i, 1);
+    top.onBack();
   };
   win.addEventListener("popstate", onPop);
   return () => {
@@ -54,12 +67,12 @@ export function pushBack(entry: BackEntry): () => void {
 
 /** Runs the back action as the browser would; used by in-app back buttons. */
 export function goBack(): boolean {
-  const top = stack[stack.length - 1];
-  if (!top) return false;
+  const i = topActive();
+  if (i < 0) return false;
   if (history) {
     history.back();
   } else {
-    stack.pop();
+    const [top] = stack.splice(i, 1);
     top.onBack();
   }
   return true;
