@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { extname, join, normalize } from "node:path";
-import type { Browser } from "playwright-core";
+import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "./support/browser.ts";
+import { CHROMIUM_ARGS, chromiumPath, launchChromium, phoneContext } from "./support/browser.ts";
 
 // Installing and reopening offline, against the reference server on
 // 127.0.0.1 (a secure origin, so the service worker runs). The update test
@@ -165,4 +165,35 @@ it("a new version waits while the app is open and takes over at the next start",
     .toEqual(["tundrel-shell-next-build"]);
   swBuild = "";
   await ctx.close();
+});
+
+it("on a plain-HTTP address the app runs without a service worker and keeps its settings", async () => {
+  // a name that is not localhost makes the origin insecure, as a LAN address would be
+  const args = CHROMIUM_ARGS.map((a) =>
+    a.startsWith("--host-resolver-rules=")
+      ? "--host-resolver-rules=MAP tundrel.test 127.0.0.1, MAP * ~NOTFOUND"
+      : a,
+  );
+  const plain = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const ctx = await phoneContext(plain);
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    const url = real.baseUrl.replace("127.0.0.1", "tundrel.test");
+    await page.goto(`${url}/`);
+    expect(await page.evaluate(() => [isSecureContext, "serviceWorker" in navigator])).toEqual([
+      false,
+      false,
+    ]);
+    await page.getByRole("button", { name: "同意", exact: true }).click();
+    await page.reload();
+    await page.locator('[data-testid="tab-bar"]').waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.locator('[data-testid="privacy-sheet"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await ctx.close();
+  } finally {
+    await plain.close();
+  }
 });
