@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
+import { debugLog } from "../tool/debugLog.ts";
 import { palette } from "../widgets/palette.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
@@ -42,14 +43,19 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   const heightRef = useRef(playerSlotHeight);
   heightRef.current = playerSlotHeight;
 
+  // A failed read of the stored choice keeps the slot as it is.
   const applyHeightRule = useMemo(
-    () => async () => {
-      const target = slotHeightFor(await engine.isSmallBottomPlayView(), engine.sizeScale());
-      if (target !== heightRef.current) {
-        heightRef.current = target;
-        setSlotHeight(target);
-      }
-    },
+    () => () =>
+      engine
+        .isSmallBottomPlayView()
+        .then((small) => {
+          const target = slotHeightFor(small, engine.sizeScale());
+          if (target !== heightRef.current) {
+            heightRef.current = target;
+            setSlotHeight(target);
+          }
+        })
+        .catch((e) => debugLog("player slot", e)),
     [engine],
   );
 
