@@ -1,7 +1,7 @@
-import { readSettings, SETTINGS_PATH } from "@tundrel/protocol";
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
+import { loadDeployment } from "./main/loadDeployment.ts";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
@@ -20,7 +20,7 @@ import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
 import { debugLog } from "./tool/debugLog.ts";
-import { setDeployment, setPageOrigin } from "./tool/deployment.ts";
+import { setPageOrigin } from "./tool/deployment.ts";
 import { installUi } from "./tool/uiPorts.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
@@ -31,20 +31,6 @@ import { alertPort } from "./widgets/ZuAlertView.tsx";
 // engine and starts the app in the fixed order.
 
 declare const __APP_VERSION__: string;
-
-/** The server's deployment settings; the built-in defaults when they cannot be had (offline, old server). */
-async function loadDeployment(): Promise<void> {
-  try {
-    const ctl = new AbortController();
-    const timer = setTimeout(() => ctl.abort(), 4000);
-    const res = await fetch(SETTINGS_PATH, { signal: ctl.signal, cache: "no-cache" });
-    clearTimeout(timer);
-    setDeployment(res.ok ? readSettings(await res.json()) : readSettings(null));
-  } catch (e) {
-    debugLog("app settings", e);
-    setDeployment(readSettings(null));
-  }
-}
 
 function installPlatform(): void {
   try {
