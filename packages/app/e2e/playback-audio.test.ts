@@ -183,6 +183,50 @@ describe("progressive files", () => {
   });
 });
 
+describe("the element across taps and interruptions", () => {
+  it("the first tap plays a moment of silence on an idle element and leaves it empty for the engine", async () => {
+    await freshPlayer();
+    await page.evaluate(() => {
+      window.t.plays = 0;
+      window.t.player.element.addEventListener("play", () => window.t.plays++);
+    });
+    await page.mouse.click(20, 20);
+    await expect.poll(() => page.evaluate(() => window.t.plays)).toBe(1);
+    await expect
+      .poll(() =>
+        page.evaluate(() => [window.t.player.element.getAttribute("src"), window.t.player.element.paused]),
+      )
+      .toEqual([null, true]);
+    // A second tap does nothing more; the element then plays a real source.
+    await page.mouse.click(20, 20);
+    await page.evaluate(async () => {
+      await window.t.player.setUrl("/t/media/programme.aac");
+      await window.t.player.play();
+    });
+    await expect.poll(currentTime, { timeout: 5_000 }).toBeGreaterThan(0.5);
+    expect(await page.evaluate(() => window.t.plays)).toBe(2);
+  });
+
+  it("a pause that nobody here asked for is reported as not playing, not as a stalled stream", async () => {
+    await freshPlayer();
+    await page.evaluate(async () => {
+      await window.t.player.setUrl("/t/live/interrupted/64k.m3u8");
+      await window.t.player.play();
+    });
+    await expect.poll(currentTime, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await page.evaluate(() => window.t.player.element.pause());
+    await page.waitForTimeout(5500);
+    const seen = await page.evaluate(() => {
+      const ev = window.t.events as { name: string; value: { playing?: boolean } }[];
+      return {
+        errors: ev.filter((e) => e.name === "error").length,
+        playing: ev.filter((e) => e.name === "playbackEvent").at(-1)?.value.playing,
+      };
+    });
+    expect(seen).toEqual({ errors: 0, playing: false });
+  });
+});
+
 describe("silent player", () => {
   it.each([
     ["the silent player", "any", "http://example.invalid/anything.m3u8"],

@@ -11,9 +11,10 @@ import type {
 } from "../../player/backends.ts";
 import { silentSourceUrl } from "../silent/silentSource.ts";
 import { Emitter } from "./Emitter.ts";
+import { forgetUnlock, type Unlockable, unlockAtFirstGesture } from "./gestureUnlock.ts";
 import { chooseSourceKind, type HlsPathSetting, mediaCaps, type SourceKind } from "./hlsPath.ts";
 import { ProgressWatch } from "./ProgressWatch.ts";
-import { type AttachedSource, attachSource } from "./sources.ts";
+import { type AttachedSource, attachSource, releaseElement } from "./sources.ts";
 
 export interface BrowserAudioPlayerOptions {
   /** The element to play on; a detached <audio> is made when absent. */
@@ -54,7 +55,7 @@ function bufferedEnd(el: HTMLMediaElement): number {
   return t;
 }
 
-export class BrowserAudioPlayer implements AudioPlayer {
+export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   readonly element: HTMLMediaElement;
   private readonly ownsElement: boolean;
   private readonly events = new Emitter<AudioPlayerEvents>();
@@ -89,7 +90,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
       ["canplay", () => this.loaded && this.state === "loading" && this.setState("ready")],
       ["playing", () => this.source && this.setState("ready")],
       ["play", () => this.snapshot()],
-      ["pause", () => this.snapshot()],
+      ["pause", () => this.onPause()],
       ["ratechange", () => this.snapshot()],
       ["seeked", () => this.onPositionChange(true)],
       ["timeupdate", () => this.onPositionChange(false)],
@@ -97,6 +98,24 @@ export class BrowserAudioPlayer implements AudioPlayer {
       ["error", () => this.loaded && this.onElementError()],
     ];
     for (const [name, fn] of this.domListeners) el.addEventListener(name, fn);
+    unlockAtFirstGesture(this);
+  }
+
+  /** Plays a moment of silence on the idle element inside a user gesture, so that later starts are allowed. */
+  unlock(): void {
+    if (this.source || this.cancelLoad) return;
+    const gen = this.generation;
+    const el = this.element;
+    el.src = silentSourceUrl();
+    el.play().then(
+      () => {
+        // A source set meanwhile owns the element now.
+        if (gen !== this.generation) return;
+        el.pause();
+        releaseElement(el);
+      },
+      () => {},
+    );
   }
 
   get processingState(): ProcessingState {
@@ -242,10 +261,21 @@ export class BrowserAudioPlayer implements AudioPlayer {
   }
 
   destroy(): void {
+    forgetUnlock(this);
     void this.stop();
     for (const [name, fn] of this.domListeners) this.element.removeEventListener(name, fn);
     this.events.clear();
     if (this.ownsElement) this.element.remove();
+  }
+
+  private onPause(): void {
+    // Paused by the system (another app took the sound, a headset was pulled):
+    // nobody here asked for it, so sound is no longer wanted either.
+    if (this.wantPlaying && this.source && !this.element.ended) {
+      this.wantPlaying = false;
+      this.stopTicker();
+    }
+    this.snapshot();
   }
 
   private onPositionChange(seeked: boolean): void {
@@ -329,7 +359,7 @@ export class BrowserAudioPlayer implements AudioPlayer {
   private startTicker(): void {
     if (this.ticker) return;
     this.ticker = setInterval(() => {
-      const active = this.wantPlaying && this.loaded && this.state !== "completed";
+      const active = this.wantPlaying && this.loaded && !this.element.paused && this.state !== "completed";
       this.watch.tick(active, this.element.currentTime);
     }, 1_000);
   }
