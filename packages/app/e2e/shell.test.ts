@@ -141,6 +141,7 @@ describe("start-up", () => {
 describe("the player slot", () => {
   it.each([
     ["0", 135],
+    ["1", 135],
     ["2", 145],
     ["3", 155],
   ])("font level %s gives a %i high panel slot", async (level, height) => {
