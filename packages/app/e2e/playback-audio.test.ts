@@ -107,6 +107,22 @@ describe("live HLS", () => {
       .not.toEqual([]);
   });
 
+  it("reopens a progressive live stream once when its server closes it, and reports the second loss", async () => {
+    await freshPlayer();
+    const since = Date.now();
+    const duration = await page.evaluate(() => window.t.player.setUrl("/t/paced/ends.aac?end=6"));
+    expect(duration).toBeUndefined();
+    await page.evaluate(() => window.t.player.play());
+    await expect.poll(currentTime, { timeout: 10_000 }).toBeGreaterThan(1);
+    const errors = () =>
+      page.evaluate(() => (window.t.events as { name: string }[]).filter((e) => e.name === "error").length);
+    await expect.poll(() => h.server.requestsSince(since, "/t/paced/").length, { timeout: 15_000 }).toBe(2);
+    expect(await errors()).toBe(0);
+    await expect.poll(errors, { timeout: 15_000 }).toBe(1);
+    expect(h.server.requestsSince(since, "/t/paced/")).toHaveLength(2);
+    expect(await states()).not.toContain("completed");
+  });
+
   it("rejects a source it cannot open and goes back to idle, without an error event", async () => {
     await freshPlayer();
     const outcome = await page.evaluate(() =>

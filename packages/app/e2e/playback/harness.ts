@@ -21,7 +21,7 @@ export interface Harness {
 }
 
 export async function startHarness(opts: { pages?: string[]; withServer?: boolean } = {}): Promise<Harness> {
-  const mediaDir = join(tmpdir(), "tundrel-playback-media-v1");
+  const mediaDir = join(tmpdir(), "tundrel-playback-media-v2");
   mkdirSync(mediaDir, { recursive: true });
   const media = makeTestMedia(mediaDir);
   const pageDir = await buildPlaybackPages(opts.pages);

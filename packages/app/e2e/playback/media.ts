@@ -51,6 +51,19 @@ export function makeTestMedia(dir: string, liveSeconds = 400): TestMedia {
       "adts",
       join(dir, "programme.aac"),
     ]);
+    // A progressive live stream at a rate that fills Chromium's 32 KB opening buffer in four seconds.
+    ffmpeg([
+      ...tone(370, 60),
+      "-ac",
+      "1",
+      "-c:a",
+      "aac",
+      "-b:a",
+      "64k",
+      "-f",
+      "adts",
+      join(dir, "paced.aac"),
+    ]);
     ffmpeg([...tone(880, 60), "-ac", "1", "-c:a", "aac", "-b:a", "32k", "-f", "flv", join(dir, "live.flv")]);
   }
   const segments = readdirSync(join(dir, "pool"))

@@ -110,7 +110,22 @@ export async function startMediaServer(opts: {
     }
     const flv = /^\/t\/flvlive\/([^/]+)\.flv$/.exec(path);
     if (flv) {
-      streamAtPace(res, join(media.dir, "live.flv"), () => cut.has(flv[1] ?? ""), hanging);
+      const isCut = () => cut.has(flv[1] ?? "");
+      streamAtPace(res, join(media.dir, "live.flv"), { type: TYPES[".flv"]!, seconds: 60, isCut, hanging });
+      return;
+    }
+    const paced = /^\/t\/paced\/([^/]+)\.aac$/.exec(path);
+    if (paced) {
+      const end = new URL(req.url ?? "/", "http://x").searchParams.get("end");
+      streamAtPace(res, join(media.dir, "paced.aac"), {
+        type: TYPES[".aac"]!,
+        seconds: 60,
+        // Chromium opens a progressive AAC stream only after about 32 KB.
+        burst: 5,
+        endAfter: end ? Number(end) : undefined,
+        isCut: () => cut.has(paced[1] ?? ""),
+        hanging,
+      });
       return;
     }
     if (path.startsWith("/t/media/")) {
@@ -154,28 +169,37 @@ export async function startMediaServer(opts: {
 }
 
 /**
- * Sends a file as a live stream would arrive: a three-second burst, then at
- * its own bit rate. A cut stream stops sending but keeps the connection open.
+ * Sends a file as a live stream would arrive: a burst (three seconds unless
+ * told), then at
+ * its own bit rate, with no length announced. A cut stream stops sending but
+ * keeps the connection open; `endAfter` seconds of sound close it early, as a
+ * live server that went away.
  */
 function streamAtPace(
   res: ServerResponse,
   file: string,
-  isCut: () => boolean,
-  hanging: ServerResponse[],
+  o: {
+    type: string;
+    seconds: number;
+    burst?: number;
+    endAfter?: number;
+    isCut: () => boolean;
+    hanging: ServerResponse[];
+  },
 ): void {
   const data = readFileSync(file);
-  const seconds = 60;
-  const perTick = Math.ceil(data.length / seconds / 4);
-  let sent = Math.min(data.length, perTick * 12);
-  res.writeHead(200, { "content-type": TYPES[".flv"], "cache-control": "no-store" });
+  const perTick = Math.ceil(data.length / o.seconds / 4);
+  const last = o.endAfter === undefined ? data.length : Math.min(data.length, perTick * 4 * o.endAfter);
+  let sent = Math.min(last, perTick * 4 * (o.burst ?? 3));
+  res.writeHead(200, { "content-type": o.type, "cache-control": "no-store" });
   res.write(data.subarray(0, sent));
-  hanging.push(res);
+  o.hanging.push(res);
   const timer = setInterval(() => {
-    if (isCut() || res.destroyed) return;
-    const next = Math.min(data.length, sent + perTick);
+    if (o.isCut() || res.destroyed) return;
+    const next = Math.min(last, sent + perTick);
     res.write(data.subarray(sent, next));
     sent = next;
-    if (sent >= data.length) {
+    if (sent >= last) {
       clearInterval(timer);
       res.end();
     }

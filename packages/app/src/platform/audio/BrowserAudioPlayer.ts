@@ -302,9 +302,10 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   private onElementError(): void {
     const message = errorText(this.element);
     this.loaded = false;
-    // Chromium's own HLS player now and then fails to parse a segment of a
-    // sound stream and gives up; opening the live stream again at its live
-    // point cures that. A second failure is the stream's.
+    // A live stream is opened once more at its live point before its failure
+    // is reported: Chromium's own HLS player now and then fails to parse a
+    // segment and gives up, and a progressive stream's connection may drop
+    // once. A second failure is the stream's.
     const o = this.opened;
     if (this.live && o && !o.reopened) {
       o.reopened = true;
