@@ -56,5 +56,8 @@ export default defineConfig({
     emptyOutDir: true,
     // hls.js alone is ~580 KB; it loads only when a stream needs it
     chunkSizeWarningLimit: 700,
+    // Icons stay separate files: inlined as Base64 they made up a third of the
+    // initial script and defeated its compression; the service worker caches them.
+    assetsInlineLimit: 0,
   },
 });
