@@ -46,6 +46,7 @@ describe("live stations", () => {
   it.each(["native", "hlsjs"] as const)(
     "an HLS station starts on its selected line (%s), shows in the media session, and its pause and play work",
     async (hls) => {
+      const opened = Date.now();
       const p = await openEngine(hls);
       const since = Date.now();
       await p.evaluate(() => window.eng.player().checkPlayRadio(2, window.t.list));
@@ -59,6 +60,10 @@ describe("live stations", () => {
       ]);
       expect(await audioSrc(p)).toMatch(hls === "native" ? /\/live\/4003\/64k\.m3u8$/ : /^blob:/);
       expect(fetchedSince(since, "/live/4003/seg-").length).toBeGreaterThan(0);
+      // The stream libraries are fetched only by the path that needs them.
+      const chunks = fetchedSince(opened, "/assets/").map((a) => a.replace(/^\/assets\/([a-z]+).*$/, "$1"));
+      expect(chunks.includes("hls")).toBe(hls === "hlsjs");
+      expect(chunks.includes("mpegts")).toBe(false);
 
       const session = () =>
         p.evaluate(() => {

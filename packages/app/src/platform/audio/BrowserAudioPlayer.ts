@@ -32,6 +32,9 @@ export interface BrowserAudioPlayerOptions {
   silentWhen?: (url: string) => boolean;
 }
 
+/** A live stream that played this long since it was reopened may be reopened again. */
+const REOPEN_AGAIN_MS = 120_000;
+
 const MEDIA_ERRORS: Record<number, string> = {
   1: "aborted",
   2: "network error",
@@ -68,7 +71,7 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   private loaded = false;
   private live = false;
   /** What the current source was opened with, so that a live stream can be reopened once. */
-  private opened: { url: string; kind: SourceKind; reopened: boolean } | undefined;
+  private opened: { url: string; kind: SourceKind; reopened: boolean; reopenedAt?: number } | undefined;
   private wantPlaying = false;
   /** Bumped by every new source and by stop, so late results of an older one are dropped. */
   private generation = 0;
@@ -309,6 +312,7 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     const o = this.opened;
     if (this.live && o && !o.reopened) {
       o.reopened = true;
+      o.reopenedAt = Date.now();
       this.reopen(o.url, o.kind);
       return;
     }
@@ -362,6 +366,9 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     this.ticker = setInterval(() => {
       const active = this.wantPlaying && this.loaded && !this.element.paused && this.state !== "completed";
       this.watch.tick(active, this.element.currentTime);
+      // After a good while of sound the stream has earned another reopen.
+      const o = this.opened;
+      if (o?.reopened && active && Date.now() - (o.reopenedAt ?? 0) > REOPEN_AGAIN_MS) o.reopened = false;
     }, 1_000);
   }
 
