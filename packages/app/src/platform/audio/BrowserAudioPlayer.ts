@@ -11,6 +11,7 @@ import type {
 } from "../../player/backends.ts";
 import { silentSourceUrl } from "../silent/silentSource.ts";
 import { Emitter } from "./Emitter.ts";
+import { bufferedEnd, errorText } from "./elementInfo.ts";
 import { forgetUnlock, type Unlockable, unlockAtFirstGesture } from "./gestureUnlock.ts";
 import { chooseSourceKind, type HlsPathSetting, mediaCaps, type SourceKind } from "./hlsPath.ts";
 import { ProgressWatch } from "./ProgressWatch.ts";
@@ -34,29 +35,6 @@ export interface BrowserAudioPlayerOptions {
 
 /** A live stream that played this long since it was reopened may be reopened again. */
 const REOPEN_AGAIN_MS = 120_000;
-
-const MEDIA_ERRORS: Record<number, string> = {
-  1: "aborted",
-  2: "network error",
-  3: "decode error",
-  4: "source not supported",
-};
-
-function errorText(el: HTMLMediaElement): string {
-  const e = el.error;
-  if (!e) return "media error";
-  return e.message
-    ? `${MEDIA_ERRORS[e.code] ?? "media error"}: ${e.message}`
-    : (MEDIA_ERRORS[e.code] ?? "media error");
-}
-
-function bufferedEnd(el: HTMLMediaElement): number {
-  const t = el.currentTime;
-  for (let i = 0; i < el.buffered.length; i++) {
-    if (el.buffered.start(i) <= t + 0.5 && t <= el.buffered.end(i)) return el.buffered.end(i);
-  }
-  return t;
-}
 
 export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   readonly element: HTMLMediaElement;
