@@ -98,6 +98,19 @@ describe("what the notification shows", () => {
     expect(e.player.isPlaying).toBe(false);
   });
 
+  it.each([
+    ["a replayed programme", "replay", 900, "seek:900"],
+    ["an album track", "album", 30, "seek:30"],
+    ["past the end of an album track", "album", 500, "seek:60"],
+  ] as const)("a lock-screen seek in %s moves the sound", async (_l, kind, to, expected) => {
+    await current(kind);
+    await e.session.handler?.play();
+    await flush();
+    e.audio.calls = [];
+    await e.session.handler?.seek(to);
+    expect(e.audio.calls).toContain(expected);
+  });
+
   it("keeps the silent player at volume 0 and leaves the app's playback alone on stop and seek", async () => {
     await current("live");
     await e.session.handler?.play();

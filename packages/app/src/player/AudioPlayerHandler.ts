@@ -24,6 +24,14 @@ export const SILENT_STREAM_PATH = "/radio-first-page-app/live/1011/64.m3u8";
 const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
 const quiet = (what: string) => (e: unknown) => debugLog(what, e);
 
+/** Seconds of the item that the system can seek in: a replayed programme or an album track. */
+function seekableLength(player: ZuPlayer): number {
+  let length = Number.NaN;
+  if (player.playType === ZuPlayType.T_Replay) length = intOf(player.replayProgramme.duration);
+  else if (player.playType === ZuPlayType.T_Audio) length = intOf(player.currentPlay.length);
+  return Number.isFinite(length) ? length : 0;
+}
+
 let installed: AudioPlayerHandler | undefined;
 
 /** `_audioHandler`: the one handler, once the media session has been set up. */
@@ -109,6 +117,11 @@ export class AudioPlayerHandler implements MediaSessionCommands {
 
   async seek(position: number): Promise<void> {
     this.silentPlayer.seek(position).catch(quiet("silent seek"));
+    // The lock screen shows a position bar for a replay or an album track; moving
+    // it must move the sound, not only the silent player. Live has no bar.
+    const player = ZuPlayer._instance;
+    const length = seekableLength(player);
+    if (playFlags.isNativePlayer && length > 0) player.setPlayerSeek(Math.min(1, Math.max(0, position / length)));
   }
 
   async skipToNext(): Promise<void> {
