@@ -121,7 +121,8 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     // it must move the sound, not only the silent player. Live has no bar.
     const player = ZuPlayer._instance;
     const length = seekableLength(player);
-    if (playFlags.isNativePlayer && length > 0) player.setPlayerSeek(Math.min(1, Math.max(0, position / length)));
+    if (playFlags.isNativePlayer && length > 0)
+      player.setPlayerSeek(Math.min(1, Math.max(0, position / length)));
   }
 
   async skipToNext(): Promise<void> {
