@@ -111,6 +111,45 @@ describe("what the notification shows", () => {
     expect(e.audio.calls).toContain(expected);
   });
 
+  it("a pause the app did not ask for (the system took the sound) stops showing playing", async () => {
+    await current("album");
+    await e.session.handler?.play();
+    await flush();
+    expect(e.player.isPlaying).toBe(true);
+    const notes = e.statusNotes();
+    const snapshot = {
+      processingState: "ready",
+      position: 5,
+      bufferedPosition: 5,
+      speed: 1,
+      currentIndex: 0,
+    } as const;
+    e.audio.playing = false;
+    e.audio.emit("playbackEvent", { ...snapshot, playing: false });
+    await e.clock.advance(10);
+    expect(e.player.isPlaying).toBe(false);
+    expect(e.statusNotes()).toBeGreaterThan(notes);
+    expect(e.session.lastState?.controls).toEqual(["previous", "play", "next"]);
+  });
+
+  it("a failure that pauses the element keeps its own path: toast, no silent pause first", async () => {
+    await current("album");
+    await e.session.handler?.play();
+    await flush();
+    const snapshot = {
+      processingState: "ready",
+      position: 5,
+      bufferedPosition: 5,
+      speed: 1,
+      currentIndex: 0,
+    } as const;
+    e.audio.emit("playbackEvent", { ...snapshot, playing: false });
+    e.audio.emit("error", { message: "stream lost" });
+    await e.clock.advance(10);
+    expect(e.player.isPlaying).toBe(false);
+    expect(e.ui.toasts).toContain("播放失败，请切换其它线路");
+  });
+
   it("keeps the silent player at volume 0 and leaves the app's playback alone on stop and seek", async () => {
     await current("live");
     await e.session.handler?.play();

@@ -11,6 +11,7 @@ import {
   type VodPlayerEvent,
 } from "./backends.ts";
 import { clock } from "./clock.ts";
+import { pauseAndTell } from "./pauseAndTell.ts";
 import { playFlags } from "./playFlags.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -173,9 +174,11 @@ export class PlayDriver {
     this.audioPlayer.on("processingState", this.onProcessingState);
     this.audioPlayer.on("position", this.onPosition);
     this.audioPlayer.on("error", this.onAudioError);
+    this.audioPlayer.on("playbackEvent", this.onPlaybackEvent);
   }
 
   private listening = false;
+  private wasPlaying = false;
 
   private readonly onNetStatus = (): void => {};
 
@@ -188,6 +191,23 @@ export class PlayDriver {
 
   private readonly onPosition = (seconds: number): void => {
     this.player.setPlayerSeek(seconds, { setSeek: false });
+  };
+
+  /**
+   * The system paused the sound (another app took it, a headset was pulled):
+   * without this the app would go on showing "playing" over silence. Checked
+   * a moment later, so a failure reported with the same pause takes its own path.
+   */
+  private readonly onPlaybackEvent = (e: AudioPlayerEvents["playbackEvent"]): void => {
+    const stopped = this.wasPlaying && !e.playing && e.processingState !== "completed";
+    this.wasPlaying = e.playing;
+    if (!stopped) return;
+    const gen = this.generation;
+    clock().setTimeout(() => {
+      const p = this.player;
+      const still = gen === this.generation && playFlags.isNativePlayer && p.isPlaying && !p.isLoading;
+      if (still && !this.wasPlaying) pauseAndTell(p);
+    }, 0);
   };
 
   private readonly onAudioError = (e: AudioPlayerEvents["error"]): void => {
@@ -231,6 +251,7 @@ export class PlayDriver {
       this.audio.off("processingState", this.onProcessingState);
       this.audio.off("position", this.onPosition);
       this.audio.off("error", this.onAudioError);
+      this.audio.off("playbackEvent", this.onPlaybackEvent);
     }
     this.vod?.off("netStatus", this.onNetStatus);
     this.vod?.off("player", this.onVodEvent);

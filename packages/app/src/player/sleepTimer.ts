@@ -1,5 +1,5 @@
-import { audioHandler } from "./AudioPlayerHandler.ts";
 import { clock } from "./clock.ts";
+import { pauseAndTell } from "./pauseAndTell.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";
 
 const pad = (n: number): string => String(n).padStart(2, "0");
@@ -40,18 +40,4 @@ function tick(p: ZuPlayer): void {
     pauseAndTell(p);
   }
   p.onCloseTimerTick?.();
-}
-
-/**
- * The end of the countdown pauses like the pause button does, so the play
- * buttons and the media notification stop showing "playing".
- */
-function pauseAndTell(p: ZuPlayer): void {
-  const handler = audioHandler();
-  if (handler) {
-    void handler.pause();
-    return;
-  }
-  p.pause();
-  p.notifyPlayStatus();
 }
