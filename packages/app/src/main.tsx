@@ -3,6 +3,7 @@ import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
 import { loadDeployment } from "./main/loadDeployment.ts";
 import { ZuApp } from "./main/ZuApp.tsx";
+import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
