@@ -9,13 +9,14 @@
 // and the recommended list), as it does on every start after the first.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
-import { build as esbuild } from "esbuild";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContext } from "../e2e/support/browser.ts";
+import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "../e2e/support/staticFiles.ts";
+import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
 
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");
@@ -25,46 +26,21 @@ const CPU_SLOWDOWN = 4;
 /** The home screen's list once it is built; until then the home tab's page. */
 const HOME_READY = '[data-testid="home-list"], [data-testid="tab-0"]';
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
 function serve(root: string): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
     if (path === "/app-settings.json")
-      return void res.writeHead(200, { "content-type": TYPES[".json"] }).end("{}");
+      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end("{}");
     if (path === "/seed")
       return void res
-        .writeHead(200, { "content-type": TYPES[".html"] })
+        .writeHead(200, { "content-type": CONTENT_TYPES[".html"] })
         .end("<!doctype html><title>seed</title>");
     // The catalogue requests are answered as failures: the start must not wait for them.
     if (req.method !== "GET")
-      return void res.writeHead(200, { "content-type": TYPES[".json"] }).end('{"code":"500"}');
-    const file =
-      path === "/"
-        ? "index.html"
-        : normalize(path)
-            .replace(/^(\.\.[/\\])+/, "")
-            .slice(1);
-    try {
-      const body = readFileSync(join(root, file));
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end('{"code":"500"}');
+    sendStaticFile(res, root, path);
   });
-  return new Promise((r) =>
-    server.listen(0, "127.0.0.1", () => {
-      const a = server.address();
-      r({ server, base: `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}` });
-    }),
-  );
+  return listenLoopback(server).then((base) => ({ server, base }));
 }
 
 async function buildEmptyPage(): Promise<string> {
@@ -115,32 +91,6 @@ function catalogue(): [string, unknown][] {
   ];
 }
 
-async function seedScript(): Promise<string> {
-  const out = await esbuild({
-    stdin: {
-      contents: `
-        import { ZuDatabase } from "./src/store/ZuDatabase.ts";
-        import { IndexedDbBoxBackend } from "./src/platform/files/IndexedDbBoxBackend.ts";
-        import { OpfsWritableBoxBackend } from "./src/platform/files/OpfsWritableBoxBackend.ts";
-        import { browserBoxKind } from "./src/platform/files/browserBox.ts";
-        window.__seed = async (entries) => {
-          const backend = browserBoxKind() === "opfs" ? OpfsWritableBoxBackend.open() : IndexedDbBoxBackend.open();
-          const db = ZuDatabase.reset({ backend });
-          for (const [k, v] of entries) await db.saveData(v, k);
-          await db.flush();
-        };`,
-      resolveDir: app,
-      loader: "ts",
-    },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-    logLevel: "error",
-  });
-  return out.outputFiles[0].text;
-}
-
 async function coldStart(browser: Browser, base: string, seed: string | null): Promise<number> {
   const ctx = await phoneContext(browser);
   try {
@@ -181,7 +131,7 @@ function initialBundle(root: string) {
 async function main() {
   await build({ root: app, configFile: join(app, "vite.config.ts"), logLevel: "warn" });
   const emptyDist = await buildEmptyPage();
-  const seed = await seedScript();
+  const seed = await buildStoreSeedScript();
   const appSrv = await serve(dist);
   const emptySrv = await serve(emptyDist);
   const browser = await launchChromium();

@@ -1,10 +1,11 @@
 import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { CHROMIUM_ARGS, chromiumPath, launchChromium, phoneContext } from "./support/browser.ts";
+import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "./support/staticFiles.ts";
 
 // Installing and reopening offline, against the reference server on
 // 127.0.0.1 (a secure origin, so the service worker runs). The update test
@@ -12,14 +13,6 @@ import { CHROMIUM_ARGS, chromiumPath, launchChromium, phoneContext } from "./sup
 // own that can hand out a changed worker.
 
 const dist = new URL("../dist/", import.meta.url).pathname;
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".webmanifest": "application/manifest+json",
-};
-
 let server: Server;
 let real: TestServer;
 let browser: Browser;
@@ -38,24 +31,11 @@ beforeAll(async () => {
         /__SHELL_BUILD__ = "[^"]*"/,
         `__SHELL_BUILD__ = "${swBuild}"`,
       );
-      return void res.writeHead(200, { "content-type": TYPES[".js"] }).end(sw);
+      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".js"] }).end(sw);
     }
-    const file =
-      path === "/"
-        ? "index.html"
-        : normalize(path)
-            .replace(/^(\.\.[/\\])+/, "")
-            .slice(1);
-    try {
-      const body = readFileSync(join(dist, file));
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    sendStaticFile(res, dist, path);
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const addr = server.address();
-  base = `http://127.0.0.1:${typeof addr === "object" && addr ? addr.port : 0}`;
+  base = await listenLoopback(server);
   real = await startTestServer();
   browser = await launchChromium();
 });

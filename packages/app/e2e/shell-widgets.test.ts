@@ -1,11 +1,12 @@
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchChromium, phoneContext } from "./support/browser.ts";
+import { listenLoopback, sendStaticFile } from "./support/staticFiles.ts";
 
 // The widgets whose behaviour depends on real layout and real input: the
 // scrolling text and the drag-to-reorder list, on a page of their own.
@@ -86,25 +87,9 @@ beforeAll(async () => {
   const dist = join(root, "dist");
   server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file =
-      path === "/"
-        ? "index.html"
-        : normalize(path)
-            .replace(/^(\.\.[/\\])+/, "")
-            .slice(1);
-    try {
-      const body = readFileSync(join(dist, file));
-      const type = { ".html": "text/html; charset=utf-8", ".js": "text/javascript", ".css": "text/css" }[
-        extname(file)
-      ];
-      res.writeHead(200, { "content-type": type ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    sendStaticFile(res, dist, path);
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const a = server.address();
-  base = `http://127.0.0.1:${typeof a === "object" && a ? a.port : 0}`;
+  base = await listenLoopback(server);
   browser = await launchChromium();
 });
 

@@ -1,8 +1,8 @@
-import { build } from "esbuild";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { launchChromium, phoneContext } from "./support/browser.ts";
+import { buildStoreSeedScript } from "./support/storeSeed.ts";
 
 // The shell in Chromium at a phone viewport against the reference server with
 // its demo data. The store is seeded through the app's own store code, bundled
@@ -16,29 +16,7 @@ let seedScript = "";
 beforeAll(async () => {
   server = await startTestServer();
   base = server.baseUrl;
-  const out = await build({
-    stdin: {
-      contents: `
-        import { ZuDatabase } from "./src/store/ZuDatabase.ts";
-        import { IndexedDbBoxBackend } from "./src/platform/files/IndexedDbBoxBackend.ts";
-        import { OpfsWritableBoxBackend } from "./src/platform/files/OpfsWritableBoxBackend.ts";
-        import { browserBoxKind } from "./src/platform/files/browserBox.ts";
-        window.__seed = async (entries) => {
-          // the same files as the app's own backend, written from the page
-          const backend = browserBoxKind() === "opfs" ? OpfsWritableBoxBackend.open() : IndexedDbBoxBackend.open();
-          const db = ZuDatabase.reset({ backend });
-          for (const [k, v] of entries) await db.saveData(v, k);
-          await db.flush();
-        };`,
-      resolveDir: new URL("..", import.meta.url).pathname,
-      loader: "ts",
-    },
-    bundle: true,
-    write: false,
-    format: "iife",
-    platform: "browser",
-  });
-  seedScript = out.outputFiles[0].text;
+  seedScript = await buildStoreSeedScript();
   browser = await launchChromium();
 });
 

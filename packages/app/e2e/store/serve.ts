@@ -1,22 +1,16 @@
 // Builds the store check page with Vite and serves it on loopback, for the
 // browser tests and the browser benchmark.
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { build } from "vite";
 import { CHROMIUM_ARGS, chromiumPath } from "../support/browser.ts";
+import { listenLoopback, sendStaticFile } from "../support/staticFiles.ts";
 
 /** A host name that resolves to loopback but is not a secure context, like a plain-HTTP deployment. */
 export const INSECURE_HOST = "store.test";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".woff2": "font/woff2",
-};
 
 export async function serveStorePage(): Promise<{ port: number; close(): Promise<void> }> {
   const outDir = mkdtempSync(join(tmpdir(), "store-page-"));
@@ -27,18 +21,9 @@ export async function serveStorePage(): Promise<{ port: number; close(): Promise
     build: { outDir, emptyOutDir: true, target: "es2022", minify: false },
   });
   const server: Server = createServer((req, res) => {
-    const path = normalize(new URL(req.url ?? "/", "http://x").pathname).replace(/^(\.\.[/\\])+/, "");
-    try {
-      const body = readFileSync(join(outDir, path === "/" ? "index.html" : path));
-      res.writeHead(200, { "content-type": TYPES[extname(path) || ".html"] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
+    sendStaticFile(res, outDir, new URL(req.url ?? "/", "http://x").pathname);
   });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const addr = server.address();
-  const port = typeof addr === "object" && addr ? addr.port : 0;
+  const port = Number(new URL(await listenLoopback(server)).port);
   return { port, close: () => new Promise((r) => server.close(() => r())) };
 }
 

@@ -31,6 +31,16 @@ const tracks = [0, 1, 2].map((i) => ({
 }));
 const album = { albumId: 3, title: "The Album", coverPath: "http://img.test/a.png", tracksCount: 3 };
 
+/** What the audio player reports when it stops playing a loaded source. */
+const stoppedSnapshot = {
+  processingState: "ready",
+  playing: false,
+  position: 5,
+  bufferedPosition: 5,
+  speed: 1,
+  currentIndex: 0,
+} as const;
+
 let e: Engine;
 beforeEach(() => {
   e = startFakeEngine();
@@ -117,15 +127,8 @@ describe("what the notification shows", () => {
     await flush();
     expect(e.player.isPlaying).toBe(true);
     const notes = e.statusNotes();
-    const snapshot = {
-      processingState: "ready",
-      position: 5,
-      bufferedPosition: 5,
-      speed: 1,
-      currentIndex: 0,
-    } as const;
     e.audio.playing = false;
-    e.audio.emit("playbackEvent", { ...snapshot, playing: false });
+    e.audio.emit("playbackEvent", stoppedSnapshot);
     await e.clock.advance(10);
     expect(e.player.isPlaying).toBe(false);
     expect(e.statusNotes()).toBeGreaterThan(notes);
@@ -136,14 +139,7 @@ describe("what the notification shows", () => {
     await current("album");
     await e.session.handler?.play();
     await flush();
-    const snapshot = {
-      processingState: "ready",
-      position: 5,
-      bufferedPosition: 5,
-      speed: 1,
-      currentIndex: 0,
-    } as const;
-    e.audio.emit("playbackEvent", { ...snapshot, playing: false });
+    e.audio.emit("playbackEvent", stoppedSnapshot);
     e.audio.emit("error", { message: "stream lost" });
     await e.clock.advance(10);
     expect(e.player.isPlaying).toBe(false);
