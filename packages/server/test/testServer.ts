@@ -15,6 +15,8 @@ export interface TestServer {
   dataDir: string;
   /** The server's store, for tests that play the operator (update offers, feedback answers). */
   repos: Repositories;
+  /** Connections the server holds open right now. */
+  openConnections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,10 @@ export async function startTestServer(
     baseUrl: `${settings.tls ? "https" : "http"}://127.0.0.1:${addr.port}`,
     dataDir,
     repos: server.deps.repos,
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
     async close() {
       await server.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
