@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { registerApi, sendReply } from "./api/transport.ts";
+import { trustFunction } from "./net/address.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
@@ -26,7 +27,7 @@ export function buildApp(deps: Deps): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Live streams never end by themselves; closing the server must not wait for listeners.
     forceCloseConnections: true,
-    trustProxy: deps.settings.trustProxy,
+    trustProxy: trustFunction(deps.settings.trustProxy),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     https: deps.tlsOptions ?? null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;

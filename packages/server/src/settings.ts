@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
+import { type NetSettings, readNetSettings } from "./net/settings.ts";
 
 export interface SmtpSettings {
   host: string;
@@ -11,7 +12,7 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings {
+export interface ServerSettings extends NetSettings {
   host: string;
   port: number;
   /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
@@ -29,8 +30,6 @@ export interface ServerSettings {
   smtp: SmtpSettings | null;
   tls: { cert: string; key: string } | null;
   logLevel: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy: boolean;
 }
 
 export class SettingsError extends Error {
@@ -116,9 +115,6 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   const logLevel = get("LOG_LEVEL", "info");
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
 
-  const trustProxy = get("TRUST_PROXY", "0");
-  if (trustProxy !== "0" && trustProxy !== "1") problems.push('TRUST_PROXY must be "0" or "1"');
-
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -167,7 +163,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     smtp,
     tls,
     logLevel,
-    trustProxy: trustProxy === "1",
+    ...readNetSettings(get, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

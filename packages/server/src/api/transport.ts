@@ -1,5 +1,6 @@
 import { canonicalPath, ENDPOINTS, type EndpointName, isJsonMap, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
 import { openText, sealReply } from "./cipher.ts";
@@ -54,7 +55,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
         const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now);
-        const data = await handler({ fields, mediaBase, ip: req.ip, now, stations });
+        const data = await handler({ fields, mediaBase, ip: clientKey(req), now, stations });
         return sendReply(reply, key, 200, "success", data);
       } catch (e) {
         if (e instanceof ApiError) {
