@@ -39,7 +39,8 @@ beforeEach(() => {
 
 describe("the installation's secret", () => {
   it("is asked for once, kept beside the identifier and sent last with every request", async () => {
-    api.routes["user/addUser"] = (p) => ({ data: p.askSecret === "1" ? { uidSecret: SECRET } : {} });
+    const ask: JsonMap = { uidSecret: SECRET };
+    api.routes["user/addUser"] = (p) => ({ data: p.askSecret === "1" ? ask : {} });
     api.routes["user/userInfo"] = () => ({});
     expect((await register()).askSecret).toBe("1");
     expect(prefs.getString(APP_UUID_SECRET)).toBe(SECRET);
