@@ -94,6 +94,8 @@ export interface UserRow {
 
 export interface LoginCodeRow {
   account: string;
+  /** The address (limit key) that asked for the code; only it may use the code. */
+  requester: string;
   code_hash: string;
   purpose: string;
   expires_at: number;
@@ -107,10 +109,13 @@ export interface AccountRepository {
   setAccount(userId: number, kind: AccountKind, value: string | null): Promise<void>;
   createSession(tokenHash: string, userId: number, now: number): Promise<void>;
   sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
-  putCode(row: LoginCodeRow): Promise<void>;
-  code(account: string): Promise<LoginCodeRow | undefined>;
-  countAttempt(account: string): Promise<void>;
-  deleteCode(account: string): Promise<void>;
+  /** Stores a code in place of that requester's last one, and drops codes expired by now. */
+  putCode(row: LoginCodeRow, now: number): Promise<void>;
+  code(account: string, requester: string): Promise<LoginCodeRow | undefined>;
+  countAttempt(account: string, requester: string): Promise<void>;
+  deleteCode(account: string, requester: string): Promise<void>;
+  /** Every requester's code for the account. */
+  deleteCodes(account: string): Promise<void>;
   /** type 0 favourites, 1 custom stations, in the user's order. */
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;
