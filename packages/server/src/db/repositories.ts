@@ -128,6 +128,20 @@ export interface ConfigRepository {
   setting(key: string): Promise<string | undefined>;
   setSetting(key: string, value: string): Promise<void>;
   touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
+  installation(uid: string): Promise<InstallationRow | undefined>;
+  /**
+   * Gives an installation its secret: the new one when it has none (the row is
+   * made if missing), the same one again while it is still pending, and
+   * nothing once the app has used it.
+   */
+  offerInstallationSecret(
+    uid: string,
+    secret: string,
+    hash: string,
+    now: number,
+  ): Promise<string | undefined>;
+  /** The app has shown its secret back: from now on only the hash is kept. */
+  confirmInstallationSecret(uid: string): Promise<void>;
   /** The oldest undelivered operator reply for an installation, marked delivered. */
   takeFeedback(uid: string, now: number): Promise<string | undefined>;
   addFeedback(uid: string, resp: string, now: number): Promise<void>;
@@ -135,6 +149,12 @@ export interface ConfigRepository {
   receiveFeedback(entry: FeedbackEntry, now: number): Promise<void>;
   inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]>;
   settings(): Promise<{ key: string; value: string }[]>;
+}
+
+export interface InstallationRow {
+  uid: string;
+  secret_hash: string | null;
+  pending_secret: string | null;
 }
 
 export interface FeedbackEntry {
