@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Runs every test of the workspace: unit and component tests of each package,
 // then the browser tests against the real server. Prints one closing line
-// "N passed, N failed" summed over all runners, which CI reads.
+// "N passed, N failed" summed over all runners, which CI reads; it never says
+// 0 failed when a runner (or the build) exited with an error.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { ensureBrowser } from "./browser.mjs";
+import { ensureSystemPackages } from "./systemPackages.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const outDir = join(root, ".tmp");
@@ -20,37 +21,41 @@ let failed = 0;
 let ok = true;
 
 function runVitest(label, projects) {
-  const out = join(outDir, `vitest-${label}.json`);
+  const out = join(outDir, `summary-${label}.json`);
   rmSync(out, { force: true });
   const cli = [
     "vitest",
     "run",
     ...projects.flatMap((p) => ["--project", p]),
     "--reporter=default",
-    "--reporter=json",
-    `--outputFile.json=${out}`,
+    `--reporter=${join(root, "scripts/summaryReporter.mjs")}`,
     "--passWithNoTests",
     ...args,
   ];
-  const r = spawnSync("npx", cli, { cwd: root, stdio: "inherit", env: process.env });
+  const r = spawnSync("npx", cli, {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, TEST_SUMMARY_FILE: out },
+  });
+  let counted = 0;
   if (existsSync(out)) {
-    const report = JSON.parse(readFileSync(out, "utf8"));
-    passed += report.numPassedTests ?? 0;
-    failed += report.numFailedTests ?? 0;
-    // A suite that fails to load counts its file as one failure.
-    failed += (report.testResults ?? []).filter(
-      (t) => t.status === "failed" && t.assertionResults?.length === 0,
-    ).length;
-  } else {
-    failed += 1;
+    const s = JSON.parse(readFileSync(out, "utf8"));
+    passed += s.passed;
+    counted = s.failed;
+    for (const name of s.broken) console.error(`errored outside a test: ${name}`);
   }
+  // A runner that failed without a failure it could name (it crashed, was
+  // killed, or its report is missing) still counts as one.
+  if (r.status !== 0 && counted === 0) counted = 1;
+  failed += counted;
   if (r.status !== 0) ok = false;
 }
 
+// The unit tests call system programs too (openssl), so this comes first.
+ensureSystemPackages();
 runVitest("unit", ["protocol", "server", "app"]);
 
 if (!onlyUnit) {
-  ensureBrowser();
   // The browser tests drive the built app, so build it first.
   const b = spawnSync("npm", ["run", "build", "--silent"], { cwd: root, stdio: "inherit" });
   if (b.status !== 0) {

@@ -47,7 +47,7 @@ export function registerMedia(app: FastifyInstance, deps: Deps) {
   const lib = mediaLibrary();
   const { catalogue } = deps.repos;
   const known = async (pId: string) =>
-    /^[\w-]{1,40}$/.test(pId) && (await catalogue.stationByPid(pId)) !== undefined;
+    /^[\w-]{1,40}$/.test(pId) && (await catalogue.catalogueStationByPid(pId)) !== undefined;
   const liveLoop = (pId: string) =>
     lib.live[[...pId].reduce((s, c) => s + c.charCodeAt(0), 0) % lib.live.length];
 
