@@ -1,6 +1,7 @@
 import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
 import { preferences } from "../platform/preferences.ts";
 import { clock, type TimerHandle } from "../player/clock.ts";
+import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import {
@@ -70,7 +71,7 @@ class ConfigFetch {
     this.inFlight = true;
     const opts = { toast: this.toastOnce };
     ZuNetworkService.post(ENDPOINTS.getAppConfig, {}, (reply) => this.onReply(reply), opts);
-    ZuNetworkService.post(ENDPOINTS.addUser, {}, () => {}, opts);
+    registerInstallation(opts);
   }
 
   private onReply(reply: JsonMap): void {
