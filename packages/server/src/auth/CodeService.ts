@@ -1,7 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { ApiError } from "../api/errors.ts";
 import type { AccountRepository } from "../db/repositories.ts";
-import { addressKey } from "./address.ts";
 import { RateLimiter } from "./RateLimiter.ts";
 import type { CodeSender } from "./senders.ts";
 
@@ -102,8 +101,8 @@ export class CodeService {
     return createHmac("sha256", this.secret).update(`${account}\n${code}`).digest();
   }
 
-  async issue(account: string, purpose: CodePurpose, ip: string, now: number): Promise<void> {
-    const requester = addressKey(ip);
+  /** `requester` is the client's address key (an IPv6 client's /64). */
+  async issue(account: string, purpose: CodePurpose, requester: string, now: number): Promise<void> {
     const pair = `${account}\n${requester}`;
     const stranger = this.known.allows(pair, now);
     // The address first: a flood of new accounts from one address is refused before any of them is recorded.
@@ -137,8 +136,13 @@ export class CodeService {
   }
 
   /** Consumes the account's codes on success; throws the refusal otherwise. */
-  async check(account: string, code: string, purpose: CodePurpose, ip: string, now: number): Promise<void> {
-    const requester = addressKey(ip);
+  async check(
+    account: string,
+    code: string,
+    purpose: CodePurpose,
+    requester: string,
+    now: number,
+  ): Promise<void> {
     const pair = `${account}\n${requester}`;
     const stranger = this.known.allows(pair, now);
     if (!this.checks.take(requester, now)) throw new ApiError(429, "尝试次数过多，请稍后再试");

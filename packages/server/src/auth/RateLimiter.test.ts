@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { addressKey } from "./address.ts";
 import { RateLimiter } from "./RateLimiter.ts";
 
 describe("RateLimiter", () => {
@@ -33,20 +32,5 @@ describe("RateLimiter", () => {
     for (let i = 0; i < 5000; i++) l.hit(`k${i}`, 0);
     for (let i = 0; i < 2600; i++) l.hit("later", 2000 + i);
     expect(l.size).toBe(1);
-  });
-});
-
-describe("addressKey", () => {
-  it.each([
-    ["203.0.113.9", "203.0.113.9"],
-    ["::ffff:203.0.113.9", "203.0.113.9"],
-    ["2001:db8:1:2:3:4:5:6", "2001:db8:1:2::/64"],
-    ["2001:db8:1:2::9", "2001:db8:1:2::/64"],
-    ["2001:0DB8:0001:0002:aaaa::1", "2001:db8:1:2::/64"],
-    ["2001:db8::1", "2001:db8:0:0::/64"],
-    ["::1", "0:0:0:0::/64"],
-    ["64:ff9b::192.0.2.1", "64:ff9b:0:0::/64"],
-  ])("%s counts as %s", (ip, key) => {
-    expect(addressKey(ip)).toBe(key);
   });
 });

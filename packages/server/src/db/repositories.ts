@@ -68,7 +68,8 @@ export interface CatalogueRepository {
   stationsByCategory(cateId: string): Promise<StationRow[]>;
   stationsByProvince(provinceId: string): Promise<StationRow[]>;
   station(id: number): Promise<StationRow | undefined>;
-  stationByPid(pId: string): Promise<StationRow | undefined>;
+  /** Catalogue stations only: a user's own are nobody else's business, and their ids are easy to guess. */
+  catalogueStationByPid(pId: string): Promise<StationRow | undefined>;
   stationsByIds(ids: number[]): Promise<StationRow[]>;
   searchStations(text: string, limit: number): Promise<StationRow[]>;
   programmes(stationId: number, weekday: number): Promise<ProgrammeRow[]>;
