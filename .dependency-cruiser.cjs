@@ -2,6 +2,27 @@
 module.exports = {
   forbidden: [
     {
+      name: "no-circular",
+      comment:
+        "Modules that import each other (types included) load in an order that depends on who came first; " +
+        "a helper that needs its caller names a small shape of it or is handed it by the composition root.",
+      severity: "error",
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: "notifiers-stay-light",
+      comment:
+        "A view that only follows the theme or the address must not load the play engine or the requests.",
+      severity: "error",
+      from: { path: "^packages/app/src/notif/", pathNot: "\\.test\\.tsx?$" },
+      to: {
+        path: "^packages/app/src/(player|request|user|platform)/",
+        pathNot: "^packages/app/src/player/(ZuPlayType|playModel|clock)\\.ts$",
+        reachable: true,
+      },
+    },
+    {
       name: "protocol-stays-pure",
       comment: "The protocol is shared by app and server: nothing of either, no view framework.",
       severity: "error",

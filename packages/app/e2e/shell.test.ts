@@ -262,4 +262,18 @@ describe("alerts from the server", () => {
     expect(await page.locator('[data-testid="tab-bar"]').isVisible()).toBe(true);
     await ctx.close();
   });
+
+  it("the operator's answer reaches the installation that keeps its secret", async () => {
+    await server.repos.config.setSetting("update.version", "0.0.0");
+    const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
+    await page.goto(`${base}/`);
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+    await expect.poll(() => pref("APP_UUID_SECRET")).toMatch(/^[\w-]{43}$/);
+    await server.repos.config.addFeedback(String(await pref("APP_UUID")), "您反馈的电台已恢复", Date.now());
+    await backAndForth(page);
+    const dialog = page.getByRole("alertdialog");
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain("您反馈的电台已恢复");
+    await ctx.close();
+  });
 });

@@ -39,7 +39,12 @@ interface Signed {
   token?: string;
 }
 
-/** Request fields after the common parameters, in the order they are sent. All values are strings. */
+/**
+ * Request fields after the common parameters, in the order they are sent. All values are strings.
+ * Every request may also end with two additive fields, added by the envelope rather than the caller:
+ * "token" (above) and "uidSecret", the installation's secret from "/user/addUser", sent once the app
+ * holds one. It proves that the "uid" is the sender's own; servers that predate it ignore it.
+ */
 export interface RequestFields {
   getAllCategory: Record<string, never>;
   /** Only one of the two is present: the selection asked for. */
@@ -73,7 +78,11 @@ export interface RequestFields {
   unBindAccount: { account: string; phone?: string; token?: string };
   userInfo: Signed;
   getAppConfig: Record<string, never>;
-  addUser: Record<string, never>;
+  /**
+   * "askSecret" "1": the app holds no installation secret and can keep one; the reply's data then
+   * carries it as "uidSecret" (an additive reply field), once. Older apps send neither field.
+   */
+  addUser: { askSecret?: "1" };
   getAppUpdateContent: Record<string, never>;
   getFeedbackRespMeg: Record<string, never>;
 }

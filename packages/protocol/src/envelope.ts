@@ -1,6 +1,6 @@
 import { ecb } from "@noble/ciphers/aes.js";
 import { base64Decode, base64Encode } from "./base64.ts";
-import { isJsonMap, type JsonMap } from "./records.ts";
+import { isJsonMap, type JsonMap, putField } from "./records.ts";
 
 /**
  * The shared envelope: AES-128-ECB with PKCS#7 padding, carried as standard
@@ -62,7 +62,7 @@ export function buildCommonParams(uuid: string, version: string): JsonMap {
 /** Common parameters followed by the caller's, in the caller's order; a caller key replaces in place. */
 export function buildRequestParams(uuid: string, version: string, params: JsonMap): JsonMap {
   const out = buildCommonParams(uuid, version);
-  for (const k of Object.keys(params)) out[k] = params[k];
+  for (const k of Object.keys(params)) putField(out, k, params[k]);
   return out;
 }
 

@@ -41,6 +41,24 @@ describe("reading rule", () => {
     c2.x = 2;
     expect(obj.x).toBe(1);
   });
+
+  it.each([
+    ["a parsed record", () => JSON.parse('{"__proto__": {"p_id": "9"}, "name": "a"}')],
+    [
+      "a stored map",
+      () =>
+        new Map<unknown, unknown>([
+          ["__proto__", { p_id: "9" }],
+          ["name", "a"],
+        ]),
+    ],
+  ])("getStringDyMap keeps a key named __proto__ as data, from %s", (_n, source) => {
+    const copy = getStringDyMap(source());
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.keys(copy)).toEqual(["__proto__", "name"]);
+    expect(copy.p_id).toBeUndefined();
+    expect(Object.getOwnPropertyDescriptor(copy, "__proto__")?.value).toEqual({ p_id: "9" });
+  });
 });
 
 describe("templates", () => {

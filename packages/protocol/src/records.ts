@@ -37,15 +37,26 @@ export function intOf(value: unknown): number {
   return /^-?\d+$/.test(t) ? Number.parseInt(t, 10) : Number.NaN;
 }
 
+/**
+ * Sets a field as data whatever its name: plain assignment of "__proto__"
+ * would replace the map's prototype, and the record's fields would then show
+ * through as if they were the map's own.
+ */
+export function putField(map: JsonMap, key: string, value: JsonValue): void {
+  if (key === "__proto__")
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 /** Key-normalising copy that readers take of a stored or listed record. */
 export function getStringDyMap(map: unknown): JsonMap {
   const out: JsonMap = {};
   if (map instanceof Map) {
-    for (const [k, v] of map) out[textOf(k)] = v as JsonValue;
+    for (const [k, v] of map) putField(out, textOf(k), v as JsonValue);
     return out;
   }
   if (isJsonMap(map)) {
-    for (const k of Object.keys(map)) out[k] = map[k];
+    for (const k of Object.keys(map)) putField(out, k, map[k]);
   }
   return out;
 }

@@ -1,19 +1,14 @@
-import type { JsonMap } from "@tundrel/protocol";
 import type { CatalogueRepository } from "./db/repositories.ts";
-import { programmeRecord } from "./records.ts";
+import { type DaySchedule, type DayScheduleSource, programmeRecord } from "./records.ts";
 
-export interface DaySchedule {
-  list: JsonMap[];
-  /** The list as the JSON text that station records carry in "programme". */
-  text: string;
-}
+export type { DaySchedule };
 
 /**
  * Day schedules change when an operator edits them, not per request, yet
  * every station record carries today's. Kept for a minute, so edits still
  * show promptly.
  */
-export class ProgrammeCache {
+export class ProgrammeCache implements DayScheduleSource {
   private readonly entries = new Map<string, { at: number; day: DaySchedule }>();
 
   constructor(

@@ -2,7 +2,6 @@ import { createHmac, timingSafeEqual } from "node:crypto";
 import type { JsonMap } from "@tundrel/protocol";
 import { parseYmd, programmeSeconds, ymd } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
-import type { ProgrammeCache } from "./programmeCache.ts";
 
 /** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
 export const LINE2_TTL_MS = 2 * 3600 * 1000;
@@ -36,10 +35,21 @@ export function programmeRecord(base: string, p: ProgrammeRow): JsonMap {
   return rec;
 }
 
+export interface DaySchedule {
+  list: JsonMap[];
+  /** The list as the JSON text that station records carry in "programme". */
+  text: string;
+}
+
+/** Where the formatter finds a day's programmes (the programme cache). */
+export interface DayScheduleSource {
+  get(stationId: number, weekday: number, base: string, now: number): Promise<DaySchedule>;
+}
+
 /** Turns station rows into the app's RadioRecord for one reply. */
 export class StationFormatter {
   constructor(
-    private readonly programmes: ProgrammeCache,
+    private readonly programmes: DayScheduleSource,
     private readonly secret: Buffer,
     private readonly base: string,
     private readonly now: number,

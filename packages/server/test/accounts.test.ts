@@ -39,11 +39,11 @@ describe("sign-in", () => {
     expect(reply.msg).toBe("验证码已过期，请重新获取");
   });
 
-  it("locks a code after five wrong tries, even for the right code after", async () => {
+  it("locks a code after three wrong tries, even for the right code after", async () => {
     await fx.api.data("user/getCode", { account: "13800000002", isBind: "0" });
     const code = latestCode(fx.server.dataDir, "13800000002")!;
     const wrong = code === "0000" ? "1111" : "0000";
-    for (let i = 0; i < 5; i++)
+    for (let i = 0; i < 3; i++)
       expect((await fx.api.post("user/login", { phone: "13800000002", code: wrong, ver: "1" })).msg).toBe(
         "验证码错误",
       );
@@ -258,12 +258,30 @@ describe("binding", () => {
     expect((await api.data("user/userInfo", { phone: "13700000005", token })).phone).toBe("13700000005");
   });
 
-  it("refuses to bind an account that belongs to someone else, and bind codes need a session", async () => {
+  it("tells that an account is someone else's only after a valid code, and bind codes need a session", async () => {
     const api = fx.client("ffffffff-0000-4000-8000-000000000006");
-    await login(fx.api, "13700000002");
+    const holderToken = await login(fx.api, "taken@example.com");
     const token = await login(api, "13700000003");
-    const taken = await api.post("user/getCode", { account: "13700000002", isBind: "1", token });
-    expect(taken.code).toBe("409");
+    fx.clock.advance(61_000);
+    const bind = (phone: string, code: string) =>
+      api.post("user/bindAccount", { code, phone, change: "0", account: "13700000003", token });
+    // A taken and a free address get the same answers until the code is right.
+    for (const account of ["taken@example.com", "free@example.com"]) {
+      expect((await api.post("user/getCode", { account, isBind: "1", token })).code, account).toBe("200");
+      const again = await api.post("user/getCode", { account, isBind: "1", token });
+      expect([again.code, again.msg], account).toEqual(["429", "验证码发送过于频繁，请稍后再试"]);
+      const right = latestCode(fx.server.dataDir, account)!;
+      const wrong = await bind(account, right === "0000" ? "1111" : "0000");
+      expect([wrong.code, wrong.msg], account).toEqual(["403", "验证码错误"]);
+    }
+    const taken = await bind("taken@example.com", latestCode(fx.server.dataDir, "taken@example.com")!);
+    expect([taken.code, taken.msg]).toEqual(["409", "该账号已被其他用户绑定"]);
+    expect(await fx.api.data("user/userInfo", { phone: "taken@example.com", token: holderToken })).toEqual({
+      phone: "",
+      email: "taken@example.com",
+    });
+    const own = await api.post("user/getCode", { account: "13700000003", isBind: "1", token });
+    expect([own.code, own.msg]).toEqual(["409", "该账号已绑定"]);
     expect((await api.post("user/getCode", { account: "new@example.com", isBind: "1" })).msg).toBe(
       RELOGIN_MSG,
     );

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll } from "vitest";
-import type { CodeLimits } from "../src/auth/CodeService.ts";
+import { type CodeLimits, DEFAULT_LIMITS } from "../src/auth/CodeService.ts";
 import { ApiClient } from "./apiClient.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
@@ -37,8 +37,8 @@ export function useServer(opts: { limits?: CodeLimits } = {}): ServerFixture {
 
 /** Limits loose enough that a test file can ask for many codes from 127.0.0.1. */
 export const TEST_LIMITS: CodeLimits = {
-  resendMs: 60_000,
-  perAccountHour: 5,
+  ...DEFAULT_LIMITS,
   perAddressHour: 1000,
   checksPerAddress: 1000,
+  failuresPerAddressDay: 1000,
 };

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pino from "pino";
+import type { CodeService } from "../src/auth/CodeService.ts";
 import type { Repositories } from "../src/db/repositories.ts";
 import { openServer, type ServerOptions } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
@@ -15,6 +16,10 @@ export interface TestServer {
   dataDir: string;
   /** The server's store, for tests that play the operator (update offers, feedback answers). */
   repos: Repositories;
+  /** Connections the server holds open right now. */
+  openConnections(): Promise<number>;
+  /** The code service, for tests that look at what its limits hold. */
+  codes: CodeService;
   close(): Promise<void>;
 }
 
@@ -41,6 +46,11 @@ export async function startTestServer(
     baseUrl: `${settings.tls ? "https" : "http"}://127.0.0.1:${addr.port}`,
     dataDir,
     repos: server.deps.repos,
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
+    codes: server.deps.codes,
     async close() {
       await server.close();
       if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import type { JsonMap } from "@tundrel/protocol";
-import { ZuPlayer } from "../player/ZuPlayer.ts";
+import type { PlayResetOptions } from "../player/playModel.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
@@ -15,42 +15,71 @@ export interface SetPlayRadioOptions {
   sort?: boolean;
 }
 
+/** What the notifier commands: the play model (`ZuPlayer._instance`). */
+export interface PlayStatusPlayer {
+  readonly playType: ZuPlayType;
+  play(): Promise<void>;
+  pause(): void;
+  goOnPlay(): void;
+  playNext(): void;
+  playPre(): void;
+  resetPlay(tracks: unknown[], index: number, playType: ZuPlayType, opts?: PlayResetOptions): void;
+  addCollectRadio(station: JsonMap): void;
+  cancelCollectRadio(station: JsonMap): void;
+  refreshCollectRadios(onDone: (list: JsonMap[]) => void): void;
+}
+
+let playerSource: (() => PlayStatusPlayer) | undefined;
+
+/**
+ * The composition root hands the notifier its play model (a function, since
+ * tests replace the model). Until then a command is a programming error.
+ */
+export function bindPlayStatusPlayer(source: () => PlayStatusPlayer): void {
+  playerSource = source;
+}
+
+function boundPlayer(): PlayStatusPlayer {
+  if (!playerSource) throw new Error("the play-status notifier has no play model yet");
+  return playerSource();
+}
+
 /**
  * The front door for play commands: each operation acts on the play model and
  * then notifies at once, without waiting for what the model starts.
  */
 export class ZuPlayStatusNotifier extends ChangeNotifier {
   play(): void {
-    void ZuPlayer._instance.play();
+    void boundPlayer().play();
     this.notifyListeners();
   }
 
   pausePlay(): void {
-    ZuPlayer._instance.pause();
+    boundPlayer().pause();
     this.notifyListeners();
   }
 
   goOnPlay(): void {
-    ZuPlayer._instance.goOnPlay();
+    boundPlayer().goOnPlay();
     this.notifyListeners();
   }
 
   playNext(): void {
-    const player = ZuPlayer._instance;
+    const player = boundPlayer();
     player.playNext();
     if (player.playType !== ZuPlayType.T_Live) void player.play();
     this.notifyListeners();
   }
 
   playPre(): void {
-    const player = ZuPlayer._instance;
+    const player = boundPlayer();
     player.playPre();
     if (player.playType !== ZuPlayType.T_Live) void player.play();
     this.notifyListeners();
   }
 
   setPlayRadio(index: number, list: unknown[], opts: SetPlayRadioOptions = {}): void {
-    ZuPlayer._instance.resetPlay(list, index, opts.playType ?? ZuPlayType.T_Live, {
+    boundPlayer().resetPlay(list, index, opts.playType ?? ZuPlayType.T_Live, {
       day: opts.day ?? 1,
       album: opts.album ?? {},
       sort: opts.sort ?? true,
@@ -61,19 +90,19 @@ export class ZuPlayStatusNotifier extends ChangeNotifier {
 
   addCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    ZuPlayer._instance.addCollectRadio(station);
+    boundPlayer().addCollectRadio(station);
     this.refreshCollectRadiosAc();
   }
 
   cancelCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    ZuPlayer._instance.cancelCollectRadio(station);
+    boundPlayer().cancelCollectRadio(station);
     this.refreshCollectRadiosAc();
   }
 
   /** Notifies before the re-read has finished: listeners read the identifiers later, from the model. */
   refreshCollectRadiosAc(): void {
-    ZuPlayer._instance.refreshCollectRadios(() => {});
+    boundPlayer().refreshCollectRadios(() => {});
     this.notifyListeners();
   }
 

@@ -11,7 +11,9 @@ import {
   type MediaSessionCommands,
   type PlaybackEvent,
 } from "./backends.ts";
+import { commandTarget, playCommands, setCommandTarget } from "./playCommands.ts";
 import { playFlags } from "./playFlags.ts";
+import type { PlayModel } from "./playModel.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -25,18 +27,17 @@ const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
 const quiet = (what: string) => (e: unknown) => debugLog(what, e);
 
 /** Seconds of the item that the system can seek in: a replayed programme or an album track. */
-function seekableLength(player: ZuPlayer): number {
+function seekableLength(player: PlayModel): number {
   let length = Number.NaN;
   if (player.playType === ZuPlayType.T_Replay) length = intOf(player.replayProgramme.duration);
   else if (player.playType === ZuPlayType.T_Audio) length = intOf(player.currentPlay.length);
   return Number.isFinite(length) ? length : 0;
 }
 
-let installed: AudioPlayerHandler | undefined;
-
 /** `_audioHandler`: the one handler, once the media session has been set up. */
 export function audioHandler(): AudioPlayerHandler | undefined {
-  return installed;
+  const target = commandTarget();
+  return target instanceof AudioPlayerHandler ? target : undefined;
 }
 
 /**
@@ -61,31 +62,26 @@ export class AudioPlayerHandler implements MediaSessionCommands {
 
   /** Makes the process-wide handler (`_audioHandler`), replacing an earlier one. */
   static install(session: MediaSession, silentPlayer?: AudioPlayer): AudioPlayerHandler {
-    installed?.destroy();
-    installed = new AudioPlayerHandler(session, silentPlayer);
-    return installed;
+    audioHandler()?.destroy();
+    const handler = new AudioPlayerHandler(session, silentPlayer);
+    setCommandTarget(handler);
+    return handler;
   }
 
   static control_play(): void {
-    playFlags.startedInApp = true;
-    void AudioPlayerHandler.require()?.play();
+    playCommands.play();
   }
 
   static control_pause(): void {
-    void AudioPlayerHandler.require()?.pause();
+    playCommands.pause();
   }
 
   static control_playNext(): void {
-    void AudioPlayerHandler.require()?.skipToNext();
+    playCommands.playNext();
   }
 
   static control_playPre(): void {
-    void AudioPlayerHandler.require()?.skipToPrevious();
-  }
-
-  private static require(): AudioPlayerHandler | undefined {
-    if (!installed) debugLog("media handler", "not installed yet");
-    return installed;
+    playCommands.playPre();
   }
 
   async play(): Promise<void> {
@@ -186,7 +182,7 @@ export class AudioPlayerHandler implements MediaSessionCommands {
 
 const text = (v: unknown): string => (v === undefined || v === null ? "" : textOf(v));
 
-export function currentMediaItem(p: ZuPlayer): MediaItem {
+export function currentMediaItem(p: PlayModel): MediaItem {
   if (p.playType === ZuPlayType.T_Audio) {
     return {
       id: "",

@@ -13,7 +13,7 @@ import {
 import { clock } from "./clock.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
 import { playFlags } from "./playFlags.ts";
-import type { ZuPlayer } from "./ZuPlayer.ts";
+import type { PlayModel } from "./playModel.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 export const PLAY_FAILED_TOAST = "播放失败，请切换其它线路";
@@ -38,7 +38,7 @@ export class PlayDriver {
   private resumeSeekPending = false;
   private endedTrack: unknown;
 
-  constructor(private readonly player: ZuPlayer) {}
+  constructor(private readonly player: PlayModel) {}
 
   /** The application's audio player (`_n_player`), made on first use. */
   get audioPlayer(): AudioPlayer {

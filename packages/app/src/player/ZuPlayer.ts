@@ -21,33 +21,22 @@ import type { AudioPlayer, VodBackend } from "./backends.ts";
 import type { TimerHandle } from "./clock.ts";
 import * as live from "./livePlay.ts";
 import { PlayDriver } from "./PlayDriver.ts";
+import type { PlayModel, PlayResetOptions } from "./playModel.ts";
+import { doubleText, storeLater } from "./playSave.ts";
 import { setPlayerSeek } from "./progress.ts";
 import * as sleep from "./sleepTimer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
-/** A real number in its usual decimal text form: 0 is "0.0", a zero duration gives "NaN" or "Infinity". */
-export function doubleText(n: number): string {
-  return Number.isInteger(n) ? n.toFixed(1) : String(n);
-}
+export { doubleText, storeLater } from "./playSave.ts";
 
-/** Store writes are started, never awaited; a failed one is only logged. */
-export function storeLater(value: JsonValue, key: string): void {
-  ZuDatabase._instance.saveData(value, key).catch((e) => debugLog(`save ${key}`, e));
-}
-
-export interface ResetPlayOptions {
-  day?: number;
-  album?: JsonMap;
-  sort?: boolean;
-  progress?: number;
-}
+export type ResetPlayOptions = PlayResetOptions;
 
 const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
 
 let instance: ZuPlayer | undefined;
 
 /** The one play model: what plays, from which list, on which line, and whether it sounds. */
-export class ZuPlayer {
+export class ZuPlayer implements PlayModel {
   playType: ZuPlayType = ZuPlayType.T_Live;
   currentRadio: JsonMap = {};
   lines: string[] = [];
@@ -69,7 +58,7 @@ export class ZuPlayer {
   onProgress: ((values: JsonMap) => void) | undefined;
 
   /** The backends and their events. */
-  readonly driver = new PlayDriver(this);
+  readonly driver: PlayDriver = new PlayDriver(this);
 
   /** The application's audio player, one for the process. */
   static get _n_player(): AudioPlayer {

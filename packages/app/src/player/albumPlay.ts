@@ -2,9 +2,9 @@ import { isJsonMap, type JsonMap, TRACKS_PAGE_SIZE, textOf } from "@tundrel/prot
 import { notifiers } from "../notif/notifiers.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ui } from "../tool/uiPorts.ts";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { clock } from "./clock.ts";
-import type { ZuPlayer } from "./ZuPlayer.ts";
+import { playCommands } from "./playCommands.ts";
+import type { PlayModel } from "./playModel.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 /** A restored track with a known URL plays this long before it is paused again. */
@@ -35,7 +35,7 @@ export function nextPageNumber(loaded: number): number {
 }
 
 export function playAlbumTrack(
-  _p: ZuPlayer,
+  _p: PlayModel,
   tracks: unknown[],
   album: JsonMap,
   index: number,
@@ -53,10 +53,10 @@ export function playAlbumTrack(
       sort,
       progress,
     });
-    AudioPlayerHandler.control_play();
+    playCommands.play();
     if (!isPlay) {
-      if (delayPause) clock().setTimeout(() => AudioPlayerHandler.control_pause(), RESTORE_PAUSE_MS);
-      else AudioPlayerHandler.control_pause();
+      if (delayPause) clock().setTimeout(() => playCommands.pause(), RESTORE_PAUSE_MS);
+      else playCommands.pause();
     }
     onDone(undefined);
   };
@@ -73,7 +73,7 @@ export function playAlbumTrack(
   });
 }
 
-export function playNextTrack(p: ZuPlayer): void {
+export function playNextTrack(p: PlayModel): void {
   const n = p.tracks.length;
   const i = p.index;
   if (i + 1 < n) {
@@ -95,6 +95,6 @@ export function playNextTrack(p: ZuPlayer): void {
   });
 }
 
-export function playPreTrack(p: ZuPlayer): void {
+export function playPreTrack(p: PlayModel): void {
   p.playAlbumTrack(p.tracks, p.album, Math.max(0, p.index - 1), p.sort, () => {});
 }

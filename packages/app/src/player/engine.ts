@@ -1,8 +1,10 @@
+import { bindPlayStatusPlayer } from "../notif/ZuPlayStatusNotifier.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { type BackendFactories, type MediaSession, setBackendFactories } from "./backends.ts";
 import { type Clock, setClock } from "./clock.ts";
+import { ZuPlayer } from "./ZuPlayer.ts";
 
 export interface EngineDeps extends BackendFactories {
   mediaSession: MediaSession;
@@ -11,13 +13,15 @@ export interface EngineDeps extends BackendFactories {
 }
 
 /**
- * What the composition root calls first: installs the backends, hands the
- * request layer the session and template sources, and makes the one media
- * handler (`_audioHandler`), whose silent player starts here.
+ * What the composition root calls first: installs the backends, gives the
+ * play-status notifier its play model, hands the request layer the session
+ * and template sources, and makes the one media handler (`_audioHandler`),
+ * whose silent player starts here.
  */
 export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   if (deps.clock) setClock(deps.clock);
   setBackendFactories({ audioPlayer: deps.audioPlayer, vod: deps.vod });
+  bindPlayStatusPlayer(() => ZuPlayer._instance);
   ZuAppConfig.install();
   ZuUser.install();
   return AudioPlayerHandler.install(deps.mediaSession);

@@ -15,14 +15,15 @@ import { mediaBaseUrl } from "../tool/deployment.ts";
 import { ui } from "../tool/uiPorts.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { clock, nowDate } from "./clock.ts";
 import { lineTarget, needsUrl2Refresh, offerLines, selectLine } from "./lineChoice.ts";
-import { storeLater, type ZuPlayer } from "./ZuPlayer.ts";
+import { playCommands } from "./playCommands.ts";
+import type { PlayModel } from "./playModel.ts";
+import { storeLater } from "./playSave.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 /** The way screens start a station: a stale second URL is refreshed from the server first. */
-export function checkPlayRadio(p: ZuPlayer, index: number, list: unknown[]): void {
+export function checkPlayRadio(p: PlayModel, index: number, list: unknown[]): void {
   const record = list[index];
   const copy = isJsonMap(record) ? { ...record } : {};
   if (!needsUrl2Refresh(copy, clock().now())) {
@@ -40,10 +41,10 @@ export function checkPlayRadio(p: ZuPlayer, index: number, list: unknown[]): voi
   });
 }
 
-export function beginPlayRadio(p: ZuPlayer, index: number, list: unknown[], line: string): void {
+export function beginPlayRadio(p: PlayModel, index: number, list: unknown[], line: string): void {
   p.line = line;
   notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Live });
-  AudioPlayerHandler.control_play();
+  playCommands.play();
 }
 
 /** The live-stream template from the configuration, or the built-in one. */
@@ -51,7 +52,7 @@ export function liveTemplate(): string {
   return ZuAppConfig.shareInstance.getPlayUrl() || defaultTemplates(mediaBaseUrl()).live;
 }
 
-export async function playLive(p: ZuPlayer): Promise<void> {
+export async function playLive(p: PlayModel): Promise<void> {
   p.isPlaying = true;
   const station = p.currentRadio;
   const offer = offerLines(station, liveTemplate(), clock().now());
@@ -69,7 +70,7 @@ export async function playLive(p: ZuPlayer): Promise<void> {
 }
 
 /** Replays always go to the audio player. */
-export async function playReplay(p: ZuPlayer): Promise<void> {
+export async function playReplay(p: PlayModel): Promise<void> {
   p.isPlaying = true;
   const stored = await ZuDatabase._instance.getData(APP_PLAY_RADIO_ITEM).catch(() => undefined);
   const own = p.replayProgramme.playUrl;
@@ -87,7 +88,7 @@ export async function playReplay(p: ZuPlayer): Promise<void> {
 }
 
 /** Next (+1) or previous (-1) item of the play list, wrapping at both ends. */
-export function step(p: ZuPlayer, delta: 1 | -1): void {
+export function step(p: PlayModel, delta: 1 | -1): void {
   const n = p.tracks.length;
   if (n === 0) return;
   let index = p.index + delta;

@@ -1,12 +1,12 @@
-import { audioHandler } from "./AudioPlayerHandler.ts";
-import type { ZuPlayer } from "./ZuPlayer.ts";
+import { commandTarget } from "./playCommands.ts";
+import type { PlayModel } from "./playModel.ts";
 
 /**
  * Pauses like the pause button does, so the play buttons and the media
  * notification stop showing "playing".
  */
-export function pauseAndTell(p: ZuPlayer): void {
-  const handler = audioHandler();
+export function pauseAndTell(p: PlayModel): void {
+  const handler = commandTarget();
   if (handler) {
     void handler.pause();
     return;

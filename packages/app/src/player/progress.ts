@@ -4,9 +4,10 @@ import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { nowDate } from "./clock.ts";
-import { doubleText, storeLater, type ZuPlayer } from "./ZuPlayer.ts";
+import { playCommands } from "./playCommands.ts";
+import type { PlayModel } from "./playModel.ts";
+import { doubleText, storeLater } from "./playSave.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
@@ -18,13 +19,13 @@ const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
  * "beginTime" and "endTime". A record without a usable duration or time gives
  * no report.
  */
-export function setPlayerSeek(p: ZuPlayer, value: number, setSeek: boolean): void {
+export function setPlayerSeek(p: PlayModel, value: number, setSeek: boolean): void {
   if (p.playType === ZuPlayType.T_Replay) replay(p, value, setSeek);
   else if (p.playType === ZuPlayType.T_Live) live(p);
   else audio(p, value, setSeek);
 }
 
-function replay(p: ZuPlayer, value: number, setSeek: boolean): void {
+function replay(p: PlayModel, value: number, setSeek: boolean): void {
   const prog = p.replayProgramme;
   const empty = isEmpty(prog);
   const duration = empty ? 1 : intOf(prog.duration);
@@ -46,7 +47,7 @@ function replay(p: ZuPlayer, value: number, setSeek: boolean): void {
   });
 }
 
-function live(p: ZuPlayer): void {
+function live(p: PlayModel): void {
   const now = ZuDateTool.getDateString("HH:mm:ss", nowDate());
   const prog = ZuTool.getCurrentPlayProgrameMap(p.currentRadio);
   let duration: number;
@@ -66,7 +67,7 @@ function live(p: ZuPlayer): void {
   p.onProgress?.({ progress: doubleText(elapsed / duration), beginTime: now, endTime: end });
 }
 
-function audio(p: ZuPlayer, value: number, setSeek: boolean): void {
+function audio(p: PlayModel, value: number, setSeek: boolean): void {
   // Reports that come before a resumed track has reached its saved position would overwrite it.
   if (!setSeek && p.driver.isResumeSeekPending) return;
   const length = isEmpty(p.currentPlay) ? 1 : intOf(p.currentPlay.length);
@@ -97,6 +98,6 @@ function audio(p: ZuPlayer, value: number, setSeek: boolean): void {
   }
   // The player keeps reporting the end until the next source loads: move on once per track.
   if (!setSeek && fraction >= 1 && p.driver.markTrackEnded(p.currentPlay)) {
-    AudioPlayerHandler.control_playNext();
+    playCommands.playNext();
   }
 }

@@ -1,6 +1,6 @@
 import { clock } from "./clock.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
-import type { ZuPlayer } from "./ZuPlayer.ts";
+import type { PlayModel } from "./playModel.ts";
 
 const pad = (n: number): string => String(n).padStart(2, "0");
 
@@ -9,13 +9,13 @@ export function formatTime(seconds: number): string {
   return `${pad(Math.trunc(seconds / 60))}:${pad(Math.trunc(seconds % 60))}`;
 }
 
-export function cancel(p: ZuPlayer): void {
+export function cancel(p: PlayModel): void {
   if (p.stopTimer !== undefined) clock().clearInterval(p.stopTimer);
   p.stopTimer = undefined;
 }
 
 /** −1 cancels; any other value (0 included) starts a countdown of that many minutes. */
-export function setStopPlayAfterMinute(p: ZuPlayer, minutes: number): void {
+export function setStopPlayAfterMinute(p: PlayModel, minutes: number): void {
   cancel(p);
   if (minutes === -1) {
     p.stopPlaySeconds = "";
@@ -27,7 +27,7 @@ export function setStopPlayAfterMinute(p: ZuPlayer, minutes: number): void {
   p.stopTimer = clock().setInterval(() => tick(p), 1000);
 }
 
-function tick(p: ZuPlayer): void {
+function tick(p: PlayModel): void {
   if (!p.stopAt) return;
   // A tick is taken as landing just after its second has begun, as a real timer
   // does; so the text is the same whether it fires on the millisecond or late:

@@ -8,6 +8,7 @@ import {
   requestUrl,
 } from "@tundrel/protocol";
 import { http } from "../platform/http.ts";
+import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { deployment, serverBaseUrl } from "../tool/deployment.ts";
 import { showToast } from "../tool/uiPorts.ts";
@@ -53,7 +54,11 @@ export class ZuNetworkService {
     const version = await ZuTool.getAppVersion();
     ZuNetworkService.lastVersion = version;
     const token = await sessionToken();
-    const fields: JsonMap = token ? { ...params, token } : params;
+    const uidSecret = getInstallSecret();
+    // Both are additive: a server that predates them ignores them.
+    const fields: JsonMap = { ...params };
+    if (token) fields.token = token;
+    if (uidSecret) fields.uidSecret = uidSecret;
     const key = deployment().envelopeKey;
     const body = buildRequestBody(uuid, version, fields, key);
 

@@ -119,7 +119,56 @@ describe("persistence", () => {
     expect(await second.getData(COLLECT_Albums)).toBeUndefined();
   });
 
-  it("_instance is created once and kept", () => {
+  it("_instance is created once and kept; configuring it after that is refused", () => {
     expect(ZuDatabase._instance).toBe(ZuDatabase._instance);
+    expect(() => ZuDatabase.configure({ backend: new MemoryBoxBackend() })).toThrow(/already open/);
+  });
+});
+
+describe("what callers hold is theirs", () => {
+  // Memory must hold only what reached the file: a reopened store is the judge.
+  async function reopened(first: ZuDatabase, backend: MemoryBoxBackend, key: string) {
+    await first.flush();
+    await (await first.getBoxInstance()).close();
+    return ZuDatabase.reset({ backend }).getData(key);
+  }
+
+  it.each([
+    ["a list read with getAllCollectRadio", (d: ZuDatabase) => d.getAllCollectRadio()],
+    ["a list read with getData", (d: ZuDatabase) => d.getData(COLLECT_RADIOS)],
+    ["a list read with getAllHistoryRadio", (d: ZuDatabase) => d.getAllHistoryRadio()],
+  ])("%s leaves the store as written", async (_n, read) => {
+    const backend = new MemoryBoxBackend();
+    const first = ZuDatabase.reset({ backend });
+    await first.saveCollectRadio(radio(1));
+    await first.saveCollectRadio(radio(2));
+    await first.saveHistoryRadio(radio(1));
+    await first.saveHistoryRadio(radio(2));
+    const list = (await read(first)) as JsonMap[];
+    list.sort((a, b) => Number(a.p_id) - Number(b.p_id));
+    list[0].name = "edited";
+    list.push(radio(3));
+    const written = await first.getData(COLLECT_RADIOS);
+    expect(ids((await first.getAllHistoryRadio()) as JsonMap[])).toEqual(["2", "1"]);
+    expect(written).toEqual([radio(2), radio(1)]);
+    expect(await reopened(first, backend, COLLECT_RADIOS)).toEqual(written);
+  });
+
+  it("a record or list changed after it was saved leaves the store as written", async () => {
+    const backend = new MemoryBoxBackend();
+    const first = ZuDatabase.reset({ backend });
+    const saved = radio(1);
+    await first.saveCollectRadio(saved);
+    saved.name = "changed later";
+    const custom = [radio(7)];
+    await first.sysAllCustomRadios(custom);
+    custom.pop();
+    const value = { list: [1, 2] as number[] };
+    await first.saveData(value, "K");
+    value.list.push(3);
+    expect(await first.getAllCollectRadio()).toEqual([radio(1)]);
+    expect(await first.getAllCustomRadio()).toEqual([radio(7)]);
+    expect(await first.getData("K")).toEqual({ list: [1, 2] });
+    expect(await reopened(first, backend, "K")).toEqual({ list: [1, 2] });
   });
 });

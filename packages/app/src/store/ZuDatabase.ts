@@ -1,12 +1,14 @@
 // The app's one persistent key-value store. Reads come from memory; writes
 // show at once and reach the box file in the background. Each list operation
 // reads, changes and writes its list without yielding in between, so two of
-// them never interleave.
+// them never interleave. Values go in and come out as copies: what memory
+// holds changes only through a write, which also reaches the file.
 import { albumKey, type JsonMap, type JsonValue, radioKey } from "@tundrel/protocol";
 import { debugLog } from "../tool/debugLog.ts";
 import { Box, type BoxOptions } from "./box/Box.ts";
 import type { BoxFileBackend } from "./box/fileBackend.ts";
 import { MemoryBoxBackend } from "./box/MemoryBoxBackend.ts";
+import { copyJson } from "./copyJson.ts";
 import { favouriteSets } from "./favouriteSets.ts";
 import {
   APP_HISTORY_RADIOS,
@@ -67,6 +69,8 @@ export class ZuDatabase {
 
   /** Chooses the backend for the instance made on first use (the composition root calls this first). */
   static configure(opts: ZuDatabaseOptions): void {
+    // Too late once the store is open: the options would be dropped without a word.
+    if (instance) throw new Error("ZuDatabase.configure: the store is already open");
     defaultOptions = opts;
   }
 
@@ -79,11 +83,11 @@ export class ZuDatabase {
   // --- plain keys ---
 
   async saveData(value: JsonValue, key: string): Promise<void> {
-    (await this.opening).put(key, value);
+    (await this.opening).put(key, copyJson(value));
   }
 
   async getData(key: string): Promise<JsonValue | undefined> {
-    return (await this.opening).get(key);
+    return copyJson((await this.opening).get(key));
   }
 
   async delete(key: string): Promise<void> {
@@ -108,7 +112,7 @@ export class ZuDatabase {
   async saveHistoryRadio(radio: JsonMap): Promise<void> {
     const box = await this.opening;
     const list = this.list(box, APP_HISTORY_RADIOS);
-    moveToFront(list, radio, radioKey);
+    moveToFront(list, copyJson(radio), radioKey);
     if (list.length > HISTORY_CAP) list.pop();
     box.put(APP_HISTORY_RADIOS, list);
   }
@@ -126,7 +130,7 @@ export class ZuDatabase {
   async saveCollectRadio(radio: JsonMap): Promise<void> {
     const box = await this.opening;
     const list = this.list(box, COLLECT_RADIOS);
-    moveToFront(list, radio, radioKey);
+    moveToFront(list, copyJson(radio), radioKey);
     box.put(COLLECT_RADIOS, list);
     const id = radioKey(radio);
     favouriteSets.collectRadioIds.set(id, id);
@@ -148,7 +152,7 @@ export class ZuDatabase {
   }
 
   async sysAllCollectRadios(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(COLLECT_RADIOS, list);
+    (await this.opening).put(COLLECT_RADIOS, copyJson(list));
     await this.getAllCollectRadiosID();
   }
 
@@ -170,7 +174,7 @@ export class ZuDatabase {
   }
 
   async sysAllCustomRadios(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(CUSTOM_RADIOS, list);
+    (await this.opening).put(CUSTOM_RADIOS, copyJson(list));
   }
 
   // --- favourite albums ---
@@ -178,7 +182,7 @@ export class ZuDatabase {
   async addCollectAlbum(album: JsonMap): Promise<void> {
     const box = await this.opening;
     const list = this.list(box, COLLECT_Albums);
-    moveToFront(list, album, albumKey);
+    moveToFront(list, copyJson(album), albumKey);
     box.put(COLLECT_Albums, list);
     const id = albumKey(album);
     favouriteSets.collectAlbumIds.set(id, id);
@@ -201,7 +205,7 @@ export class ZuDatabase {
     const at = lastIndexOfKey(list, albumKey(album), albumKey);
     // No match, no write: saving a play position must not grow the file for nothing.
     if (at < 0) return;
-    list[at] = album;
+    list[at] = copyJson(album);
     box.put(COLLECT_Albums, list);
   }
 
@@ -210,7 +214,7 @@ export class ZuDatabase {
   }
 
   async sysCollectAlbums(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(COLLECT_Albums, list);
+    (await this.opening).put(COLLECT_Albums, copyJson(list));
   }
 
   async getAllCollectAlbumsID(): Promise<void> {
@@ -222,9 +226,9 @@ export class ZuDatabase {
     return favouriteSets.collectAlbumIds.get(albumKey(album)) != null;
   }
 
-  /** The stored list itself (callers that change it write it back), or a new empty one. */
+  /** A copy of the stored list (callers that change it write it back), or a new empty one. */
   private list(box: Box, key: string): JsonValue[] {
-    return listOrEmpty(box.get(key));
+    return copyJson(listOrEmpty(box.get(key)));
   }
 }
 

@@ -5,6 +5,8 @@ import { isJsonMap, type JsonMap, type JsonValue } from "@tundrel/protocol";
 
 // --- preferences store ---
 export const APP_UUID = "APP_UUID";
+/** The installation's secret from the server, kept beside the identifier it belongs to. */
+export const APP_UUID_SECRET = "APP_UUID_SECRET";
 export const APP_PLAYURL_KEY = "APP_PLAYURL_KEY";
 export const APP_SYS_FONT_SIZE = "APP_SYS_FONT_SIZE";
 export const APP_SYS_FONT_OPEN = "APP_SYS_FONT_OPEN";
@@ -68,6 +70,7 @@ export type StoreName = "R" | "P";
 /** Which store holds each fixed key and what a reader sees when it is absent (undefined: stays absent). */
 export const KEY_TABLE: Readonly<Record<string, { store: StoreName; absent: JsonValue | undefined }>> = {
   [APP_UUID]: { store: "P", absent: undefined },
+  [APP_UUID_SECRET]: { store: "P", absent: undefined },
   [APP_PLAYURL_KEY]: { store: "P", absent: "" },
   [APP_SYS_FONT_SIZE]: { store: "P", absent: "0" },
   [APP_SYS_FONT_OPEN]: { store: "P", absent: "0" },

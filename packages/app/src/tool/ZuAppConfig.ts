@@ -1,6 +1,7 @@
 import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
 import { preferences } from "../platform/preferences.ts";
 import { clock } from "../player/clock.ts";
+import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import {
@@ -96,7 +97,7 @@ export class ZuAppConfig {
       }
       if (typeof data.playUrl === "string") ZuAppConfig.shareInstance.savePlayUrl(data.playUrl);
     });
-    ZuNetworkService.post(ENDPOINTS.addUser, {}, () => {});
+    registerInstallation();
   }
 
   /** The stored live-stream template, "" when none. */

@@ -1,4 +1,5 @@
 import { resetNotifiers } from "../../src/notif/notifiers.ts";
+import { bindPlayStatusPlayer } from "../../src/notif/ZuPlayStatusNotifier.ts";
 import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../../src/player/backends.ts";
@@ -71,6 +72,7 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     },
   });
   const player = ZuPlayer.reset();
+  bindPlayStatusPlayer(() => ZuPlayer._instance);
   const session = new FakeMediaSession();
   const handler = AudioPlayerHandler.install(session, silent);
   const ui = new FakeUi().install();

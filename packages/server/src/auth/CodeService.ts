@@ -5,37 +5,65 @@ import { RateLimiter } from "./RateLimiter.ts";
 import type { CodeSender } from "./senders.ts";
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
-export const MAX_ATTEMPTS = 5;
+export const MAX_ATTEMPTS = 3;
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+/** How long an address that logged in to an account counts as the owner's. */
+const KNOWN_MS = 30 * DAY;
 
 export interface CodeLimits {
-  /** Least time between two codes for one account. */
+  /** Least time between two codes for one account to one address. */
   resendMs: number;
+  /** Codes per account and address in an hour. */
+  perPairHour: number;
+  /** Codes per account in an hour, over addresses that never logged in to it. */
   perAccountHour: number;
+  /** Codes per address in an hour, whatever the account. */
   perAddressHour: number;
   /** Code checks (login, bind) per address in ten minutes. */
   checksPerAddress: number;
+  /** Wrong codes per address in a day, whatever the account. */
+  failuresPerAddressDay: number;
+  /** Wrong codes per account and address in a day. */
+  failuresPerPairDay: number;
+  /** Wrong codes per account in a day, over addresses that never logged in to it. */
+  failuresPerAccountDay: number;
 }
 
 export const DEFAULT_LIMITS: CodeLimits = {
   resendMs: 60_000,
-  perAccountHour: 5,
+  perPairHour: 5,
+  perAccountHour: 10,
   perAddressHour: 20,
   checksPerAddress: 30,
+  failuresPerAddressDay: 50,
+  failuresPerPairDay: 5,
+  failuresPerAccountDay: 6,
 };
 
 export type CodePurpose = "login" | "bind";
 
+const TOO_MANY_CODES = "验证码请求次数过多，请稍后再试";
+
 /**
- * Four-digit login codes. Four digits are guessed in 10 000 tries, so the
- * guard is the attempt count, the lifetime and the rate limits; the stored
- * form is an HMAC under the server secret, so a leaked database does not
- * hand out live codes.
+ * Four-digit login codes. Four digits fall to 10 000 tries, so the guard is
+ * the limits: each account's guesses are capped per day, a code belongs to
+ * the address that asked for it (nobody else can use it up or replace it),
+ * and addresses that logged in to an account before are not held back by
+ * what strangers do to that account. The stored form is an HMAC under the
+ * server secret, so a leaked database does not hand out live codes.
  */
 export class CodeService {
   private readonly resend: RateLimiter;
+  private readonly perPair: RateLimiter;
   private readonly perAccount: RateLimiter;
   private readonly perAddress: RateLimiter;
   private readonly checks: RateLimiter;
+  private readonly addressFailures: RateLimiter;
+  private readonly pairFailures: RateLimiter;
+  private readonly accountFailures: RateLimiter;
+  private readonly known: RateLimiter;
 
   constructor(
     private readonly accounts: AccountRepository,
@@ -44,51 +72,108 @@ export class CodeService {
     limits: CodeLimits = DEFAULT_LIMITS,
   ) {
     this.resend = new RateLimiter(1, limits.resendMs);
-    this.perAccount = new RateLimiter(limits.perAccountHour, 3600_000);
-    this.perAddress = new RateLimiter(limits.perAddressHour, 3600_000);
+    this.perPair = new RateLimiter(limits.perPairHour, HOUR);
+    this.perAccount = new RateLimiter(limits.perAccountHour, HOUR);
+    this.perAddress = new RateLimiter(limits.perAddressHour, HOUR);
     this.checks = new RateLimiter(limits.checksPerAddress, 600_000);
+    this.addressFailures = new RateLimiter(limits.failuresPerAddressDay, DAY);
+    this.pairFailures = new RateLimiter(limits.failuresPerPairDay, DAY);
+    this.accountFailures = new RateLimiter(limits.failuresPerAccountDay, DAY);
+    this.known = new RateLimiter(1, KNOWN_MS);
+  }
+
+  /** Keys held over all limits: what the limits cost in memory. */
+  get heldKeys(): number {
+    return [
+      this.resend,
+      this.perPair,
+      this.perAccount,
+      this.perAddress,
+      this.checks,
+      this.addressFailures,
+      this.pairFailures,
+      this.accountFailures,
+      this.known,
+    ].reduce((n, l) => n + l.size, 0);
   }
 
   private hash(account: string, code: string): Buffer {
     return createHmac("sha256", this.secret).update(`${account}\n${code}`).digest();
   }
 
-  async issue(account: string, purpose: CodePurpose, ip: string, now: number): Promise<void> {
-    if (!this.resend.take(account, now)) throw new ApiError(429, "验证码发送过于频繁，请稍后再试");
-    if (!this.perAccount.take(account, now) || !this.perAddress.take(ip, now))
-      throw new ApiError(429, "验证码请求次数过多，请稍后再试");
+  /** `requester` is the client's address key (an IPv6 client's /64). */
+  async issue(account: string, purpose: CodePurpose, requester: string, now: number): Promise<void> {
+    const pair = `${account}\n${requester}`;
+    const stranger = this.known.allows(pair, now);
+    // The address first: a flood of new accounts from one address is refused before any of them is recorded.
+    if (!this.perAddress.allows(requester, now)) throw new ApiError(429, TOO_MANY_CODES);
+    if (!this.resend.allows(pair, now)) throw new ApiError(429, "验证码发送过于频繁，请稍后再试");
+    if (!this.perPair.allows(pair, now)) throw new ApiError(429, TOO_MANY_CODES);
+    if (stranger && !this.perAccount.allows(account, now)) throw new ApiError(429, TOO_MANY_CODES);
+    this.perAddress.hit(requester, now);
+    this.resend.hit(pair, now);
+    this.perPair.hit(pair, now);
+    if (stranger) this.perAccount.hit(account, now);
+
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
-    await this.accounts.putCode({
-      account,
-      code_hash: this.hash(account, code).toString("hex"),
-      purpose,
-      expires_at: now + CODE_TTL_MS,
-      attempts: 0,
-    });
+    await this.accounts.putCode(
+      {
+        account,
+        requester,
+        code_hash: this.hash(account, code).toString("hex"),
+        purpose,
+        expires_at: now + CODE_TTL_MS,
+        attempts: 0,
+      },
+      now,
+    );
     try {
       await this.sender.send(account, code);
     } catch {
-      await this.accounts.deleteCode(account);
+      await this.accounts.deleteCode(account, requester);
       throw new ApiError(502, "验证码发送失败，请稍后再试");
     }
   }
 
-  /** Consumes the code on success; throws the refusal otherwise. */
-  async check(account: string, code: string, purpose: CodePurpose, ip: string, now: number): Promise<void> {
-    if (!this.checks.take(ip, now)) throw new ApiError(429, "尝试次数过多，请稍后再试");
-    const row = await this.accounts.code(account);
-    if (!row || row.purpose !== purpose) throw new ApiError(403, "验证码错误");
+  /** Consumes the account's codes on success; throws the refusal otherwise. */
+  async check(
+    account: string,
+    code: string,
+    purpose: CodePurpose,
+    requester: string,
+    now: number,
+  ): Promise<void> {
+    const pair = `${account}\n${requester}`;
+    const stranger = this.known.allows(pair, now);
+    if (!this.checks.take(requester, now)) throw new ApiError(429, "尝试次数过多，请稍后再试");
+    if (!this.addressFailures.allows(requester, now)) throw new ApiError(429, "尝试次数过多，请明天再试");
+    if (!this.pairFailures.allows(pair, now)) throw new ApiError(403, "验证码错误次数过多，请明天再试");
+    if (stranger && !this.accountFailures.allows(account, now))
+      throw new ApiError(403, "该账号今日验证失败次数过多，请明天再试");
+
+    const row = await this.accounts.code(account, requester);
+    if (!row || row.purpose !== purpose) {
+      // No code of this address to guess at: the address pays, the account's budget does not.
+      this.addressFailures.hit(requester, now);
+      throw new ApiError(403, "验证码错误");
+    }
     if (now > row.expires_at) {
-      await this.accounts.deleteCode(account);
+      await this.accounts.deleteCode(account, requester);
       throw new ApiError(403, "验证码已过期，请重新获取");
     }
     if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(403, "验证码错误次数过多，请重新获取");
     const want = Buffer.from(row.code_hash, "hex");
     const got = this.hash(account, code);
     if (want.length !== got.length || !timingSafeEqual(want, got)) {
-      await this.accounts.countAttempt(account);
+      await this.accounts.countAttempt(account, requester);
+      this.addressFailures.hit(requester, now);
+      this.pairFailures.hit(pair, now);
+      if (stranger) this.accountFailures.hit(account, now);
       throw new ApiError(403, "验证码错误");
     }
-    await this.accounts.deleteCode(account);
+    // Every code of the account goes: one from a stranger's address must not outlive the owner's login.
+    await this.accounts.deleteCodes(account);
+    this.known.clear(pair);
+    this.known.hit(pair, now);
   }
 }

@@ -1,26 +1,64 @@
-/** Sliding-window counter per key, in memory: enough for one server process. */
+interface Window {
+  start: number;
+  count: number;
+}
+
+/** Keys a limiter keeps at most; beyond it the least recently touched key is forgotten. */
+export const DEFAULT_MAX_KEYS = 50_000;
+
+/**
+ * A counter per key over a fixed window that opens with the key's first hit,
+ * in memory: enough for one server process. Every call costs the same
+ * whatever the number of keys: the map keeps keys in order of last touch, so
+ * the oldest is always first and expiry and the size cap only ever look there.
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, number[]>();
+  private readonly windows = new Map<string, Window>();
 
   constructor(
     private readonly limit: number,
     private readonly windowMs: number,
+    private readonly maxKeys = DEFAULT_MAX_KEYS,
   ) {}
 
-  /** Counts one hit and tells whether it is within the limit. */
+  get size(): number {
+    return this.windows.size;
+  }
+
+  /** Whether one more hit would be within the limit; records nothing. */
+  allows(key: string, now: number): boolean {
+    const w = this.windows.get(key);
+    return !w || now - w.start >= this.windowMs || w.count < this.limit;
+  }
+
+  /** Counts one hit, whatever the limit says. */
+  hit(key: string, now: number): void {
+    this.sweep(now);
+    const w = this.windows.get(key);
+    this.windows.delete(key);
+    const fresh = !w || now - w.start >= this.windowMs;
+    this.windows.set(key, fresh ? { start: now, count: 1 } : { start: w.start, count: w.count + 1 });
+    if (this.windows.size > this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
+  }
+
+  /** Counts one hit when it is within the limit, and tells whether it was. */
   take(key: string, now: number): boolean {
-    const recent = (this.hits.get(key) ?? []).filter((t) => now - t < this.windowMs);
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent);
-      return false;
-    }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now);
+    if (!this.allows(key, now)) return false;
+    this.hit(key, now);
     return true;
   }
 
-  private prune(now: number): void {
-    for (const [k, v] of this.hits) if (v.every((t) => now - t >= this.windowMs)) this.hits.delete(k);
+  /** Forgets a key, as after the success that ends a run of failures. */
+  clear(key: string): void {
+    this.windows.delete(key);
+  }
+
+  // A few expired keys from the old end per call, so memory falls back once a flood stops.
+  private sweep(now: number): void {
+    for (let i = 0; i < 2; i++) {
+      const first = this.windows.entries().next();
+      if (first.done || now - first.value[1].start < this.windowMs) return;
+      this.windows.delete(first.value[0]);
+    }
   }
 }

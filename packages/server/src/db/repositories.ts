@@ -68,7 +68,8 @@ export interface CatalogueRepository {
   stationsByCategory(cateId: string): Promise<StationRow[]>;
   stationsByProvince(provinceId: string): Promise<StationRow[]>;
   station(id: number): Promise<StationRow | undefined>;
-  stationByPid(pId: string): Promise<StationRow | undefined>;
+  /** Catalogue stations only: a user's own are nobody else's business, and their ids are easy to guess. */
+  catalogueStationByPid(pId: string): Promise<StationRow | undefined>;
   stationsByIds(ids: number[]): Promise<StationRow[]>;
   searchStations(text: string, limit: number): Promise<StationRow[]>;
   programmes(stationId: number, weekday: number): Promise<ProgrammeRow[]>;
@@ -94,6 +95,8 @@ export interface UserRow {
 
 export interface LoginCodeRow {
   account: string;
+  /** The address (limit key) that asked for the code; only it may use the code. */
+  requester: string;
   code_hash: string;
   purpose: string;
   expires_at: number;
@@ -107,10 +110,13 @@ export interface AccountRepository {
   setAccount(userId: number, kind: AccountKind, value: string | null): Promise<void>;
   createSession(tokenHash: string, userId: number, now: number): Promise<void>;
   sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
-  putCode(row: LoginCodeRow): Promise<void>;
-  code(account: string): Promise<LoginCodeRow | undefined>;
-  countAttempt(account: string): Promise<void>;
-  deleteCode(account: string): Promise<void>;
+  /** Stores a code in place of that requester's last one, and drops codes expired by now. */
+  putCode(row: LoginCodeRow, now: number): Promise<void>;
+  code(account: string, requester: string): Promise<LoginCodeRow | undefined>;
+  countAttempt(account: string, requester: string): Promise<void>;
+  deleteCode(account: string, requester: string): Promise<void>;
+  /** Every requester's code for the account. */
+  deleteCodes(account: string): Promise<void>;
   /** type 0 favourites, 1 custom stations, in the user's order. */
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;
@@ -122,6 +128,20 @@ export interface ConfigRepository {
   setting(key: string): Promise<string | undefined>;
   setSetting(key: string, value: string): Promise<void>;
   touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
+  installation(uid: string): Promise<InstallationRow | undefined>;
+  /**
+   * Gives an installation its secret: the new one when it has none (the row is
+   * made if missing), the same one again while it is still pending, and
+   * nothing once the app has used it.
+   */
+  offerInstallationSecret(
+    uid: string,
+    secret: string,
+    hash: string,
+    now: number,
+  ): Promise<string | undefined>;
+  /** The app has shown its secret back: from now on only the hash is kept. */
+  confirmInstallationSecret(uid: string): Promise<void>;
   /** The oldest undelivered operator reply for an installation, marked delivered. */
   takeFeedback(uid: string, now: number): Promise<string | undefined>;
   addFeedback(uid: string, resp: string, now: number): Promise<void>;
@@ -129,6 +149,12 @@ export interface ConfigRepository {
   receiveFeedback(entry: FeedbackEntry, now: number): Promise<void>;
   inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]>;
   settings(): Promise<{ key: string; value: string }[]>;
+}
+
+export interface InstallationRow {
+  uid: string;
+  secret_hash: string | null;
+  pending_secret: string | null;
 }
 
 export interface FeedbackEntry {

@@ -29,9 +29,10 @@ export function accountHandlers(deps: Deps): Handlers {
       const { account, kind } = accountOf(call, "account");
       if (flag(call.fields, "isBind") === "1") {
         const user = await authorize(deps, call, false);
-        const holder = await accounts.userByAccount(kind, account);
-        if (holder)
-          throw new ApiError(409, holder.id === user.id ? "该账号已绑定" : "该账号已被其他用户绑定");
+        // Whether someone else holds the account is told only after a valid code (at the bind):
+        // telling it here would let anyone sort registered accounts from free ones.
+        if ((await accounts.userByAccount(kind, account))?.id === user.id)
+          throw new ApiError(409, "该账号已绑定");
         await codes.issue(account, "bind", call.ip, call.now);
       } else {
         await codes.issue(account, "login", call.ip, call.now);
@@ -56,9 +57,10 @@ export function accountHandlers(deps: Deps): Handlers {
       const current = user[kind];
       if (replacing && current !== text(call.fields, "account", 254)) throw badRequest("原账号不匹配");
       if (!replacing && current) throw new ApiError(409, "该账号类型已绑定，请使用换绑");
-      const holder = await accounts.userByAccount(kind, account);
-      if (holder) throw new ApiError(409, holder.id === user.id ? "该账号已绑定" : "该账号已被其他用户绑定");
+      if ((await accounts.userByAccount(kind, account))?.id === user.id)
+        throw new ApiError(409, "该账号已绑定");
       await codes.check(account, code, "bind", call.ip, call.now);
+      if (await accounts.userByAccount(kind, account)) throw new ApiError(409, "该账号已被其他用户绑定");
       await accounts.setAccount(user.id, kind, account);
       const updated = (await accounts.user(user.id))!;
       // The new account becomes the app's login account; a fresh token goes with it.

@@ -2,11 +2,12 @@ import type { JsonMap } from "@tundrel/protocol";
 import type { Deps, Handlers } from "../api/context.ts";
 import { badRequest, notFound } from "../api/errors.ts";
 import { idOf, optText, text } from "../api/fields.ts";
+import { visibleStation } from "./visibleStation.ts";
 
 const SEARCH_LIMIT = 50;
 
-export function catalogueHandlers({ repos }: Deps): Handlers {
-  const { catalogue } = repos;
+export function catalogueHandlers(deps: Deps): Handlers {
+  const { catalogue } = deps.repos;
   return {
     async getAllCategory() {
       return {
@@ -31,10 +32,10 @@ export function catalogueHandlers({ repos }: Deps): Handlers {
       };
     },
 
-    async getRadio({ fields, stations }) {
-      const row = await catalogue.station(idOf(text(fields, "rid", 20), "rid"));
+    async getRadio(call) {
+      const row = await visibleStation(deps, call, idOf(text(call.fields, "rid", 20), "rid"));
       if (!row) throw notFound("电台不存在");
-      return { radio: await stations.record(row) };
+      return { radio: await call.stations.record(row) };
     },
 
     async getSearchRadio({ fields, stations }) {

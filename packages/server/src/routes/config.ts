@@ -1,7 +1,7 @@
 import { defaultTemplates, type JsonMap } from "@tundrel/protocol";
 import type { Deps, Handlers } from "../api/context.ts";
 import { badRequest } from "../api/errors.ts";
-import { optText } from "../api/fields.ts";
+import { registerInstallation, verifiedInstall } from "../auth/installation.ts";
 
 function words(raw: string | undefined): string[] {
   try {
@@ -14,8 +14,8 @@ function words(raw: string | undefined): string[] {
 
 export function configHandlers({ repos }: Deps): Handlers {
   const { config } = repos;
-  const installOf = (fields: JsonMap) => {
-    const uid = optText(fields, "uid", 64) ?? optText(fields, "imei", 64) ?? "";
+  const installOf = async (fields: JsonMap) => {
+    const uid = await verifiedInstall(config, fields);
     if (uid === "") throw badRequest("缺少参数uid");
     return uid;
   };
@@ -34,14 +34,7 @@ export function configHandlers({ repos }: Deps): Handlers {
     },
 
     async addUser({ fields, now }) {
-      const uid = installOf(fields);
-      await config.touchInstallation(
-        uid,
-        optText(fields, "version", 32) ?? "",
-        optText(fields, "model", 32) ?? "",
-        now,
-      );
-      return {};
+      return registerInstallation(config, fields, now);
     },
 
     async getAppUpdateContent() {
@@ -56,7 +49,7 @@ export function configHandlers({ repos }: Deps): Handlers {
     },
 
     async getFeedbackRespMeg({ fields, now }) {
-      return { resp: (await config.takeFeedback(installOf(fields), now)) ?? "" };
+      return { resp: (await config.takeFeedback(await installOf(fields), now)) ?? "" };
     },
   };
 }

@@ -16,7 +16,7 @@ export function logoSvg(label: string, seed: number): string {
 export function registerImages(app: FastifyInstance, { repos }: Deps) {
   const svg = (body: string) => ({ body, type: "image/svg+xml; charset=utf-8" });
   const lookups: Record<string, (id: string) => Promise<string | undefined>> = {
-    station: async (id) => (await repos.catalogue.stationByPid(id))?.name,
+    station: async (id) => (await repos.catalogue.catalogueStationByPid(id))?.name,
     album: async (id) =>
       /^\d{1,9}$/.test(id) ? (await repos.catalogue.album(Number(id)))?.title : undefined,
     tv: async (id) => {

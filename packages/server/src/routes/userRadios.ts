@@ -3,6 +3,7 @@ import type { Deps, Handlers } from "../api/context.ts";
 import { ApiError, badRequest, notFound } from "../api/errors.ts";
 import { flag, idOf, optText, text } from "../api/fields.ts";
 import { authorize } from "../auth/authorize.ts";
+import { verifiedInstall } from "../auth/installation.ts";
 import type { StationRow } from "../db/repositories.ts";
 
 const MAX_LIST = 500;
@@ -44,7 +45,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
     }
     return unique.filter((id) => ok.has(id));
   }
-  const installOf = (fields: JsonMap) => optText(fields, "uid", 64) ?? "";
+  const installOf = (fields: JsonMap) => verifiedInstall(repos.config, fields);
 
   return {
     async getUserRadios(call) {
@@ -84,7 +85,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
       await accounts.replaceUserStations(
         user.id,
         type,
-        await allowedIds(ids, type, user.id, installOf(call.fields)),
+        await allowedIds(ids, type, user.id, await installOf(call.fields)),
       );
       return {};
     },
@@ -95,7 +96,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
       const add = flag(call.fields, "adtype") === "1";
       const rid = idOf(text(call.fields, "rid", 20), "rid");
       if (add) {
-        if ((await allowedIds([rid], type, user.id, installOf(call.fields))).length === 0)
+        if ((await allowedIds([rid], type, user.id, await installOf(call.fields))).length === 0)
           throw notFound("电台不存在");
         await accounts.addUserStation(user.id, type, rid);
       } else {
@@ -113,7 +114,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
       if (name === "") throw badRequest("请输入电台名称");
       const url = streamUrl(fields);
       const icon = optText(fields, "icon", MAX_URL) ?? "";
-      const install = installOf(fields);
+      const install = await installOf(fields);
       const input = {
         name,
         url,
@@ -137,7 +138,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
     async deleteCustomRadio(call) {
       const user = await authorize(deps, call);
       const row = await catalogue.station(idOf(text(call.fields, "rid", 20), "rid"));
-      if (!row || !owns(row, user.id, installOf(call.fields))) throw notFound("电台不存在");
+      if (!row || !owns(row, user.id, await installOf(call.fields))) throw notFound("电台不存在");
       await catalogue.deleteStation(row.id);
       return {};
     },

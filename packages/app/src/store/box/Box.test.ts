@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { CrashingBackend, FlakyBackend } from "../../../test/store/faultyBackends.ts";
+import { dumpBytes } from "../boxTool.ts";
 import { Box } from "./Box.ts";
+import { crc32 } from "./crc32.ts";
 import { encodeFrame } from "./frameCodec.ts";
 import { MemoryBoxBackend } from "./MemoryBoxBackend.ts";
 
@@ -49,7 +51,6 @@ describe("recovery at opening", () => {
   });
 
   it("a frame whose value does not decode under a good CRC ends reading there", async () => {
-    const { crc32 } = await import("./crc32.ts");
     const bad = Uint8Array.from([13, 0, 0, 0, 1, 1, 0x62, 99, 0, 0, 0, 0, 0]);
     new DataView(bad.buffer).setUint32(9, crc32(bad, 0, 9), true);
     const d = new MemoryBoxBackend();
@@ -58,6 +59,59 @@ describe("recovery at opening", () => {
     const box = await Box.open(d, { shouldCompact: never });
     expect(contents(box)).toEqual({ a: 1 });
     expect(d.files.get(DATA)!.length).toBe(a.length);
+  });
+
+  describe("a frame with a good CRC but text that is not UTF-8", () => {
+    // Body from the key type on; the length and CRC are filled in around it.
+    const framed = (body: number[]) => {
+      const f = new Uint8Array(body.length + 8);
+      const v = new DataView(f.buffer);
+      v.setUint32(0, f.length, true);
+      f.set(body, 4);
+      v.setUint32(f.length - 4, crc32(f, 0, f.length - 4), true);
+      return f;
+    };
+    const str = (bytes: number[]) => [4, bytes.length, 0, 0, 0, ...bytes];
+    it.each([
+      ["in its key", framed([1, 2, 0xc3, 0x28, ...str([0x78])])],
+      ["in a string value", framed([1, 1, 0x62, ...str([0x61, 0xff, 0x62])])],
+      ["in a long string value", framed([1, 1, 0x62, ...str([...Array(80).fill(0x61), 0xed, 0xa0, 0x80])])],
+      ["in a map key", framed([1, 1, 0x62, 11, 1, 0, 0, 0, ...str([0xfe]), 0])],
+    ])("%s ends reading there, on opening and in the dump", async (_n, bad) => {
+      const a = encodeFrame("a", 1);
+      const d = new MemoryBoxBackend();
+      d.files.set(DATA, Uint8Array.from([...a, ...bad, ...encodeFrame("c", 3)]));
+      const box = await Box.open(d, { shouldCompact: never });
+      expect(contents(box)).toEqual({ a: 1 });
+      expect(d.files.get(DATA)!.length).toBe(a.length);
+      expect(box.recovery.reason).toMatch(/UTF-8/);
+
+      const dump = dumpBytes(Uint8Array.from([...a, ...bad]));
+      expect([...dump.entries]).toEqual([["a", 1]]);
+      expect(dump.stop).toMatch(/UTF-8/);
+    });
+  });
+
+  it("a frame nested deeper than any value the box writes ends reading there", async () => {
+    const depth = 100_000;
+    const body = [1, 1, 0x62, ...Array.from({ length: depth }, () => [10, 1, 0, 0, 0]).flat(), 0];
+    const bad = new Uint8Array(body.length + 8);
+    const v = new DataView(bad.buffer);
+    v.setUint32(0, bad.length, true);
+    bad.set(body, 4);
+    v.setUint32(bad.length - 4, crc32(bad, 0, bad.length - 4), true);
+    const a = encodeFrame("a", 1);
+    const d = new MemoryBoxBackend();
+    d.files.set(DATA, Uint8Array.from([...a, ...bad]));
+    const box = await Box.open(d, { shouldCompact: never });
+    expect(contents(box)).toEqual({ a: 1 });
+    expect(d.files.get(DATA)!.length).toBe(a.length);
+
+    // Nor does the box write a value it would refuse to read back.
+    let deep: unknown = 1;
+    for (let i = 0; i < 600; i++) deep = [deep];
+    expect(() => box.put("deep", deep as never)).toThrow(RangeError);
+    expect(box.has("deep")).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The value encoding of a box frame: one type byte, then the data. Only the
 // types the app writes are produced; reading also accepts integer-typed map
 // keys, which other writers of the format use.
-import type { JsonMap, JsonValue } from "@tundrel/protocol";
+import { type JsonMap, type JsonValue, putField } from "@tundrel/protocol";
 
 export const T_NULL = 0;
 export const T_INT = 1;
@@ -13,6 +13,13 @@ export const T_MAP = 11;
 
 const utf8 = new TextEncoder();
 const utf8Decoder = new TextDecoder("utf-8", { fatal: true });
+
+/**
+ * Lists and maps nest at most this deep. Records are a few levels deep; the
+ * limit keeps a crafted frame from exhausting the stack, which would escape
+ * the format-error path and leave the box unopenable.
+ */
+export const MAX_DEPTH = 512;
 
 /** Growable little-endian byte buffer. */
 export class ByteWriter {
@@ -79,7 +86,7 @@ export class ByteWriter {
   }
 }
 
-export function writeValue(w: ByteWriter, value: unknown): void {
+export function writeValue(w: ByteWriter, value: unknown, depth = 0): void {
   if (value === null || value === undefined) {
     w.u8(T_NULL);
     return;
@@ -100,18 +107,19 @@ export function writeValue(w: ByteWriter, value: unknown): void {
       w.utf8String(value);
       return;
     case "object": {
+      if (depth >= MAX_DEPTH) throw new RangeError(`box: value nested deeper than ${MAX_DEPTH}`);
       if (Array.isArray(value)) {
         w.u8(T_LIST);
         w.u32(value.length);
-        for (const v of value) writeValue(w, v);
+        for (const v of value) writeValue(w, v, depth + 1);
         return;
       }
       if (value instanceof Map) {
         w.u8(T_MAP);
         w.u32(value.size);
         for (const [k, v] of value) {
-          writeValue(w, k);
-          writeValue(w, v);
+          writeValue(w, k, depth + 1);
+          writeValue(w, v, depth + 1);
         }
         return;
       }
@@ -123,7 +131,7 @@ export function writeValue(w: ByteWriter, value: unknown): void {
       for (const k of keys) {
         w.u8(T_STRING);
         w.utf8String(k);
-        writeValue(w, record[k]);
+        writeValue(w, record[k], depth + 1);
       }
       return;
     }
@@ -181,12 +189,23 @@ export class ByteReader {
       for (; i < pos + n && bytes[i] < 0x80; i++) text += String.fromCharCode(bytes[i]);
       if (i === pos + n) return text;
     }
-    return utf8Decoder.decode(bytes.subarray(pos, pos + n));
+    try {
+      return utf8Decoder.decode(bytes.subarray(pos, pos + n));
+    } catch {
+      // The decoder's own TypeError would escape the callers' format-error path.
+      throw new BoxFormatError("text is not UTF-8");
+    }
   }
 }
 
-export function readValue(r: ByteReader, opts: ReadOptions = {}): JsonValue | Map<unknown, unknown> {
+export function readValue(
+  r: ByteReader,
+  opts: ReadOptions = {},
+  depth = 0,
+): JsonValue | Map<unknown, unknown> {
   const type = r.u8();
+  if ((type === T_LIST || type === T_MAP) && depth >= MAX_DEPTH)
+    throw new BoxFormatError(`value nested deeper than ${MAX_DEPTH}`);
   switch (type) {
     case T_NULL:
       return null;
@@ -200,25 +219,21 @@ export function readValue(r: ByteReader, opts: ReadOptions = {}): JsonValue | Ma
     case T_LIST: {
       const n = r.u32();
       const out: unknown[] = [];
-      for (let i = 0; i < n; i++) out.push(readValue(r, opts));
+      for (let i = 0; i < n; i++) out.push(readValue(r, opts, depth + 1));
       return out as JsonValue[];
     }
     case T_MAP: {
       const n = r.u32();
       if (opts.maps === "map") {
         const m = new Map<unknown, unknown>();
-        for (let i = 0; i < n; i++) m.set(readValue(r, opts), readValue(r, opts));
+        for (let i = 0; i < n; i++) m.set(readValue(r, opts, depth + 1), readValue(r, opts, depth + 1));
         return m;
       }
       const out: JsonMap = {};
       for (let i = 0; i < n; i++) {
-        const k = readValue(r, opts);
+        const k = readValue(r, opts, depth + 1);
         const key = typeof k === "string" ? k : String(k);
-        const v = readValue(r, opts) as JsonValue;
-        // A stored key "__proto__" must stay data, not replace the prototype.
-        if (key === "__proto__")
-          Object.defineProperty(out, key, { value: v, enumerable: true, writable: true, configurable: true });
-        else out[key] = v;
+        putField(out, key, readValue(r, opts, depth + 1) as JsonValue);
       }
       return out;
     }

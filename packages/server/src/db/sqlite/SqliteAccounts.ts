@@ -23,13 +23,17 @@ export class SqliteAccounts implements AccountRepository {
       touchSession: db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?"),
       dropSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
       putCode: db.prepare(
-        "INSERT OR REPLACE INTO login_codes (account, code_hash, purpose, expires_at, attempts) VALUES (?, ?, ?, ?, ?)",
+        "INSERT OR REPLACE INTO login_codes (account, requester, code_hash, purpose, expires_at, attempts) VALUES (?, ?, ?, ?, ?, ?)",
       ),
+      pruneCodes: db.prepare("DELETE FROM login_codes WHERE expires_at < ?"),
       code: db.prepare(
-        "SELECT account, code_hash, purpose, expires_at, attempts FROM login_codes WHERE account = ?",
+        "SELECT account, requester, code_hash, purpose, expires_at, attempts FROM login_codes WHERE account = ? AND requester = ?",
       ),
-      attempt: db.prepare("UPDATE login_codes SET attempts = attempts + 1 WHERE account = ?"),
-      deleteCode: db.prepare("DELETE FROM login_codes WHERE account = ?"),
+      attempt: db.prepare(
+        "UPDATE login_codes SET attempts = attempts + 1 WHERE account = ? AND requester = ?",
+      ),
+      deleteCode: db.prepare("DELETE FROM login_codes WHERE account = ? AND requester = ?"),
+      deleteCodes: db.prepare("DELETE FROM login_codes WHERE account = ?"),
       userStations: db.prepare(
         `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
                 s.has_programme, s.custom, s.owner_user_id, s.owner_install
@@ -73,17 +77,31 @@ export class SqliteAccounts implements AccountRepository {
     this.q.touchSession.run(now, tokenHash);
     return row.user_id;
   }
-  async putCode(row: LoginCodeRow): Promise<void> {
-    this.q.putCode.run(row.account, row.code_hash, row.purpose, row.expires_at, row.attempts);
+  async putCode(row: LoginCodeRow, now: number): Promise<void> {
+    this.db.transaction(() => {
+      // An hour's grace, so a late attempt still hears that its code expired.
+      this.q.pruneCodes.run(now - 3600_000);
+      this.q.putCode.run(
+        row.account,
+        row.requester,
+        row.code_hash,
+        row.purpose,
+        row.expires_at,
+        row.attempts,
+      );
+    })();
   }
-  async code(account: string): Promise<LoginCodeRow | undefined> {
-    return this.q.code.get(account) as LoginCodeRow | undefined;
+  async code(account: string, requester: string): Promise<LoginCodeRow | undefined> {
+    return this.q.code.get(account, requester) as LoginCodeRow | undefined;
   }
-  async countAttempt(account: string): Promise<void> {
-    this.q.attempt.run(account);
+  async countAttempt(account: string, requester: string): Promise<void> {
+    this.q.attempt.run(account, requester);
   }
-  async deleteCode(account: string): Promise<void> {
-    this.q.deleteCode.run(account);
+  async deleteCode(account: string, requester: string): Promise<void> {
+    this.q.deleteCode.run(account, requester);
+  }
+  async deleteCodes(account: string): Promise<void> {
+    this.q.deleteCodes.run(account);
   }
   async userStations(userId: number, type: number): Promise<StationRow[]> {
     return this.q.userStations.all(userId, type) as StationRow[];

@@ -23,13 +23,13 @@ export class SqliteCatalogue implements CatalogueRepository {
       provinces: db.prepare("SELECT pid, title FROM provinces ORDER BY sort"),
       categories: db.prepare("SELECT pid, title FROM categories WHERE listed = 1 ORDER BY sort"),
       byCategory: db.prepare(
-        `SELECT ${STATION_COLS} FROM station_categories c JOIN stations s ON s.id = c.station_id WHERE c.cate_id = ? ORDER BY c.sort, s.id`,
+        `SELECT ${STATION_COLS} FROM station_categories c JOIN stations s ON s.id = c.station_id WHERE c.cate_id = ? AND s.custom = 0 ORDER BY c.sort, s.id`,
       ),
       byProvince: db.prepare(
         `SELECT ${STATION_COLS} FROM stations s WHERE s.province_id = ? AND s.custom = 0 ORDER BY s.sort, s.id`,
       ),
       station: db.prepare(`SELECT ${STATION_COLS} FROM stations s WHERE s.id = ?`),
-      stationByPid: db.prepare(`SELECT ${STATION_COLS} FROM stations s WHERE s.p_id = ?`),
+      stationByPid: db.prepare(`SELECT ${STATION_COLS} FROM stations s WHERE s.p_id = ? AND s.custom = 0`),
       // instr() rather than LIKE: the search text is matched literally, "%" and "_" included.
       search: db.prepare(
         `SELECT ${STATION_COLS} FROM stations s WHERE s.custom = 0 AND instr(s.name, ?) > 0 ORDER BY s.sort, s.id LIMIT ?`,
@@ -80,7 +80,7 @@ export class SqliteCatalogue implements CatalogueRepository {
   async station(id: number): Promise<StationRow | undefined> {
     return this.q.station.get(id) as StationRow | undefined;
   }
-  async stationByPid(pId: string): Promise<StationRow | undefined> {
+  async catalogueStationByPid(pId: string): Promise<StationRow | undefined> {
     return this.q.stationByPid.get(pId) as StationRow | undefined;
   }
   async stationsByIds(ids: number[]): Promise<StationRow[]> {

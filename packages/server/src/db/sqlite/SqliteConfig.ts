@@ -1,5 +1,5 @@
 import type Database from "better-sqlite3";
-import type { ConfigRepository, FeedbackEntry } from "../repositories.ts";
+import type { ConfigRepository, FeedbackEntry, InstallationRow } from "../repositories.ts";
 
 export class SqliteConfig implements ConfigRepository {
   private readonly q;
@@ -14,6 +14,14 @@ export class SqliteConfig implements ConfigRepository {
         `INSERT INTO installations (uid, version, model, first_seen, last_seen) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (uid) DO UPDATE SET version = excluded.version, model = excluded.model, last_seen = excluded.last_seen`,
       ),
+      installation: db.prepare("SELECT uid, secret_hash, pending_secret FROM installations WHERE uid = ?"),
+      addInstallation: db.prepare(
+        "INSERT INTO installations (uid, first_seen, last_seen) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING",
+      ),
+      setSecret: db.prepare(
+        "UPDATE installations SET secret_hash = ?, pending_secret = ? WHERE uid = ? AND secret_hash IS NULL",
+      ),
+      confirm: db.prepare("UPDATE installations SET pending_secret = NULL WHERE uid = ?"),
       pending: db.prepare(
         "SELECT id, resp FROM feedback_messages WHERE uid = ? AND delivered_at IS NULL ORDER BY id LIMIT 1",
       ),
@@ -37,6 +45,24 @@ export class SqliteConfig implements ConfigRepository {
   }
   async touchInstallation(uid: string, version: string, model: string, now: number): Promise<void> {
     this.q.touch.run(uid, version, model, now, now);
+  }
+  async installation(uid: string): Promise<InstallationRow | undefined> {
+    return this.q.installation.get(uid) as InstallationRow | undefined;
+  }
+  async offerInstallationSecret(
+    uid: string,
+    secret: string,
+    hash: string,
+    now: number,
+  ): Promise<string | undefined> {
+    return this.db.transaction(() => {
+      this.q.addInstallation.run(uid, now, now);
+      if (this.q.setSecret.run(hash, secret, uid).changes === 1) return secret;
+      return (this.q.installation.get(uid) as InstallationRow).pending_secret ?? undefined;
+    })();
+  }
+  async confirmInstallationSecret(uid: string): Promise<void> {
+    this.q.confirm.run(uid);
   }
   async takeFeedback(uid: string, now: number): Promise<string | undefined> {
     return this.db.transaction(() => {
