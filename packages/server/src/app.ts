@@ -4,6 +4,7 @@ import type { Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { registerApi, sendReply } from "./api/transport.ts";
 import { trustFunction } from "./net/address.ts";
+import { checkingInterval, guardConnections, timeoutOptions } from "./net/connections.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
@@ -20,6 +21,8 @@ export const BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole server from its dependencies; listening is the caller's business. */
 export function buildApp(deps: Deps): FastifyInstance {
+  const trust = trustFunction(deps.settings.trustProxy);
+  const serverOptions = { connectionsCheckingInterval: checkingInterval(deps.settings) };
   const app = Fastify({
     loggerInstance: deps.log as Logger,
     // Requests are logged once, by endpoint, in the transport; the default lines would add noise per segment.
@@ -27,10 +30,13 @@ export function buildApp(deps: Deps): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // Live streams never end by themselves; closing the server must not wait for listeners.
     forceCloseConnections: true,
-    trustProxy: trustFunction(deps.settings.trustProxy),
+    trustProxy: trust,
+    ...timeoutOptions(deps.settings),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    https: deps.tlsOptions ?? null,
+    http: serverOptions,
+    https: deps.tlsOptions ? { ...deps.tlsOptions, ...serverOptions } : null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  guardConnections(app.server, deps.settings, trust);
 
   // One raw-text parser for every content type: the envelope decides what a body means,
   // so a wrong or missing content type gets the same clear refusal as a bad field.

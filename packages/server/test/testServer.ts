@@ -16,6 +16,8 @@ export interface TestServer {
   dataDir: string;
   /** The server's store, for tests that play the operator (update offers, feedback answers). */
   repos: Repositories;
+  /** Connections the server holds open right now. */
+  openConnections(): Promise<number>;
   /** The code service, for tests that look at what its limits hold. */
   codes: CodeService;
   close(): Promise<void>;
@@ -44,6 +46,10 @@ export async function startTestServer(
     baseUrl: `${settings.tls ? "https" : "http"}://127.0.0.1:${addr.port}`,
     dataDir,
     repos: server.deps.repos,
+    openConnections: () =>
+      new Promise((resolve, reject) =>
+        server.app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+      ),
     codes: server.deps.codes,
     async close() {
       await server.close();

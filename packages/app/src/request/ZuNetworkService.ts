@@ -17,6 +17,14 @@ import { notifyRelogin, sessionToken } from "./session.ts";
 
 export const NETWORK_FAIL_TOAST = "网络请求失败~";
 
+export interface PostOptions {
+  /**
+   * Shows the failure toast in place of the shared one: a caller that repeats
+   * a request by itself passes one that drops the repeats of one outage.
+   */
+  toast?: (text: string) => void;
+}
+
 /**
  * The one way to call the application server. A fresh instance serves each
  * request; nothing is shared between requests but the two slots below.
@@ -35,20 +43,20 @@ export class ZuNetworkService {
     this.baseUrl = baseUrl;
   }
 
-  static post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
-    new ZuNetworkService().post(path, params, callback);
+  static post(path: string, params: JsonMap, callback: (reply: JsonMap) => void, opts?: PostOptions): void {
+    new ZuNetworkService().post(path, params, callback, opts);
   }
 
   /** Calls back exactly once: with the reply, or an empty map on any failure. */
-  post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
-    void this.exchange(path, params).then(callback, (e) => {
+  post(path: string, params: JsonMap, callback: (reply: JsonMap) => void, opts: PostOptions = {}): void {
+    void this.exchange(path, params, opts.toast ?? showToast).then(callback, (e) => {
       // Only a fault of our own lands here (the exchange catches transport errors).
       debugLog("post", e);
       callback({});
     });
   }
 
-  private async exchange(path: string, params: JsonMap): Promise<JsonMap> {
+  private async exchange(path: string, params: JsonMap, toast: (text: string) => void): Promise<JsonMap> {
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
     const version = await ZuTool.getAppVersion();
@@ -76,13 +84,13 @@ export class ZuNetworkService {
       text = decodeBody(res.body, charsetOf(res.contentType));
     } catch (e) {
       debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
-      showToast(NETWORK_FAIL_TOAST);
+      toast(NETWORK_FAIL_TOAST);
       return {};
     } finally {
       clearTimeout(timer);
     }
     if (status !== 200) {
-      showToast(NETWORK_FAIL_TOAST);
+      toast(NETWORK_FAIL_TOAST);
       return {};
     }
     const reply = readReplyBody(text, key, debugLog);

@@ -96,13 +96,15 @@ export function registerMedia(app: FastifyInstance, deps: Deps) {
     // A live stream has no end, so a HEAD gets the headers alone.
     if (reply.request.method === "HEAD") return reply.headers({ ...CORS, "content-type": types[ext] }).send();
     reply.hijack();
+    const stallMs = deps.settings.streamStallTimeout;
     if (ext === "flv")
       streamLive(reply.raw, lib.aac, types.flv, deps.clock, {
         head: flvHead(lib.aac),
         wrap: flvAudioTag,
+        stallMs,
       });
-    else if (ext === "aac") streamLive(reply.raw, lib.aac, types.aac, deps.clock);
-    else streamLive(reply.raw, lib.mp3, types.mp3, deps.clock);
+    else if (ext === "aac") streamLive(reply.raw, lib.aac, types.aac, deps.clock, { stallMs });
+    else streamLive(reply.raw, lib.mp3, types.mp3, deps.clock, { stallMs });
   };
   const fileRe = /^([\w-]{1,40})\.(aac|mp3|flv)$/;
   app.get<{ Params: { file: string } }>("/stream/:file", async (req, reply) => {
