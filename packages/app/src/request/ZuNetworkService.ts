@@ -1,9 +1,11 @@
 import {
   buildRequestBody,
   charsetOf,
+  type EndpointPath,
   type JsonMap,
   RELOGIN_MSG,
   REQUEST_HEADERS,
+  type RequestFieldsOf,
   readReplyBody,
   requestUrl,
 } from "@tundrel/protocol";
@@ -16,6 +18,14 @@ import { ZuTool } from "../tool/ZuTool.ts";
 import { notifyRelogin, sessionToken } from "./session.ts";
 
 export const NETWORK_FAIL_TOAST = "网络请求失败~";
+
+export interface PostOptions {
+  /**
+   * Shows the failure toast in place of the shared one: a caller that repeats
+   * a request by itself passes one that drops the repeats of one outage.
+   */
+  toast?: (text: string) => void;
+}
 
 /**
  * The one way to call the application server. A fresh instance serves each
@@ -35,20 +45,34 @@ export class ZuNetworkService {
     this.baseUrl = baseUrl;
   }
 
-  static post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
-    new ZuNetworkService().post(path, params, callback);
+  static post<P extends EndpointPath>(
+    path: P,
+    params: RequestFieldsOf<P>,
+    callback: (reply: JsonMap) => void,
+    opts?: PostOptions,
+  ): void {
+    new ZuNetworkService().post(path, params, callback, opts);
   }
 
-  /** Calls back exactly once: with the reply, or an empty map on any failure. */
-  post(path: string, params: JsonMap, callback: (reply: JsonMap) => void): void {
-    void this.exchange(path, params).then(callback, (e) => {
+  /**
+   * Calls back exactly once: with the reply, or an empty map on any failure.
+   * The fields are those the protocol lists for the path, so a misspelt or
+   * missing field is a compile error at the call.
+   */
+  post<P extends EndpointPath>(
+    path: P,
+    params: RequestFieldsOf<P>,
+    callback: (reply: JsonMap) => void,
+    opts: PostOptions = {},
+  ): void {
+    void this.exchange(path, fieldMap(params), opts.toast ?? showToast).then(callback, (e) => {
       // Only a fault of our own lands here (the exchange catches transport errors).
       debugLog("post", e);
       callback({});
     });
   }
 
-  private async exchange(path: string, params: JsonMap): Promise<JsonMap> {
+  private async exchange(path: string, params: JsonMap, toast: (text: string) => void): Promise<JsonMap> {
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
     const version = await ZuTool.getAppVersion();
@@ -76,19 +100,26 @@ export class ZuNetworkService {
       text = decodeBody(res.body, charsetOf(res.contentType));
     } catch (e) {
       debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
-      showToast(NETWORK_FAIL_TOAST);
+      toast(NETWORK_FAIL_TOAST);
       return {};
     } finally {
       clearTimeout(timer);
     }
     if (status !== 200) {
-      showToast(NETWORK_FAIL_TOAST);
+      toast(NETWORK_FAIL_TOAST);
       return {};
     }
     const reply = readReplyBody(text, key, debugLog);
     if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);
     return reply;
   }
+}
+
+/** The fields as sent: in the caller's order, an optional field left out rather than sent as null. */
+function fieldMap(params: object): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v as JsonMap[string];
+  return out;
 }
 
 /** Decodes with the reply's charset; ISO-8859-1 is taken byte for byte (WHATWG would read it as windows-1252). */

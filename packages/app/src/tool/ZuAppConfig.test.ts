@@ -51,6 +51,34 @@ describe("update check", () => {
     ["forced, offered before, automatic", "1.0.9", offer({ force: 1 }), "1.1.0", false, "forced", "1.1.0"],
     ["update 0, automatic", "1.0.9", offer({ update: "0" }), undefined, false, "nothing", undefined],
     ["update 0, asked by the user", "1.0.9", offer({ update: "0" }), undefined, true, "dialog", "1.1.0"],
+    [
+      "no version in the reply, asked by the user",
+      "1.0.9",
+      (({ version: _, ...rest }) => rest)(offer()),
+      undefined,
+      true,
+      "nothing",
+      undefined,
+    ],
+    [
+      "no version in the reply, automatic",
+      "1.0.9",
+      offer({ version: null }),
+      undefined,
+      false,
+      "nothing",
+      undefined,
+    ],
+    [
+      "an installed version that does not read, asked by the user",
+      "dev",
+      offer(),
+      undefined,
+      true,
+      "nothing",
+      undefined,
+    ],
+    ["an empty installed version, automatic", "", offer(), undefined, false, "nothing", undefined],
   ])("%s", async (_label, installed, data, stored, byUser, outcome, storedAfter) => {
     setAppVersionSource(async () => installed);
     if (stored) await e.db.saveData(stored, APP_DB_VERSION);
@@ -97,7 +125,7 @@ describe("update check", () => {
 });
 
 describe("remote configuration", () => {
-  it("asks again every two seconds until it succeeds, registering the installation each time", async () => {
+  it("asks again after 2 s, then 4 s, until it succeeds, registering the installation each time", async () => {
     api.routes["config/getAppConfig"] = (_p, n) =>
       n < 3
         ? { code: 500 }
@@ -111,12 +139,15 @@ describe("remote configuration", () => {
           };
     api.routes["user/addUser"] = () => ({});
     ZuAppConfig.getAppConfig();
-    for (const n of [1, 2]) {
+    for (const [n, wait] of [
+      [1, 2000],
+      [2, 4000],
+    ]) {
       await waitFor(
         () => api.callsTo("/config/getAppConfig").length === n && api.callsTo("/user/addUser").length === n,
       );
       await new Promise((r) => setTimeout(r, 20));
-      await e.clock.advance(1999);
+      await e.clock.advance(wait - 1);
       expect(api.callsTo("/config/getAppConfig")).toHaveLength(n);
       await e.clock.advance(1);
     }
@@ -128,6 +159,53 @@ describe("remote configuration", () => {
     expect(await e.db.getData(APP_open_audio)).toBe("1");
     expect(await ZuAppConfig.shareInstance.getTrackBaseUrl()).toBe("http://t.test/&id&");
     expect(await e.db.getData(APP_SEARCH_WORDS)).toEqual(["新闻"]);
+  });
+
+  it("an outage is one retry chain whatever asks, waiting 2, 4, 8 ... 60 s, with one toast", async () => {
+    api.down = true;
+    const attempts = () => api.callsTo("/config/getAppConfig").length;
+    const settle = async (n: number) => {
+      await waitFor(() => attempts() === n && api.callsTo("/user/addUser").length === n);
+      await new Promise((r) => setTimeout(r, 20));
+    };
+    ZuAppConfig.getAppConfig();
+    await settle(1);
+    // Four returns to the foreground while the first retry waits: each tries at once, in the
+    // same chain, and none starts a chain of its own.
+    for (let n = 2; n <= 5; n++) {
+      ZuAppConfig.getAppConfig();
+      ZuAppConfig.getAppConfig(); // a second ask while that request is on its way joins it
+      await settle(n);
+    }
+    expect(e.clock.pending).toBe(1);
+    // The waits grew with each failure: 2, 4, 8, 16 s so far, then 32, and 60 from there on.
+    for (const [wait, n] of [
+      [32_000, 6],
+      [60_000, 7],
+      [60_000, 8],
+    ] as const) {
+      await e.clock.advance(wait - 1);
+      expect(attempts()).toBe(n - 1);
+      await e.clock.advance(1);
+      await settle(n);
+      expect(e.clock.pending).toBe(1);
+    }
+    expect(e.ui.toasts).toEqual(["网络请求失败~"]);
+
+    // The server is back: the next attempt succeeds, the chain ends, and a later outage
+    // shows its own toast and starts again from 2 s.
+    api.down = false;
+    api.routes["config/getAppConfig"] = () => ({ data: { playUrl: "x", recommendWords: [] } });
+    api.routes["user/addUser"] = () => ({});
+    await e.clock.advance(60_000);
+    await settle(9);
+    expect(e.clock.pending).toBe(0);
+    api.down = true;
+    ZuAppConfig.getAppConfig();
+    await settle(10);
+    expect(e.ui.toasts).toEqual(["网络请求失败~", "网络请求失败~"]);
+    await e.clock.advance(2000);
+    await settle(11);
   });
 
   it("a reply without qtback keeps the stored replay template; defaults stand in while nothing is stored", async () => {

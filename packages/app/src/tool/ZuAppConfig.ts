@@ -1,6 +1,6 @@
 import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
 import { preferences } from "../platform/preferences.ts";
-import { clock } from "../player/clock.ts";
+import { clock, type TimerHandle } from "../player/clock.ts";
 import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
@@ -19,8 +19,10 @@ import * as displayScale from "./displayScale.ts";
 import { ui } from "./uiPorts.ts";
 import { ZuTool } from "./ZuTool.ts";
 
-/** A failed configuration request is asked again after this, without limit. */
+/** A failed configuration request is asked again after this, doubled after each failure... */
 export const CONFIG_RETRY_MS = 2000;
+/** ...up to this, without limit on the attempts. */
+export const CONFIG_RETRY_MAX_MS = 60_000;
 
 const db = () => ZuDatabase._instance;
 const save = (value: string, key: string): void => {
@@ -42,6 +44,73 @@ const nonZero = (v: unknown): boolean => {
 };
 
 let instance: ZuAppConfig | undefined;
+
+/**
+ * The configuration fetch and its one retry chain. Start-up, the home screen
+ * and every return to the foreground ask for it; during an outage they join
+ * the chain instead of each starting their own, and the outage shows its
+ * failure toast once.
+ */
+class ConfigFetch {
+  private inFlight = false;
+  private timer: TimerHandle | undefined;
+  private delay = CONFIG_RETRY_MS;
+  private toasted = false;
+  private readonly toastOnce = (text: string): void => {
+    if (this.toasted) return;
+    this.toasted = true;
+    ui.toast.show(text);
+  };
+
+  request(): void {
+    // The reply of the request on its way decides what comes next.
+    if (this.inFlight) return;
+    // Asked while a retry waits: try now rather than after the wait, in the same chain.
+    if (this.timer !== undefined) clock().clearTimeout(this.timer);
+    this.timer = undefined;
+    this.inFlight = true;
+    const opts = { toast: this.toastOnce };
+    ZuNetworkService.post(ENDPOINTS.getAppConfig, {}, (reply) => this.onReply(reply), opts);
+    registerInstallation(opts);
+  }
+
+  private onReply(reply: JsonMap): void {
+    this.inFlight = false;
+    if (!isSuccess(reply)) {
+      this.timer = clock().setTimeout(() => {
+        this.timer = undefined;
+        this.request();
+      }, this.delay);
+      this.delay = Math.min(this.delay * 2, CONFIG_RETRY_MAX_MS);
+      return;
+    }
+    this.delay = CONFIG_RETRY_MS;
+    this.toasted = false;
+    storeConfig(isJsonMap(reply.data) ? reply.data : {});
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clock().clearTimeout(this.timer);
+  }
+}
+
+let configFetch = new ConfigFetch();
+
+function storeConfig(data: JsonMap): void {
+  for (const [field, key] of [
+    ["qtback", APP_PlayBack_URL],
+    ["audio", APP_open_audio],
+    ["trackBaseUrl", TRACK_BASE_URL],
+  ] as const) {
+    const v = data[field];
+    if (v !== undefined && v !== null) save(textOf(v), key);
+  }
+  // Both are always sent; a reply without them must not store "null" as a word list or template.
+  if (Array.isArray(data.recommendWords)) {
+    ZuTool.saveRecomendWords(data.recommendWords).catch((e) => debugLog("saveRecomendWords", e));
+  }
+  if (typeof data.playUrl === "string") ZuAppConfig.shareInstance.savePlayUrl(data.playUrl);
+}
 
 /** The remote configuration, the update check and the display scale. */
 export class ZuAppConfig {
@@ -75,29 +144,19 @@ export class ZuAppConfig {
     debugLog("sizeScale", "follows the font level");
   }
 
-  /** Fetches the configuration and registers the installation; a failure is retried after 2 s. */
+  /**
+   * Fetches the configuration and registers the installation. A failure is
+   * retried after 2 s, then 4, 8, ... up to a minute, until one succeeds.
+   */
   static getAppConfig(): void {
-    ZuNetworkService.post(ENDPOINTS.getAppConfig, {}, (reply) => {
-      if (!isSuccess(reply)) {
-        clock().setTimeout(() => ZuAppConfig.getAppConfig(), CONFIG_RETRY_MS);
-        return;
-      }
-      const data: JsonMap = isJsonMap(reply.data) ? reply.data : {};
-      for (const [field, key] of [
-        ["qtback", APP_PlayBack_URL],
-        ["audio", APP_open_audio],
-        ["trackBaseUrl", TRACK_BASE_URL],
-      ] as const) {
-        const v = data[field];
-        if (v !== undefined && v !== null) save(textOf(v), key);
-      }
-      // Both are always sent; a reply without them must not store "null" as a word list or template.
-      if (Array.isArray(data.recommendWords)) {
-        ZuTool.saveRecomendWords(data.recommendWords).catch((e) => debugLog("saveRecomendWords", e));
-      }
-      if (typeof data.playUrl === "string") ZuAppConfig.shareInstance.savePlayUrl(data.playUrl);
-    });
-    registerInstallation();
+    configFetch.request();
+  }
+
+  /** A fresh instance and retry chain: for tests. */
+  static reset(): void {
+    configFetch.stop();
+    configFetch = new ConfigFetch();
+    instance = undefined;
   }
 
   /** The stored live-stream template, "" when none. */
@@ -148,6 +207,11 @@ export class ZuAppConfig {
     const data: JsonMap = isJsonMap(reply.data) ? reply.data : {};
     const offeredText = textOf(data.version);
     const offered = versionNumber(offeredText);
+    if (Number.isNaN(installed) || Number.isNaN(offered)) {
+      // Not knowing either version is no proof of being up to date: say nothing.
+      debugLog("update check", `installed ${installed}, offered ${offeredText}`);
+      return;
+    }
     if (!(installed < offered)) {
       if (byUser) ui.toast.show("当前版本为最新版本");
       return;

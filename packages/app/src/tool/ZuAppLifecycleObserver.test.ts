@@ -38,6 +38,9 @@ describe("ZuAppLifecycleObserver", () => {
     listener("paused");
     listener("inactive");
     listener("resumed");
+    // A return while the configuration is still on its way joins that request: let it land.
+    await waitFor(() => api.calls.length === 5);
+    await new Promise((r) => setTimeout(r, 20));
     listener("resumed");
     await waitFor(() => api.calls.length === 10);
     const paths = api.calls.map((c) => c.path).sort();

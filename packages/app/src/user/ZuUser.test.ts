@@ -58,6 +58,37 @@ describe("ZuUser", () => {
     expect(await user().getEmail()).toBe("a@b.cn");
   });
 
+  it.each([
+    ["signed out", () => user().logout(), "", ""],
+    [
+      "signed in as another account",
+      () => {
+        user().logout();
+        void user().saveLogin("other@mail.cn", { phone: "13900000000", email: "other@mail.cn" });
+      },
+      "13900000000",
+      "other@mail.cn",
+    ],
+  ])("a user info reply that arrives after the user %s is not stored", async (_n, change, phone, email) => {
+    await signIn();
+    api.routes["user/userInfo"] = () => {
+      // Runs before the reply leaves the server, so the change lands while the request is out.
+      change();
+      return { data: { phone: "13812345678", email: "a@b.cn" } };
+    };
+    const done: unknown[] = [];
+    await new Promise((r) =>
+      user().getUserInfo((x) => {
+        done.push(x);
+        r(x);
+      }),
+    );
+    await flush();
+    expect(done).toEqual([{}]);
+    expect(await user().getPhone()).toBe(phone);
+    expect(await user().getEmail()).toBe(email);
+  });
+
   it("uploads each list once, in list order, an empty list as []", async () => {
     await signIn();
     await e.db.saveData([{ id: 12 }, { id: "7" }, { id: 3 }], CUSTOM_RADIOS);

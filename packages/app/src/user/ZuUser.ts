@@ -88,15 +88,16 @@ export class ZuUser {
       if (!(await this.isLogin())) return callback({});
       const phone = await this.getFullPhone();
       ZuNetworkService.post(ENDPOINTS.userInfo, { phone }, (reply) => {
-        if (isSuccess(reply) && isJsonMap(reply.data)) {
-          const save = (v: string, key: string) =>
-            db()
-              .saveData(v, key)
-              .catch((e) => debugLog(key, e));
-          void save(fieldText(reply.data.email), USER_PHONE_KEY_EMAIL);
-          void save(fieldText(reply.data.phone), USER_PHONE_KEY_PHONE);
-        }
-        callback({});
+        void (async () => {
+          if (!isSuccess(reply) || !isJsonMap(reply.data)) return;
+          // Signed out (or in as someone else) while the request was out: the
+          // reply's personal data must not stay on the device.
+          if (!(await this.isLogin()) || (await this.getFullPhone()) !== phone) return;
+          await db().saveData(fieldText(reply.data.email), USER_PHONE_KEY_EMAIL);
+          await db().saveData(fieldText(reply.data.phone), USER_PHONE_KEY_PHONE);
+        })()
+          .catch((e) => debugLog("userInfo", e))
+          .finally(() => callback({}));
       });
     })().catch((e) => {
       debugLog("getUserInfo", e);
@@ -119,7 +120,7 @@ export class ZuUser {
     if (typeof phone !== "string") return;
     ZuNetworkService.post(
       ENDPOINTS.synRadioIds,
-      { type: String(type), phone, radioIds: JSON.stringify(ids) },
+      { type: type === 1 ? "1" : "0", phone, radioIds: JSON.stringify(ids) },
       () => {},
     );
   }

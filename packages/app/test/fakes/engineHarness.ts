@@ -10,6 +10,7 @@ import { resetFavouriteSets } from "../../src/store/favouriteSets.ts";
 import { ZuDatabase } from "../../src/store/ZuDatabase.ts";
 import { setAppVersionSource } from "../../src/tool/appInfo.ts";
 import { setDeployment } from "../../src/tool/deployment.ts";
+import { ZuAppConfig } from "../../src/tool/ZuAppConfig.ts";
 import { FakeAudioPlayer } from "./FakeAudioPlayer.ts";
 import { FakeClock } from "./FakeClock.ts";
 import { FakeMediaSession } from "./FakeMediaSession.ts";
@@ -56,6 +57,7 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
   resetFavouriteSets();
   resetPlayFlags();
   const db = ZuDatabase.reset();
+  ZuAppConfig.reset();
   const notifiers = resetNotifiers();
   const audio = new FakeAudioPlayer();
   const silent = new FakeAudioPlayer();

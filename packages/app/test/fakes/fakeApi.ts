@@ -27,6 +27,8 @@ export class FakeApi {
   readonly server = new LoopbackServer();
   calls: ApiCall[] = [];
   routes: Record<string, ApiRoute> = {};
+  /** An outage in front of the server: every POST is recorded and answered 503 with no body. */
+  down = false;
   get: (url: string) => { status: number; body: unknown } = () => ({ status: 404, body: "" });
   private counts = new Map<string, number>();
 
@@ -43,6 +45,11 @@ export class FakeApi {
       const sign = new URLSearchParams(req.body).get("sign") ?? "";
       const params = JSON.parse(decryptText(sign, DEFAULT_ENVELOPE_KEY)) as JsonMap;
       this.calls.push({ path, params });
+      if (this.down) {
+        res.writeHead(503);
+        res.end();
+        return;
+      }
       const n = (this.counts.get(path) ?? 0) + 1;
       this.counts.set(path, n);
       const route = this.routes[path];
@@ -60,6 +67,7 @@ export class FakeApi {
     this.calls = [];
     this.routes = {};
     this.counts.clear();
+    this.down = false;
     this.get = () => ({ status: 404, body: "" });
   }
 
