@@ -1,7 +1,8 @@
 #!/bin/sh
 # Generates the small demo audio/video loops the server streams, so a fresh
 # install plays sound with no outside network. Run once; the outputs under
-# src/demo/media are committed. Needs ffmpeg, espeak-ng and sox.
+# src/demo/media are committed. Needs ffmpeg, espeak-ng, sox and the
+# workspace's node_modules.
 set -eu
 cd "$(dirname "$0")/.."
 OUT=src/demo/media
@@ -45,8 +46,11 @@ $FF -i "$TMP/news.wav" -c:a libmp3lame -b:a 48k -ac 1 -ar 44100 -write_xing 0 -i
   "$OUT/stream/loop.mp3"
 
 # Replay cache loop: the server repeats its ADTS frames to the programme's length.
+# Its frames are padded to one size: browsers take the length of raw ADTS from
+# the bit rate of its first frames, so a varying rate shows the wrong length.
 speech replay 20 294 "这里是节目回听，您正在收听的是往期节目。"
 $FF -i "$TMP/replay.wav" -c:a aac -b:a 24k -ac 1 -ar 22050 -f adts "$OUT/stream/replay.aac"
+npx tsx scripts/constant-rate-adts.ts "$OUT/stream/replay.aac"
 
 # Album tracks: short, so auto-advance shows in seconds.
 i=1

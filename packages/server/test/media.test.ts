@@ -68,9 +68,9 @@ describe("replay cache", () => {
     expect(whole.status).toBe(206);
     const size = Number(whole.headers.get("content-range")!.split("/")[1]);
     await whole.body?.cancel();
-    // An hour at about 24 kbps.
-    expect(size).toBeGreaterThan(3600 * 2500);
-    expect(size).toBeLessThan(3600 * 4000);
+    // An hour at the loop's constant rate of about 37 kbps.
+    expect(size).toBeGreaterThan(3600 * 4000);
+    expect(size).toBeLessThan(3600 * 5000);
     const half = Math.floor(size / 2);
     const middle = await get(path, { range: `bytes=${half}-${half + 999}` });
     expect(middle.status).toBe(206);
