@@ -83,6 +83,8 @@ export interface CatalogueRepository {
   /** Gives an installation's custom station to the user who has now logged in. */
   claimCustom(id: number, userId: number): Promise<void>;
   deleteStation(id: number): Promise<void>;
+  /** Custom stations of a user, or of an installation before its login. */
+  customCount(owner: { userId: number } | { install: string }): Promise<number>;
 }
 
 export type AccountKind = "phone" | "email";
