@@ -10,7 +10,11 @@ import type { ZuPlayType } from "./ZuPlayType.ts";
 /** The backend driver as the progress rules use it. */
 export interface PlayDriverPort {
   readonly isResumeSeekPending: boolean;
+  /** Changes with every start; a delayed action of one start checks it. */
+  readonly startGeneration: number;
   markTrackEnded(track: unknown): boolean;
+  /** Whether this track has played to its end (and nothing has started since). */
+  hasTrackEnded(track: unknown): boolean;
   seek(seconds: number): void;
 }
 

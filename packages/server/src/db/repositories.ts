@@ -119,6 +119,10 @@ export interface AccountRepository {
   deleteCode(account: string, requester: string): Promise<void>;
   /** Every requester's code for the account. */
   deleteCodes(account: string): Promise<void>;
+  /** Wrong codes counted for an account in its window open at `now`; 0 when none is open. */
+  codeFailures(account: string, now: number, windowMs: number): Promise<number>;
+  /** Counts one wrong code, opening a new window when the last one is over (and forgetting old ones). */
+  countCodeFailure(account: string, now: number, windowMs: number): Promise<void>;
   /** type 0 favourites, 1 custom stations, in the user's order. */
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;
