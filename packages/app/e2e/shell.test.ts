@@ -84,9 +84,9 @@ describe("start-up", () => {
     // settings are in; the tab bar shows somewhat later on a busy machine.
     const settingsIn = await page.evaluate(
       () =>
-        performance
-          .getEntriesByType("resource")
-          .find((r) => new URL(r.name).pathname === "/app-settings.json")?.responseEnd ?? Number.NaN,
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+          (r) => new URL(r.name).pathname === "/app-settings.json",
+        )?.responseEnd ?? Number.NaN,
     );
     expect(marks["privacy-sheet"] - settingsIn).toBeGreaterThan(1000);
     expect(await slotHeight(page)).toBe(135);
