@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { initialBudget } from "./build/initialBudget.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -42,7 +43,11 @@ function shellManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), shellManifest()],
+  plugins: [
+    preact(),
+    shellManifest(),
+    initialBudget(new URL("../../.tmp/initial-bundle.json", import.meta.url).pathname),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
@@ -59,5 +64,7 @@ export default defineConfig({
     // Icons stay separate files: inlined as Base64 they made up a third of the
     // initial script and defeated its compression; the service worker caches them.
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

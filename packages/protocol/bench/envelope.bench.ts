@@ -1,5 +1,6 @@
 // Envelope cost per request: encrypt a typical station-list reply and decrypt it.
-import { deCryptAES, encryptAES, DEFAULT_ENVELOPE_KEY as KEY, writeJson } from "../src/index.ts";
+import { DEFAULT_ENVELOPE_KEY as KEY, writeJson } from "../src/index.ts";
+import { deCryptAES, encryptAES } from "../src/sealed.ts";
 
 const radios = Array.from({ length: 60 }, (_, i) => ({
   id: i,

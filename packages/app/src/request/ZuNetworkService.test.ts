@@ -1,5 +1,6 @@
 import type { ServerResponse } from "node:http";
-import { buildReply, decryptText, encryptAES, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { buildReply, decryptText, encryptAES } from "@tundrel/protocol/sealed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";

@@ -1,12 +1,4 @@
-import {
-  buildRequestBody,
-  charsetOf,
-  type JsonMap,
-  RELOGIN_MSG,
-  REQUEST_HEADERS,
-  readReplyBody,
-  requestUrl,
-} from "@tundrel/protocol";
+import { charsetOf, type JsonMap, RELOGIN_MSG, REQUEST_HEADERS, requestUrl } from "@tundrel/protocol";
 import { http } from "../platform/http.ts";
 import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
@@ -68,6 +60,7 @@ export class ZuNetworkService {
     if (token) fields.token = token;
     if (uidSecret) fields.uidSecret = uidSecret;
     const key = deployment().envelopeKey;
+    const { buildRequestBody, readReplyBody } = await import("./sealedEnvelope.ts");
     const body = buildRequestBody(uuid, version, fields, key);
 
     const abort = new AbortController();

@@ -1,4 +1,5 @@
-import { buildReply, decryptText, type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { buildReply, decryptText } from "@tundrel/protocol/sealed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Handler, json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";

@@ -1,10 +1,5 @@
-import {
-  buildReply,
-  canonicalPath,
-  DEFAULT_ENVELOPE_KEY,
-  decryptText,
-  type JsonMap,
-} from "@tundrel/protocol";
+import { canonicalPath, DEFAULT_ENVELOPE_KEY, type JsonMap } from "@tundrel/protocol";
+import { buildReply, decryptText } from "@tundrel/protocol/sealed";
 import { json, LoopbackServer } from "../http/loopbackServer.ts";
 
 export interface ApiCall {

@@ -1,4 +1,5 @@
-import { encryptAES, formEncodeSign } from "@tundrel/protocol";
+import { formEncodeSign } from "@tundrel/protocol";
+import { encryptAES } from "@tundrel/protocol/sealed";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "./errors.ts";
