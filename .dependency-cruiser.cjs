@@ -1,4 +1,13 @@
 /** Architecture rules, checked by `npm run lint`. */
+
+// Engine files: the .ts files of the app outside platform/ (browser adapters),
+// main/ (the composition root) and widgets/ (view pieces, shared hooks), other
+// than a screen's model hook (useHomeModel.ts) and the notifier hook.
+// packages/app/tsconfig.engine.json checks the same set without the DOM library.
+const ENGINE = "^packages/app/src/.+\\.ts$";
+const HOOK = ["^packages/app/src/notif/useNotifier\\.ts$", "/use[A-Z][^/]*Model\\.ts$"];
+const NOT_ENGINE = ["^packages/app/src/(platform|main|widgets)/", ...HOOK];
+
 module.exports = {
   forbidden: [
     {
@@ -38,17 +47,28 @@ module.exports = {
     },
     {
       name: "engine-without-view",
-      comment: "Engine files (.ts outside platform/, widgets and views) must not import the view framework.",
+      comment:
+        "Engine files must not import the view framework: they are tested in Node and checked without the DOM.",
       severity: "error",
-      from: {
-        path: "^packages/app/src/.+\\.ts$",
-        pathNot: [
-          "^packages/app/src/platform/",
-          "^packages/app/src/notif/useNotifier\\.ts$",
-          "\\.test\\.ts$",
-        ],
-      },
+      from: { path: ENGINE, pathNot: [...NOT_ENGINE, "\\.test\\.ts$"] },
       to: { path: "node_modules/preact" },
+    },
+    {
+      name: "engine-without-views",
+      comment:
+        "Engine files must not import views, hooks, widgets or the composition root; " +
+        "a view would also bring the DOM types into the engine's type check.",
+      severity: "error",
+      from: { path: ENGINE, pathNot: NOT_ENGINE },
+      to: { path: ["\\.tsx$", "^packages/app/src/(main|widgets)/", ...HOOK] },
+    },
+    {
+      name: "only-main-composes-views",
+      comment:
+        "Outside main/, a plain .ts file never imports a .tsx file: main/ is where views are wired together.",
+      severity: "error",
+      from: { path: "^packages/app/src/.+\\.ts$", pathNot: ["^packages/app/src/main/", "\\.test\\.ts$"] },
+      to: { path: "\\.tsx$" },
     },
     {
       name: "engine-without-platform-libs",

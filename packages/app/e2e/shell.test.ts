@@ -35,7 +35,8 @@ async function phone(opts: { prefs?: Record<string, string>; store?: [string, un
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
     }, opts.prefs ?? {});
     if (opts.store) {
-      await page.addScriptTag({ content: seedScript });
+      // Evaluated, not added as a tag: the server's pages allow no inline script.
+      await page.evaluate(seedScript);
       await page.evaluate(
         (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
         opts.store,

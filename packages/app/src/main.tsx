@@ -11,9 +11,10 @@ import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platf
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
 import { watchLifecycle } from "./platform/lifecycle.ts";
 import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
+import { LocalStoragePreferences } from "./platform/localStoragePreferences.ts";
 import { playerPosition } from "./platform/mediaSession/playerPosition.ts";
 import { BrowserMediaSession } from "./platform/mediaSession.ts";
-import { LocalStoragePreferences, MemoryPreferences, setPreferences } from "./platform/preferences.ts";
+import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { startEngine } from "./player/engine.ts";

@@ -31,12 +31,33 @@ export const ENDPOINTS = {
 
 export type EndpointName = keyof typeof ENDPOINTS;
 export type EndpointPath = (typeof ENDPOINTS)[EndpointName];
+/** The endpoint a path belongs to, for paths written as in ENDPOINTS. */
+export type EndpointOfPath<P extends EndpointPath> = {
+  [N in EndpointName]: (typeof ENDPOINTS)[N] extends P ? N : never;
+}[EndpointName];
+/** The caller's fields of the endpoint at a path. */
+export type RequestFieldsOf<P extends EndpointPath> = RequestFields[EndpointOfPath<P>];
 
 /** Account-scoped requests of a signed-in user also carry the session token, an additive field. */
 interface Signed {
   phone: string;
   /** Server-issued session token; sent only when one is stored. Servers that predate it ignore it. */
   token?: string;
+}
+
+/** The envelope's own fields: the seven common parameters first, the two additive ones last. */
+export interface CommonFields {
+  imei: string;
+  /** The installation identifier again. */
+  uid: string;
+  device: "2";
+  qd: "2002";
+  /** Dotted digits, or "" when the version cannot be read. */
+  version: string;
+  model: "Andriod";
+  channelid: "Andriod";
+  token?: string;
+  uidSecret?: string;
 }
 
 /**

@@ -7,6 +7,7 @@
 // DATA_DIR chooses the data folder, as for the server.
 import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
 import { readServerSettings } from "../src/settings.ts";
+import { printable, printableBlock } from "./printable.ts";
 
 /** Keys an operator may set, with a check of each value. */
 const KEYS: Record<string, (v: string) => boolean> = {
@@ -37,7 +38,7 @@ const fail = (msg: string) => {
 };
 
 if (cmd === "list") {
-  for (const { key, value } of await repos.config.settings()) console.log(`${key} = ${value}`);
+  for (const { key, value } of await repos.config.settings()) console.log(`${key} = ${printable(value)}`);
 } else if (cmd === "set") {
   const [key, value] = args;
   const check = KEYS[key];
@@ -49,12 +50,12 @@ if (cmd === "list") {
   const [uid, text] = args;
   if (!uid || !text) fail("usage: reply <installation uid> <text>");
   await repos.config.addFeedback(uid, text, Date.now());
-  console.log(`queued for ${uid}`);
+  console.log(`queued for ${printable(uid)}`);
 } else if (cmd === "inbox") {
-  for (const m of await repos.config.inbox(50))
-    console.log(
-      `${new Date(m.created_at).toISOString()} ${m.uid} ${m.client_version} ${m.contact}\n  ${m.content}`,
-    );
+  for (const m of await repos.config.inbox(50)) {
+    const head = [m.uid, m.client_version, m.contact].map(printable).join(" ");
+    console.log(`${new Date(m.created_at).toISOString()} ${head}\n${printableBlock(m.content)}`);
+  }
 } else {
   fail("commands: list | set <key> <value> | reply <uid> <text> | inbox");
 }

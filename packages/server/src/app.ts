@@ -5,6 +5,7 @@ import type { Deps } from "./api/context.ts";
 import { registerApi, sendReply } from "./api/transport.ts";
 import { trustFunction } from "./net/address.ts";
 import { checkingInterval, guardConnections, timeoutOptions } from "./net/connections.ts";
+import { registerSecurityHeaders } from "./net/headers.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
@@ -47,11 +48,16 @@ export function buildApp(deps: Deps): FastifyInstance {
   app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return sendReply(reply, key, 413, "请求内容过大");
     if (req.method === "POST") return sendReply(reply, key, 400, "请求格式错误");
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    // Refused paths (traversal, bad encoding) come at request rate: one short line, not a stack each.
+    if (status < 500) {
+      req.log.debug({ status, url: req.url.slice(0, 200) }, "refused");
+      return reply.code(status).send({ error: "请求无效" });
+    }
     req.log.error({ err }, "request failed");
-    return reply
-      .code(err.statusCode && err.statusCode >= 400 ? err.statusCode : 500)
-      .send({ error: "服务器错误" });
+    return reply.code(status).send({ error: "服务器错误" });
   });
+  registerSecurityHeaders(app);
 
   registerApi(app, deps, {
     ...catalogueHandlers(deps),

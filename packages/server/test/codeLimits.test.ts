@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../src/auth/CodeService.ts";
-import { useServer } from "./fixture.ts";
-import { latestCode } from "./testServer.ts";
+import { ApiClient } from "./apiClient.ts";
+import { FakeClock, useServer } from "./fixture.ts";
+import { latestCode, startTestServer } from "./testServer.ts";
 
 // The production limits, with requests from several loopback addresses standing for several clients.
 const fx = useServer({ limits: DEFAULT_LIMITS });
@@ -78,6 +82,35 @@ describe("login codes against a hostile client", () => {
       code: latestCode(fx.server.dataDir, account)!,
       ver: "1",
     });
+  });
+
+  it("keep an account's daily cap over a restart", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "tundrel-server-"));
+    const clock = new FakeClock();
+    const account = "13500000003";
+    let server = await startTestServer({ dataDir, clock: clock.read, limits: DEFAULT_LIMITS });
+    try {
+      for (let a = 60; a < 62; a++) {
+        const api = new ApiClient(server.baseUrl).from(`127.0.0.${a}`);
+        await api.data("user/getCode", { account, isBind: "0" });
+        const wrong = wrongFor(latestCode(dataDir, account)!);
+        for (let i = 0; i < DEFAULT_LIMITS.failuresPerAccountDay / 2; i++)
+          await api.post("user/login", { phone: account, code: wrong, ver: "1" });
+      }
+      await server.close();
+      server = await startTestServer({ dataDir, clock: clock.read, limits: DEFAULT_LIMITS });
+      const next = new ApiClient(server.baseUrl).from("127.0.0.62");
+      await next.data("user/getCode", { account, isBind: "0" });
+      const r = await next.post("user/login", {
+        phone: account,
+        code: latestCode(dataDir, account)!,
+        ver: "1",
+      });
+      expect(r.msg).toBe("该账号今日验证失败次数过多，请明天再试");
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it("count an address's failures over all accounts", async () => {

@@ -1,7 +1,7 @@
 // The real engine on a page, wired the way the composition root wires it:
 // the browser backends, the browser media session, and UI ports that only
 // record what they were asked to show.
-import { ENDPOINTS, type JsonMap } from "@tundrel/protocol";
+import { ENDPOINTS, type EndpointPath, type JsonMap } from "@tundrel/protocol";
 import { notifiers } from "../../src/notif/notifiers.ts";
 import type { BrowserAudioPlayer } from "../../src/platform/audio/BrowserAudioPlayer.ts";
 import { browserBackendFactories, setHlsPath } from "../../src/platform/backends.ts";
@@ -49,8 +49,9 @@ const handler = startEngine({
   mediaSession: new BrowserMediaSession({ positionOf: playerPosition }),
 });
 
+/** The page's tests post any path and fields they like; the envelope is what is under test. */
 function post(path: string, params: JsonMap): Promise<JsonMap> {
-  return new Promise((resolve) => ZuNetworkService.post(path, params, resolve));
+  return new Promise((resolve) => ZuNetworkService.post(path as EndpointPath, params as never, resolve));
 }
 
 const api = {

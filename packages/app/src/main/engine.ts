@@ -1,5 +1,6 @@
 import { notifiers } from "../notif/notifiers.ts";
 import { initAnalytics } from "../platform/analytics.ts";
+import { AudioPlayerHandler } from "../player/AudioPlayerHandler.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { SMALL_PLAYVIEW } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
@@ -32,7 +33,8 @@ export function realShellEngine(): ShellEngine {
       HexColor.changeTheme();
     },
     initPlayerData: (done) => ZuPlayer._instance.initPlayerData(done),
-    play: () => n.playStatus.play(),
+    // Through the media handler like every play, so the lock screen shows the item.
+    play: () => AudioPlayerHandler.control_play(),
     readSysFontOpen: () => ZuFontSet.getSysFontOpen(),
     applySysFontOpen: (open) => setSysFontOpenFlag(open),
     openStore: async () => {

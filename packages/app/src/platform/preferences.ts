@@ -1,5 +1,6 @@
 // The preferences store: string values per application that survive restarts.
-// localStorage in the browser, a plain map in tests.
+// localStorage in the browser (localStoragePreferences.ts, chosen by the
+// composition root), a plain map in tests.
 
 export interface PreferencesPort {
   getString(key: string): string | null;
@@ -17,20 +18,6 @@ export class MemoryPreferences implements PreferencesPort {
   }
   remove(key: string): void {
     this.values.delete(key);
-  }
-}
-
-/** localStorage may be missing or throw (private mode, storage disabled); callers see the error. */
-export class LocalStoragePreferences implements PreferencesPort {
-  constructor(private readonly storage: Storage = globalThis.localStorage) {}
-  getString(key: string): string | null {
-    return this.storage.getItem(key);
-  }
-  setString(key: string, value: string): void {
-    this.storage.setItem(key, value);
-  }
-  remove(key: string): void {
-    this.storage.removeItem(key);
   }
 }
 

@@ -143,8 +143,25 @@ describe("what the notification shows", () => {
     e.audio.emit("error", { message: "stream lost" });
     await e.clock.advance(10);
     expect(e.player.isPlaying).toBe(false);
-    expect(e.ui.toasts).toContain("播放失败，请切换其它线路");
+    expect(e.ui.toasts).toEqual(["播放失败"]);
   });
+
+  it.each([
+    ["a live station", "live", "http://s.test/1.mp3", ["toast:播放失败，请切换其它线路", "lines:线路1"]],
+    ["a replayed programme", "replay", "http://r.test/p.aac", ["toast:播放失败"]],
+    ["an album track", "album", "http://t.test/1.mp3", ["toast:播放失败"]],
+  ] as const)(
+    "a start of %s that fails offers other lines only where there are some",
+    async (_l, kind, url, log) => {
+      await current(kind);
+      e.ui.log.length = 0;
+      e.audio.failUrls.add(url);
+      AudioPlayerHandler.control_play();
+      await flush();
+      expect(e.player.isPlaying).toBe(false);
+      expect(e.ui.log).toEqual(log);
+    },
+  );
 
   it("keeps the silent player at volume 0 and leaves the app's playback alone on stop and seek", async () => {
     await current("live");

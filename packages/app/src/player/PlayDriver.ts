@@ -17,6 +17,8 @@ import type { PlayModel } from "./playModel.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 export const PLAY_FAILED_TOAST = "播放失败，请切换其它线路";
+/** For a replay or an album track, which have no other line to switch to. */
+export const PLAY_FAILED_NO_LINES_TOAST = "播放失败";
 
 /** The second backend's loading state ends this long after its "playback begun" event. */
 const VOD_BEGIN_SETTLE_MS = 2000;
@@ -53,6 +55,11 @@ export class PlayDriver {
 
   get isResumeSeekPending(): boolean {
     return this.resumeSeekPending;
+  }
+
+  /** Counts the starts: an action delayed by one start checks it is still the latest. */
+  get startGeneration(): number {
+    return this.generation;
   }
 
   async playAudio(isNativePlayer: boolean, url: string): Promise<void> {
@@ -143,9 +150,10 @@ export class PlayDriver {
     p.isLoading = false;
     p.isPlaying = false;
     p.notifyPlayStatus();
-    ui.toast.show(PLAY_FAILED_TOAST);
     // Lines belong to live stations; a replay or a track has none to switch to.
-    if (p.playType === ZuPlayType.T_Live) ui.lineSwitcher.show(p.lines);
+    const live = p.playType === ZuPlayType.T_Live;
+    ui.toast.show(live ? PLAY_FAILED_TOAST : PLAY_FAILED_NO_LINES_TOAST);
+    if (live) ui.lineSwitcher.show(p.lines);
   }
 
   private ensureVod(): Promise<VodBackend> {
@@ -183,9 +191,20 @@ export class PlayDriver {
   private readonly onNetStatus = (): void => {};
 
   private readonly onProcessingState = (state: AudioPlayerEvents["processingState"]): void => {
+    const p = this.player;
     if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer) {
-      this.player.isLoading = false;
-      this.player.notifyPlayStatus();
+      p.isLoading = false;
+      p.notifyPlayStatus();
+    }
+    // A replayed programme that reached its end is over: stop showing "playing"
+    // over silence. (Album tracks move on from their end position instead.)
+    if (
+      state === ("completed" satisfies ProcessingState) &&
+      playFlags.isNativePlayer &&
+      p.playType === ZuPlayType.T_Replay &&
+      p.isPlaying
+    ) {
+      pauseAndTell(p);
     }
   };
 
@@ -219,7 +238,10 @@ export class PlayDriver {
     const p = this.player;
     if (!playFlags.isNativePlayer) {
       if (e.event === VOD_EVENT.PLAY_BEGIN) {
+        // Only for the start that began: a later start has its own loading state.
+        const gen = this.generation;
         clock().setTimeout(() => {
+          if (gen !== this.generation) return;
           p.isLoading = false;
           p.notifyPlayStatus();
         }, VOD_BEGIN_SETTLE_MS);

@@ -113,6 +113,21 @@ describe("persisted play session", () => {
     expect(e.player.progress).toBe(0.25);
   });
 
+  it("a station tapped within the two seconds of a restored track plays on", async () => {
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(tracks(30), album, 12, false, () => {}, { progress: 0.25 });
+    await flush();
+    await restart();
+    await e.clock.advance(1000);
+    e.player.beginPlayRadio(3, stations);
+    await flush();
+    await e.clock.advance(1000);
+    expect(e.player.playType).toBe(ZuPlayType.T_Live);
+    expect(e.player.isPlaying).toBe(true);
+    expect(e.audio.url).toBe("http://s.test/3.mp3");
+    expect(e.audio.playing).toBe(true);
+  });
+
   it("a restored track whose URL must be resolved ends loaded but not playing", async () => {
     const list = tracks(3).map(({ playUrl: _u, ...t }) => t);
     await e.db.saveData("3", APP_PLAY_TYPE);

@@ -35,7 +35,7 @@ export function nextPageNumber(loaded: number): number {
 }
 
 export function playAlbumTrack(
-  _p: PlayModel,
+  p: PlayModel,
   tracks: unknown[],
   album: JsonMap,
   index: number,
@@ -55,8 +55,13 @@ export function playAlbumTrack(
     });
     playCommands.play();
     if (!isPlay) {
-      if (delayPause) clock().setTimeout(() => playCommands.pause(), RESTORE_PAUSE_MS);
-      else playCommands.pause();
+      if (delayPause) {
+        // Pauses this start only: a station or track started meanwhile plays on.
+        const gen = p.driver.startGeneration;
+        clock().setTimeout(() => {
+          if (p.driver.startGeneration === gen) playCommands.pause();
+        }, RESTORE_PAUSE_MS);
+      } else playCommands.pause();
     }
     onDone(undefined);
   };

@@ -214,6 +214,19 @@ describe("the two backends", () => {
     expect(e.statusNotes()).toBeGreaterThan(notes);
   });
 
+  it("the 2 s after event 2004 end the loading of that start only, not of a start made meanwhile", async () => {
+    await playStation(catalogue(), "线路3");
+    e.vod().event(VOD_EVENT.PLAY_BEGIN);
+    await e.clock.advance(1500);
+    await playStation(catalogue({ p_id: 99, name: "Other" }), "线路3");
+    expect(e.player.isLoading).toBe(true);
+    await e.clock.advance(500);
+    expect(e.player.isLoading).toBe(true);
+    e.vod().event(VOD_EVENT.PLAY_BEGIN);
+    await e.clock.advance(2000);
+    expect(e.player.isLoading).toBe(false);
+  });
+
   it("on 2103 clears both flags, pauses, shows the toast and then the line switcher", async () => {
     await playStation(catalogue(), "线路3");
     e.ui.log.length = 0;

@@ -87,10 +87,18 @@ export async function playReplay(p: PlayModel): Promise<void> {
   await p.playAudio(true, url);
 }
 
-/** Next (+1) or previous (-1) item of the play list, wrapping at both ends. */
+/**
+ * Next (+1) or previous (-1) item of the play list, wrapping at both ends;
+ * except that previous in a replay stays on the day's first programme, since
+ * wrapping would reach a later one (today's may not have aired yet).
+ */
 export function step(p: PlayModel, delta: 1 | -1): void {
   const n = p.tracks.length;
   if (n === 0) return;
+  if (delta === -1 && p.playType === ZuPlayType.T_Replay) {
+    const index = p.index - 1;
+    if (index < 0 || (p.day === 1 && notOverYet(p.tracks[index]))) return;
+  }
   let index = p.index + delta;
   if (index >= n) index = 0;
   if (index < 0) index = n - 1;

@@ -10,6 +10,8 @@ import type { ZuPlayType } from "./ZuPlayType.ts";
 /** The backend driver as the progress rules use it. */
 export interface PlayDriverPort {
   readonly isResumeSeekPending: boolean;
+  /** Changes with every start; a delayed action of one start checks it. */
+  readonly startGeneration: number;
   markTrackEnded(track: unknown): boolean;
   seek(seconds: number): void;
 }

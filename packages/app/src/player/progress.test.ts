@@ -74,11 +74,34 @@ describe("replay", () => {
     expect(e.audio.url).toBe("http://s.test/live.mp3");
   });
 
-  it("previous wraps below the first programme to the last", () => {
-    replaying(0, 1);
-    e.player.playPre();
-    expect(e.player.replayProgramme.title).toBe("late");
-    expect(e.player.day).toBe(1);
+  it.each([
+    ["today's first programme stays on it", 0, 1, "morning", "20260615_100000_110000"],
+    ["yesterday's first programme stays on it", 0, 0, "morning", "20260614_100000_110000"],
+    ["a later programme of today goes to the one before", 1, 1, "morning", "20260615_100000_110000"],
+  ])("previous on %s", async (_n, index, dayNo, title, played) => {
+    replaying(index, dayNo);
+    notifiers().playStatus.playPre();
+    await flush();
+    expect(e.player.playType).toBe(ZuPlayType.T_Replay);
+    expect(e.player.replayProgramme.title).toBe(title);
+    expect(e.player.day).toBe(dayNo);
+    // Never a programme that has not aired: today's "late" would have no recording yet.
+    expect(e.audio.url).toContain(played);
+  });
+
+  it("a replayed programme that reaches its end stops showing playing, in the app and on the lock screen", async () => {
+    replaying(0, 0);
+    notifiers().playStatus.play();
+    await flush();
+    expect(e.player.isPlaying).toBe(true);
+    const notes = e.statusNotes();
+    e.audio.report(3600);
+    e.audio.emit("processingState", "completed");
+    await flush();
+    expect(e.player.isPlaying).toBe(false);
+    expect(e.statusNotes()).toBeGreaterThan(notes);
+    expect(e.session.lastState?.playing).toBe(false);
+    expect(e.session.lastState?.controls).toEqual(["previous", "play", "next"]);
   });
 });
 
@@ -151,6 +174,25 @@ describe("progress", () => {
     e.audio.report(100);
     await flush();
     expect(e.player.index).toBe(1);
+  });
+
+  it.each([
+    ["the album's last track", { albumId: 1, tracksCount: 2 }],
+    ["a track of an album without a track count", { albumId: 1 }],
+  ])("album: the end of %s ends playback, in the app and on the lock screen", async (_n, albumRecord) => {
+    const tracks = [0, 1].map((i) => ({ trackId: i, length: 100, playUrl: `http://t.test/${i}.mp3` }));
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(tracks, albumRecord, 1, true, () => {});
+    await flush();
+    expect(e.player.isPlaying).toBe(true);
+    const notes = e.statusNotes();
+    e.audio.report(100);
+    await flush();
+    expect(e.player.index).toBe(1);
+    expect(e.player.isPlaying).toBe(false);
+    expect(e.statusNotes()).toBeGreaterThan(notes);
+    expect(e.session.lastState?.playing).toBe(false);
+    expect(e.session.lastState?.controls).toEqual(["previous", "play", "next"]);
   });
 });
 

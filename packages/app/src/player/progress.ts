@@ -5,6 +5,7 @@ import { debugLog } from "../tool/debugLog.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { nowDate } from "./clock.ts";
+import { pauseAndTell } from "./pauseAndTell.ts";
 import { playCommands } from "./playCommands.ts";
 import type { PlayModel } from "./playModel.ts";
 import { doubleText, storeLater } from "./playSave.ts";
@@ -98,6 +99,8 @@ function audio(p: PlayModel, value: number, setSeek: boolean): void {
   }
   // The player keeps reporting the end until the next source loads: move on once per track.
   if (!setSeek && fraction >= 1 && p.driver.markTrackEnded(p.currentPlay)) {
-    playCommands.playNext();
+    // After the album's last track there is nothing to move on to: playback is over.
+    if (p.index + 1 < intOf(p.album.tracksCount)) playCommands.playNext();
+    else pauseAndTell(p);
   }
 }

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
+import { type EndpointPath, DEFAULT_ENVELOPE_KEY as KEY, type RequestFieldsOf } from "@tundrel/protocol";
 import { buildReply, decryptText, encryptAES } from "@tundrel/protocol/sealed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
@@ -13,7 +13,7 @@ import { ZuNetworkService } from "./ZuNetworkService.ts";
 const server = new LoopbackServer();
 let toasts: string[] = [];
 
-const post = (path: string, params: Record<string, string> = {}) =>
+const post = <P extends EndpointPath>(path: P, params = {} as RequestFieldsOf<P>) =>
   new Promise<Record<string, unknown>>((resolve) => {
     let calls = 0;
     ZuNetworkService.post(path, params, (reply) => {

@@ -1,4 +1,12 @@
-import { charsetOf, type JsonMap, RELOGIN_MSG, REQUEST_HEADERS, requestUrl } from "@tundrel/protocol";
+import {
+  charsetOf,
+  type EndpointPath,
+  type JsonMap,
+  RELOGIN_MSG,
+  REQUEST_HEADERS,
+  type RequestFieldsOf,
+  requestUrl,
+} from "@tundrel/protocol";
 import { http } from "../platform/http.ts";
 import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
@@ -35,13 +43,27 @@ export class ZuNetworkService {
     this.baseUrl = baseUrl;
   }
 
-  static post(path: string, params: JsonMap, callback: (reply: JsonMap) => void, opts?: PostOptions): void {
+  static post<P extends EndpointPath>(
+    path: P,
+    params: RequestFieldsOf<P>,
+    callback: (reply: JsonMap) => void,
+    opts?: PostOptions,
+  ): void {
     new ZuNetworkService().post(path, params, callback, opts);
   }
 
-  /** Calls back exactly once: with the reply, or an empty map on any failure. */
-  post(path: string, params: JsonMap, callback: (reply: JsonMap) => void, opts: PostOptions = {}): void {
-    void this.exchange(path, params, opts.toast ?? showToast).then(callback, (e) => {
+  /**
+   * Calls back exactly once: with the reply, or an empty map on any failure.
+   * The fields are those the protocol lists for the path, so a misspelt or
+   * missing field is a compile error at the call.
+   */
+  post<P extends EndpointPath>(
+    path: P,
+    params: RequestFieldsOf<P>,
+    callback: (reply: JsonMap) => void,
+    opts: PostOptions = {},
+  ): void {
+    void this.exchange(path, fieldMap(params), opts.toast ?? showToast).then(callback, (e) => {
       // Only a fault of our own lands here (the exchange catches transport errors).
       debugLog("post", e);
       callback({});
@@ -90,6 +112,13 @@ export class ZuNetworkService {
     if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);
     return reply;
   }
+}
+
+/** The fields as sent: in the caller's order, an optional field left out rather than sent as null. */
+function fieldMap(params: object): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = v as JsonMap[string];
+  return out;
 }
 
 /** Decodes with the reply's charset; ISO-8859-1 is taken byte for byte (WHATWG would read it as windows-1252). */

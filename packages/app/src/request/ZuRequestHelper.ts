@@ -1,4 +1,4 @@
-import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol";
+import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields } from "@tundrel/protocol";
 import { loginAccount } from "./session.ts";
 import { getTrackUrl } from "./trackUrl.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
@@ -17,7 +17,7 @@ export class ZuRequestHelper {
   static getAlbumTrackList(
     audioId: string,
     page: string,
-    sort: string,
+    sort: RequestFields["getTracks"]["sort"],
     callback: (data: JsonMap | undefined) => void,
   ): void {
     ZuNetworkService.post(ENDPOINTS.getTracks, { audioId, page, sort }, (reply) => {
@@ -40,7 +40,7 @@ export class ZuRequestHelper {
   static fixUserRadio(isAdd: boolean, rid: string, callback: (reply: JsonMap) => void): void {
     void loginAccount().then((phone) => {
       if (!phone) return;
-      const params = { type: "0", adtype: isAdd ? "1" : "0", rid, phone };
+      const params = { type: "0", adtype: isAdd ? "1" : "0", rid, phone } as const;
       ZuNetworkService.post(ENDPOINTS.userRadioFix, params, () => callback({}));
     });
   }

@@ -1,4 +1,4 @@
-import type { JsonMap } from "@tundrel/protocol";
+import type { EndpointPath, JsonMap, RequestFieldsOf } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
@@ -14,7 +14,7 @@ const api = new FakeApi();
 let prefs: MemoryPreferences;
 const SECRET = "k".repeat(43);
 
-const post = (path: string, params: JsonMap) =>
+const post = <P extends EndpointPath>(path: P, params: RequestFieldsOf<P>) =>
   new Promise<JsonMap>((resolve) => ZuNetworkService.post(path, params, resolve));
 const register = async () => {
   const before = api.callsTo("/user/addUser").length;

@@ -39,12 +39,18 @@ function boxNameOf(file: string): string {
   return base.slice(0, -DATA_EXT.length);
 }
 
-async function main(args: string[]): Promise<number> {
+export interface ToolOutput {
+  out(text: string): void;
+  err(text: string): void;
+}
+
+/** The command line's work, with its output handed in: the tests run it in process. */
+export async function runBoxTool(args: string[], io: ToolOutput): Promise<number> {
   const [command, file] = args;
   if (command === "dump" && file) {
     const { entries, stop } = dumpBytes(new Uint8Array(readFileSync(file)));
-    process.stdout.write(`${toJson(entries)}\n`);
-    if (stop) process.stderr.write(`reading stopped early: ${stop}\n`);
+    io.out(`${toJson(entries)}\n`);
+    if (stop) io.err(`reading stopped early: ${stop}\n`);
     return 0;
   }
   if (command === "compact" && file) {
@@ -52,22 +58,24 @@ async function main(args: string[]): Promise<number> {
     if (!box.isWriter) throw new Error(`${file} is open in another writer`);
     const before = box.stats.fileBytes;
     await box.compact();
-    process.stdout.write(`${file}: ${before} -> ${box.stats.fileBytes} bytes, ${box.stats.keys} keys\n`);
+    io.out(`${file}: ${before} -> ${box.stats.fileBytes} bytes, ${box.stats.keys} keys\n`);
     if (box.recovery.droppedBytes) {
-      process.stdout.write(
-        `dropped a damaged tail of ${box.recovery.droppedBytes} bytes (${box.recovery.reason})\n`,
-      );
+      io.out(`dropped a damaged tail of ${box.recovery.droppedBytes} bytes (${box.recovery.reason})\n`);
     }
     await box.close();
     return 0;
   }
-  process.stderr.write("usage: npm run box -- dump FILE | compact FILE\n");
+  io.err("usage: npm run box -- dump FILE | compact FILE\n");
   return 2;
 }
 
 const invoked = process.argv[1] ?? "";
 if (invoked.endsWith("boxTool.ts")) {
-  main(process.argv.slice(2)).then(
+  const io: ToolOutput = {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+  };
+  runBoxTool(process.argv.slice(2), io).then(
     (code) => process.exit(code),
     (e) => {
       process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);

@@ -120,7 +120,7 @@ export class ZuUser {
     if (typeof phone !== "string") return;
     ZuNetworkService.post(
       ENDPOINTS.synRadioIds,
-      { type: String(type), phone, radioIds: JSON.stringify(ids) },
+      { type: type === 1 ? "1" : "0", phone, radioIds: JSON.stringify(ids) },
       () => {},
     );
   }

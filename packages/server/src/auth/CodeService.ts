@@ -51,7 +51,9 @@ const TOO_MANY_CODES = "验证码请求次数过多，请稍后再试";
  * the limits: each account's guesses are capped per day, a code belongs to
  * the address that asked for it (nobody else can use it up or replace it),
  * and addresses that logged in to an account before are not held back by
- * what strangers do to that account. The stored form is an HMAC under the
+ * what strangers do to that account. The per-account cap lives in the
+ * database: a restart, or a flood of other accounts pushing it out of a
+ * bounded map, must not hand out a fresh day of guesses. The stored form is an HMAC under the
  * server secret, so a leaked database does not hand out live codes.
  */
 export class CodeService {
@@ -62,14 +64,13 @@ export class CodeService {
   private readonly checks: RateLimiter;
   private readonly addressFailures: RateLimiter;
   private readonly pairFailures: RateLimiter;
-  private readonly accountFailures: RateLimiter;
   private readonly known: RateLimiter;
 
   constructor(
     private readonly accounts: AccountRepository,
     private readonly sender: CodeSender,
     private readonly secret: Buffer,
-    limits: CodeLimits = DEFAULT_LIMITS,
+    private readonly limits: CodeLimits = DEFAULT_LIMITS,
   ) {
     this.resend = new RateLimiter(1, limits.resendMs);
     this.perPair = new RateLimiter(limits.perPairHour, HOUR);
@@ -78,7 +79,6 @@ export class CodeService {
     this.checks = new RateLimiter(limits.checksPerAddress, 600_000);
     this.addressFailures = new RateLimiter(limits.failuresPerAddressDay, DAY);
     this.pairFailures = new RateLimiter(limits.failuresPerPairDay, DAY);
-    this.accountFailures = new RateLimiter(limits.failuresPerAccountDay, DAY);
     this.known = new RateLimiter(1, KNOWN_MS);
   }
 
@@ -92,7 +92,6 @@ export class CodeService {
       this.checks,
       this.addressFailures,
       this.pairFailures,
-      this.accountFailures,
       this.known,
     ].reduce((n, l) => n + l.size, 0);
   }
@@ -148,7 +147,10 @@ export class CodeService {
     if (!this.checks.take(requester, now)) throw new ApiError(429, "尝试次数过多，请稍后再试");
     if (!this.addressFailures.allows(requester, now)) throw new ApiError(429, "尝试次数过多，请明天再试");
     if (!this.pairFailures.allows(pair, now)) throw new ApiError(403, "验证码错误次数过多，请明天再试");
-    if (stranger && !this.accountFailures.allows(account, now))
+    if (
+      stranger &&
+      (await this.accounts.codeFailures(account, now, DAY)) >= this.limits.failuresPerAccountDay
+    )
       throw new ApiError(403, "该账号今日验证失败次数过多，请明天再试");
 
     const row = await this.accounts.code(account, requester);
@@ -168,7 +170,7 @@ export class CodeService {
       await this.accounts.countAttempt(account, requester);
       this.addressFailures.hit(requester, now);
       this.pairFailures.hit(pair, now);
-      if (stranger) this.accountFailures.hit(account, now);
+      if (stranger) await this.accounts.countCodeFailure(account, now, DAY);
       throw new ApiError(403, "验证码错误");
     }
     // Every code of the account goes: one from a stranger's address must not outlive the owner's login.

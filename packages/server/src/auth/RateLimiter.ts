@@ -3,8 +3,8 @@ interface Window {
   count: number;
 }
 
-/** Keys a limiter keeps at most; beyond it the least recently touched key is forgotten. */
-export const DEFAULT_MAX_KEYS = 50_000;
+/** Keys a limiter keeps at most (about 230 bytes each); beyond it the least recently touched key is forgotten. */
+export const DEFAULT_MAX_KEYS = 20_000;
 
 /**
  * A counter per key over a fixed window that opens with the key's first hit,

@@ -83,6 +83,8 @@ export interface CatalogueRepository {
   /** Gives an installation's custom station to the user who has now logged in. */
   claimCustom(id: number, userId: number): Promise<void>;
   deleteStation(id: number): Promise<void>;
+  /** Custom stations of a user, or of an installation before its login. */
+  customCount(owner: { userId: number } | { install: string }): Promise<number>;
 }
 
 export type AccountKind = "phone" | "email";
@@ -117,6 +119,10 @@ export interface AccountRepository {
   deleteCode(account: string, requester: string): Promise<void>;
   /** Every requester's code for the account. */
   deleteCodes(account: string): Promise<void>;
+  /** Wrong codes counted for an account in its window open at `now`; 0 when none is open. */
+  codeFailures(account: string, now: number, windowMs: number): Promise<number>;
+  /** Counts one wrong code, opening a new window when the last one is over (and forgetting old ones). */
+  countCodeFailure(account: string, now: number, windowMs: number): Promise<void>;
   /** type 0 favourites, 1 custom stations, in the user's order. */
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;

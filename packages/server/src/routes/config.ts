@@ -1,7 +1,8 @@
 import { defaultTemplates, type JsonMap } from "@tundrel/protocol";
 import type { Deps, Handlers } from "../api/context.ts";
 import { badRequest } from "../api/errors.ts";
-import { registerInstallation, verifiedInstall } from "../auth/installation.ts";
+import { registerInstallation, uidOf, verifiedInstall } from "../auth/installation.ts";
+import { WriteLimits } from "./writeLimits.ts";
 
 function words(raw: string | undefined): string[] {
   try {
@@ -14,6 +15,7 @@ function words(raw: string | undefined): string[] {
 
 export function configHandlers({ repos }: Deps): Handlers {
   const { config } = repos;
+  const limits = new WriteLimits();
   const installOf = async (fields: JsonMap) => {
     const uid = await verifiedInstall(config, fields);
     if (uid === "") throw badRequest("缺少参数uid");
@@ -33,7 +35,10 @@ export function configHandlers({ repos }: Deps): Handlers {
       };
     },
 
-    async addUser({ fields, now }) {
+    async addUser({ fields, now, ip }) {
+      const uid = uidOf(fields);
+      // New installations are what grows the store; each address may add only so many an hour.
+      if (uid !== "") limits.takeRegistration(ip, uid, (await config.installation(uid)) === undefined, now);
       return registerInstallation(config, fields, now);
     },
 

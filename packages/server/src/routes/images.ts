@@ -26,7 +26,8 @@ export function registerImages(app: FastifyInstance, { repos }: Deps) {
   };
   app.get<{ Params: { kind: string; file: string } }>("/img/:kind/:file", async (req, reply) => {
     const m = /^([\w-]{1,40})\.svg$/.exec(req.params.file);
-    const lookup = lookups[req.params.kind];
+    // Own keys only: "__proto__" or "valueOf" must not reach Object.prototype.
+    const lookup = Object.hasOwn(lookups, req.params.kind) ? lookups[req.params.kind] : undefined;
     const name = m && lookup ? await lookup(m[1]) : undefined;
     if (!name) return reply.code(404).send();
     const seed = [...m![1]].reduce((s, c) => s + c.charCodeAt(0), 0);

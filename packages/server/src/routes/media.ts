@@ -39,7 +39,8 @@ function sendRanged(req: FastifyRequest, reply: FastifyReply, file: Ranged, type
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   if (range) reply.code(206).header("content-range", `bytes ${start}-${end}/${file.size}`);
   reply.header("content-length", String(end - start + 1));
-  if (req.method === "HEAD") return reply.send();
+  // An empty stream, not an empty body: for a body Fastify would answer a HEAD with its length, 0.
+  if (req.method === "HEAD") return reply.send(Readable.from([]));
   return reply.send(file.read(start, end));
 }
 
@@ -94,7 +95,8 @@ export function registerMedia(app: FastifyInstance, deps: Deps) {
   const progressive = async (reply: FastifyReply, pId: string, ext: string) => {
     if (!(await known(pId))) return reply.code(404).send();
     // A live stream has no end, so a HEAD gets the headers alone.
-    if (reply.request.method === "HEAD") return reply.headers({ ...CORS, "content-type": types[ext] }).send();
+    if (reply.request.method === "HEAD")
+      return reply.headers({ ...CORS, "content-type": types[ext] }).send(Readable.from([]));
     reply.hijack();
     const stallMs = deps.settings.streamStallTimeout;
     if (ext === "flv")

@@ -5,9 +5,9 @@ import { flag, idOf, optText, text } from "../api/fields.ts";
 import { authorize } from "../auth/authorize.ts";
 import { verifiedInstall } from "../auth/installation.ts";
 import type { StationRow } from "../db/repositories.ts";
+import { CUSTOM_FULL, NAME_MAX, URL_MAX, WRITE_LIMITS, WriteLimits } from "./writeLimits.ts";
 
 const MAX_LIST = 500;
-const MAX_URL = 2000;
 
 /** Custom stations belong to a user, or before login to the installation that made them. */
 function owns(row: StationRow, userId: number | null, install: string): boolean {
@@ -16,8 +16,15 @@ function owns(row: StationRow, userId: number | null, install: string): boolean 
   return install !== "" && row.owner_install === install;
 }
 
+/** A required field whose limit the user can run into, refused in words they understand. */
+function fieldText(fields: JsonMap, name: string, max: number, tooLong: string): string {
+  const v = fields[name];
+  if (typeof v === "string" && v.length > max) throw badRequest(tooLong);
+  return text(fields, name, max);
+}
+
 function streamUrl(fields: JsonMap): string {
-  const url = text(fields, "url", MAX_URL).trim();
+  const url = fieldText(fields, "url", URL_MAX, `电台地址不能超过${URL_MAX}个字符`).trim();
   // Only web stream addresses: the app hands this to a media element.
   if (!/^https?:\/\/[^\s]+$/i.test(url)) throw badRequest("请输入正确的电台地址");
   return url;
@@ -26,6 +33,7 @@ function streamUrl(fields: JsonMap): string {
 export function userRadioHandlers(deps: Deps): Handlers {
   const { repos } = deps;
   const { accounts, catalogue } = repos;
+  const limits = new WriteLimits();
 
   /**
    * Ids a user may keep in a list: any station for favourites, only their own
@@ -110,11 +118,15 @@ export function userRadioHandlers(deps: Deps): Handlers {
       const signedIn =
         optText(fields, "phone", 200) !== undefined || optText(fields, "token", 100) !== undefined;
       const user = signedIn ? await authorize(deps, call) : undefined;
-      const name = text(fields, "name", 50).trim();
+      const install = await installOf(fields);
+      // A station nobody could ever see again is refused rather than stored.
+      if (!user && install === "") throw badRequest("缺少参数uid");
+      const owner = user ? `u${user.id}` : `i${install}`;
+      limits.checkSave(call.ip, owner, call.now);
+      const name = fieldText(fields, "name", NAME_MAX, `电台名称不能超过${NAME_MAX}个字`).trim();
       if (name === "") throw badRequest("请输入电台名称");
       const url = streamUrl(fields);
-      const icon = optText(fields, "icon", MAX_URL) ?? "";
-      const install = await installOf(fields);
+      const icon = optText(fields, "icon", URL_MAX) ?? "";
       const input = {
         name,
         url,
@@ -129,8 +141,11 @@ export function userRadioHandlers(deps: Deps): Handlers {
         if (!existing || !owns(existing, user?.id ?? null, install)) throw new ApiError(404, "电台不存在");
         row = await catalogue.updateCustom(existing.id, input);
       } else {
+        const count = await catalogue.customCount(user ? { userId: user.id } : { install });
+        if (count >= WRITE_LIMITS.customPerOwner) throw new ApiError(403, CUSTOM_FULL);
         row = await catalogue.createCustom(input);
       }
+      limits.countSave(call.ip, owner, call.now);
       if (user) await accounts.addUserStation(user.id, 1, row.id);
       return call.stations.record(row);
     },

@@ -34,6 +34,12 @@ export class SqliteAccounts implements AccountRepository {
       ),
       deleteCode: db.prepare("DELETE FROM login_codes WHERE account = ? AND requester = ?"),
       deleteCodes: db.prepare("DELETE FROM login_codes WHERE account = ?"),
+      failures: db.prepare("SELECT window_start, count FROM code_failures WHERE account = ?"),
+      openFailures: db.prepare(
+        "INSERT OR REPLACE INTO code_failures (account, window_start, count) VALUES (?, ?, 1)",
+      ),
+      addFailure: db.prepare("UPDATE code_failures SET count = count + 1 WHERE account = ?"),
+      pruneFailures: db.prepare("DELETE FROM code_failures WHERE window_start <= ?"),
       userStations: db.prepare(
         `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
                 s.has_programme, s.custom, s.owner_user_id, s.owner_install
@@ -102,6 +108,20 @@ export class SqliteAccounts implements AccountRepository {
   }
   async deleteCodes(account: string): Promise<void> {
     this.q.deleteCodes.run(account);
+  }
+  async codeFailures(account: string, now: number, windowMs: number): Promise<number> {
+    const row = this.q.failures.get(account) as { window_start: number; count: number } | undefined;
+    return row && now - row.window_start < windowMs ? row.count : 0;
+  }
+  async countCodeFailure(account: string, now: number, windowMs: number): Promise<void> {
+    this.db.transaction(() => {
+      const row = this.q.failures.get(account) as { window_start: number } | undefined;
+      if (row && now - row.window_start < windowMs) this.q.addFailure.run(account);
+      else {
+        this.q.pruneFailures.run(now - windowMs);
+        this.q.openFailures.run(account, now);
+      }
+    })();
   }
   async userStations(userId: number, type: number): Promise<StationRow[]> {
     return this.q.userStations.all(userId, type) as StationRow[];

@@ -62,6 +62,10 @@ export class SqliteCatalogue implements CatalogueRepository {
         "UPDATE stations SET owner_user_id = ? WHERE id = ? AND custom = 1 AND owner_user_id IS NULL",
       ),
       deleteStation: db.prepare("DELETE FROM stations WHERE id = ?"),
+      countByUser: db.prepare("SELECT count(*) AS n FROM stations WHERE custom = 1 AND owner_user_id = ?"),
+      countByInstall: db.prepare(
+        "SELECT count(*) AS n FROM stations WHERE custom = 1 AND owner_user_id IS NULL AND owner_install = ?",
+      ),
     };
   }
 
@@ -139,5 +143,10 @@ export class SqliteCatalogue implements CatalogueRepository {
   }
   async deleteStation(id: number): Promise<void> {
     this.q.deleteStation.run(id);
+  }
+  async customCount(owner: { userId: number } | { install: string }): Promise<number> {
+    const row =
+      "userId" in owner ? this.q.countByUser.get(owner.userId) : this.q.countByInstall.get(owner.install);
+    return (row as { n: number }).n;
   }
 }

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from "fastify";
+
+/**
+ * The app plays and shows stations from any host an operator or a listener
+ * names (custom stations included), so media, images and fetches stay open;
+ * what is closed is script from anywhere but this origin, plugins, a
+ * changed base, and framing by other sites.
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // The splash is drawn with style attributes before any script runs.
+  "style-src 'self' 'unsafe-inline'",
+  "img-src * data: blob:",
+  "media-src * data: blob:",
+  "connect-src *",
+  "font-src 'self' data:",
+  // The stream libraries start their workers from blob: URLs.
+  "worker-src 'self' blob:",
+  // Feedback and other embedded pages may be an operator's outside service.
+  "frame-src *",
+  "form-action *",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+/** The server's own pages (privacy, feedback): styles inline, forms to this origin, framed by the app only. */
+export const PAGE_CSP = [
+  "default-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "form-action 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+const SERVER_PAGES = /^\/(privacy|feedback)(\/|$)/;
+
+/** Every answer: no content sniffing; every page: its content policy and framing rule. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook("onSend", async (req, reply, payload) => {
+    reply.header("x-content-type-options", "nosniff");
+    if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
+      const page = SERVER_PAGES.test(req.url.split("?")[0]);
+      reply.header("content-security-policy", page ? PAGE_CSP : APP_CSP);
+      // For browsers that predate frame-ancestors.
+      reply.header("x-frame-options", "SAMEORIGIN");
+    }
+    return payload;
+  });
+}
