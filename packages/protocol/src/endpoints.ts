@@ -38,11 +38,9 @@ export type EndpointOfPath<P extends EndpointPath> = {
 /** The caller's fields of the endpoint at a path. */
 export type RequestFieldsOf<P extends EndpointPath> = RequestFields[EndpointOfPath<P>];
 
-/** Account-scoped requests of a signed-in user also carry the session token, an additive field. */
+/** Account-scoped requests name the signed-in user; the envelope adds the session token ("token"). */
 interface Signed {
   phone: string;
-  /** Server-issued session token; sent only when one is stored. Servers that predate it ignore it. */
-  token?: string;
 }
 
 /** The envelope's own fields: the seven common parameters first, the two additive ones last. */
@@ -56,15 +54,16 @@ export interface CommonFields {
   version: string;
   model: "Andriod";
   channelid: "Andriod";
+  /** Server-issued session token; sent only when one is stored. Servers that predate it ignore it. */
   token?: string;
+  /** The installation's secret from "/user/addUser"; sent only when one is stored. */
   uidSecret?: string;
 }
 
 /**
  * Request fields after the common parameters, in the order they are sent. All values are strings.
- * Every request may also end with two additive fields, added by the envelope rather than the caller:
- * "token" (above) and "uidSecret", the installation's secret from "/user/addUser", sent once the app
- * holds one. It proves that the "uid" is the sender's own; servers that predate it ignore it.
+ * The envelope, not the caller, ends every request with the two additive fields of CommonFields:
+ * "token" and "uidSecret" (which proves that the "uid" is the sender's own).
  */
 export interface RequestFields {
   getAllCategory: Record<string, never>;
@@ -90,13 +89,12 @@ export interface RequestFields {
     rid?: string;
     icon?: string;
     playUrl: string;
-    token?: string;
   };
   deleteCustomRadio: Signed & { rid: string };
-  getCode: { account: string; isBind: "0" | "1"; token?: string };
+  getCode: { account: string; isBind: "0" | "1" };
   login: { phone: string; code: string; ver: "1" };
-  bindAccount: { code: string; phone: string; change: "0" | "1"; account: string; token?: string };
-  unBindAccount: { account: string; phone?: string; token?: string };
+  bindAccount: { code: string; phone: string; change: "0" | "1"; account: string };
+  unBindAccount: { account: string; phone?: string };
   userInfo: Signed;
   getAppConfig: Record<string, never>;
   /**

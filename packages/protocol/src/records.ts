@@ -61,22 +61,118 @@ export function getStringDyMap(map: unknown): JsonMap {
   return out;
 }
 
-/** One radio station, catalogue or custom. */
-export interface RadioRecord extends JsonMap {}
-/** One programme of a day schedule: "title", "start_time", "end_time", "duration", optional "playUrl". */
-export interface ProgrammeRecord extends JsonMap {}
-/** One spoken-word album, with the play state the app adds. */
-export interface AlbumRecord extends JsonMap {}
-/** One track of an album: "trackId", "title", "length", and "playUrl" once resolved. */
-export interface TrackRecord extends JsonMap {}
-/** One TV channel: "category", "name", "logo", "line1". */
-export interface TvChannelRecord extends JsonMap {}
-/** A home-screen category: "pid", "title". */
-export interface CategoryRecord extends JsonMap {}
-/** A province: "pid", "title". */
-export interface ProvinceRecord extends JsonMap {}
-/** Account data: "phone", "email". */
-export interface UserRecord extends JsonMap {}
+// The record kinds. Each lists its keys as optional members, since no record
+// is validated as a whole: a reader looks up the keys it needs, through the
+// text-form rule above, and a key may be missing or of another JSON type than
+// the one documented. "number or string" values are read with textOf.
+
+/** One radio station, catalogue or custom (a user's own). */
+export interface RadioFields {
+  /** number or string: the server's id, sent as "rid", "radioId", in "ids" and "radioIds". */
+  id?: JsonValue;
+  /** number or string: the stream id (live template, remembered line) and the identity of favourites and history. */
+  p_id?: JsonValue;
+  /** string: display name. */
+  name?: JsonValue;
+  /** string: logo URL; absent, the default picture is shown. */
+  imgUrl?: JsonValue;
+  /** string: line 1; "" or "null" means none. */
+  playUrl?: JsonValue;
+  /** string: line 2; "" or "null" means none. */
+  playUrl2?: JsonValue;
+  /** number or string: when line 2 was made, milliseconds since 1970 as a decimal. */
+  update_date?: JsonValue;
+  /** string: a custom station's line 3; not read for other stations. */
+  category?: JsonValue;
+  /** number or string: "1" a custom station (no replay), "0" a catalogue one; always present. */
+  custom?: JsonValue;
+  /** number or string: "3" plays on the second streaming backend. */
+  bq?: JsonValue;
+  /** string: JSON text of today's ProgrammeRecord list. */
+  programme?: JsonValue;
+  /** Set by the app each time a list is shown: the ProgrammeRecord on air, or {}. */
+  currentPlay?: JsonValue;
+}
+export type RadioRecord = JsonMap & RadioFields;
+
+/** One programme of a day schedule or of the replay list. */
+export interface ProgrammeFields {
+  title?: JsonValue;
+  /** "HH:mm:ss", local time. */
+  start_time?: JsonValue;
+  end_time?: JsonValue;
+  /** number or string: whole seconds. */
+  duration?: JsonValue;
+  /** string: when present and not null, the replay plays this instead of the replay template. */
+  playUrl?: JsonValue;
+}
+export type ProgrammeRecord = JsonMap & ProgrammeFields;
+
+/** One spoken-word album; the last five keys are the play state the app adds. */
+export interface AlbumFields {
+  /** number or string: sent as "audioId"; the identity of a favourite album. */
+  albumId?: JsonValue;
+  title?: JsonValue;
+  /** number or string: decimal count. */
+  tracksCount?: JsonValue;
+  /** string: cover URL for the player and the media notification. */
+  coverPath?: JsonValue;
+  /** string: picture in the favourites list; absent, the default one. */
+  imgUrl?: JsonValue;
+  /** TrackRecord list: the tracks loaded so far, in the chosen order. */
+  tracks?: JsonValue;
+  /** string: decimal position of the current track in "tracks". */
+  index?: JsonValue;
+  /** string: "0" ascending, "1" descending. */
+  sort?: JsonValue;
+  /** string: fraction of the current track heard, 0 to 1. */
+  progress?: JsonValue;
+  /** TrackRecord: the current track. */
+  currentPlay?: JsonValue;
+}
+export type AlbumRecord = JsonMap & AlbumFields;
+
+/** One track of an album. */
+export interface TrackFields {
+  /** number or string: fills "&id&" of the track-URL template. */
+  trackId?: JsonValue;
+  /** string: also the identity of the current track in the list. */
+  title?: JsonValue;
+  /** number or string: whole seconds. */
+  length?: JsonValue;
+  /** Set by the app: the resolved URL, "" when resolution failed; absent until resolved. */
+  playUrl?: JsonValue;
+}
+export type TrackRecord = JsonMap & TrackFields;
+
+/** One TV channel. */
+export interface TvChannelFields {
+  /** string: the group it is listed under (groups in order of first appearance). */
+  category?: JsonValue;
+  name?: JsonValue;
+  logo?: JsonValue;
+  /** string: the stream the TV player plays. */
+  line1?: JsonValue;
+}
+export type TvChannelRecord = JsonMap & TvChannelFields;
+
+/** A home-screen category or a province. */
+export interface TitledFields {
+  /** number or string: sent as "cateId" or "provinceId". */
+  pid?: JsonValue;
+  title?: JsonValue;
+}
+export type CategoryRecord = JsonMap & TitledFields;
+export type ProvinceRecord = JsonMap & TitledFields;
+
+/** Account data from login and "user/userInfo"; "" for an account kind not bound. */
+export interface UserFields {
+  phone?: JsonValue;
+  email?: JsonValue;
+  /** Server-issued session token (login and bind replies only); an additive field. */
+  token?: JsonValue;
+}
+export type UserRecord = JsonMap & UserFields;
 
 /** Identity of a station for favourites, history and the remembered line. */
 export const radioKey = (radio: JsonMap): string => textOf(radio.p_id);

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
-import type { JsonMap } from "@tundrel/protocol";
+import type { JsonMap, ProgrammeFields, ProgrammeRecord, RadioFields, RadioRecord } from "@tundrel/protocol";
 import { parseYmd, programmeSeconds, ymd } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
 
@@ -24,15 +24,16 @@ export function line2Valid(secret: Buffer, path: string, t: string, sig: string,
   return want.length === got.length && timingSafeEqual(want, got);
 }
 
-export function programmeRecord(base: string, p: ProgrammeRow): JsonMap {
-  const rec: JsonMap = {
+// Built as the record kind's fields, so that a misspelt key does not compile.
+export function programmeRecord(base: string, p: ProgrammeRow): ProgrammeRecord {
+  const rec: ProgrammeFields = {
     title: p.title,
     start_time: p.start_time,
     end_time: p.end_time,
     duration: String(programmeSeconds(p.start_time, p.end_time)),
   };
   if (p.play_url) rec.playUrl = absolute(base, p.play_url);
-  return rec;
+  return rec as ProgrammeRecord;
 }
 
 export interface DaySchedule {
@@ -61,8 +62,8 @@ export class StationFormatter {
     return (await this.programmes.get(row.id, day.getDay(), this.base, this.now)).list.map((p) => ({ ...p }));
   }
 
-  async record(row: StationRow): Promise<JsonMap> {
-    const rec: JsonMap = {
+  async record(row: StationRow): Promise<RadioRecord> {
+    const rec: RadioFields = {
       id: row.id,
       p_id: row.p_id,
       name: row.name,
@@ -86,11 +87,11 @@ export class StationFormatter {
       const today = parseYmd(ymd(new Date(this.now)))!;
       rec.programme = (await this.programmes.get(row.id, today.getDay(), this.base, this.now)).text;
     }
-    return rec;
+    return rec as RadioRecord;
   }
 
-  async records(rows: StationRow[]): Promise<JsonMap[]> {
-    const out: JsonMap[] = [];
+  async records(rows: StationRow[]): Promise<RadioRecord[]> {
+    const out: RadioRecord[] = [];
     for (const r of rows) out.push(await this.record(r));
     return out;
   }

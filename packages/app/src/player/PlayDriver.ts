@@ -264,6 +264,10 @@ export class PlayDriver {
     return true;
   }
 
+  hasTrackEnded(track: unknown): boolean {
+    return this.endedTrack !== undefined && this.endedTrack === track;
+  }
+
   seek(seconds: number): void {
     this.audioPlayer.seek(seconds).catch(quiet("seek"));
   }

@@ -3,6 +3,7 @@ import { notifiers } from "../notif/notifiers.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ui } from "../tool/uiPorts.ts";
 import { clock } from "./clock.ts";
+import { pauseAndTell } from "./pauseAndTell.ts";
 import { playCommands } from "./playCommands.ts";
 import type { PlayModel } from "./playModel.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -90,13 +91,18 @@ export function playNextTrack(p: PlayModel): void {
   const album = p.album;
   const sort = p.sort;
   ui.loading.show();
+  const ended = p.currentPlay;
   ZuRequestHelper.getAlbumTrackList(textOf(album.albumId), String(page), sort ? "0" : "1", (data) => {
     ui.loading.hide();
-    if (!data) return;
-    const more = Array.isArray(data.tracks) ? data.tracks : [];
+    const more = data && Array.isArray(data.tracks) ? data.tracks : [];
     const list = [...loaded, ...more];
-    if (i + 1 >= list.length) return;
-    p.playAlbumTrack(list, album, i + 1, sort, () => {});
+    if (i + 1 < list.length) {
+      p.playAlbumTrack(list, album, i + 1, sort, () => {});
+      return;
+    }
+    // No next track came, after one that played to its end: playback is over,
+    // as after the album's last track. (Asked for in mid-track, it plays on.)
+    if (p.currentPlay === ended && p.driver.hasTrackEnded(ended)) pauseAndTell(p);
   });
 }
 

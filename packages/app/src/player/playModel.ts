@@ -13,6 +13,8 @@ export interface PlayDriverPort {
   /** Changes with every start; a delayed action of one start checks it. */
   readonly startGeneration: number;
   markTrackEnded(track: unknown): boolean;
+  /** Whether this track has played to its end (and nothing has started since). */
+  hasTrackEnded(track: unknown): boolean;
   seek(seconds: number): void;
 }
 

@@ -231,6 +231,33 @@ describe("album paging", () => {
     expect(e.ui.loadingHidden).toBe(e.ui.loadingShown);
   });
 
+  it.each([
+    ["an empty page, at the end of the track", () => ({ data: { tracks: [] } }), true, false],
+    ["a failed request, at the end of the track", () => ({ code: 500 }), true, false],
+    ["a failed request, asked for in mid-track", () => ({ code: 500 }), false, true],
+  ])("when the following page brings no track: %s", async (_n, route, atEnd, playing) => {
+    api.reset();
+    e = startFakeEngine({ now: NOW, serverBaseUrl: api.baseUrl });
+    api.routes["audio/getTracks"] = route;
+    const loaded = Array.from({ length: 20 }, (_, i) => ({
+      trackId: i,
+      length: 60,
+      playUrl: `http://t.test/${i}.mp3`,
+    }));
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(loaded, { albumId: 7, tracksCount: 40 }, 19, false, () => {});
+    await flush();
+    if (atEnd) e.audio.report(60);
+    else e.player.playNextTrack();
+    await waitFor(
+      () => api.callsTo("/audio/getTracks").length === 1 && e.ui.loadingHidden === e.ui.loadingShown,
+    );
+    await flush();
+    expect(e.player.index).toBe(19);
+    expect(e.player.isPlaying).toBe(playing);
+    expect(e.session.lastState?.playing ?? true).toBe(playing);
+  });
+
   it("previous on the first track starts it again from the start", async () => {
     const list = [{ trackId: 1, length: 60, playUrl: "http://t.test/1.mp3" }];
     e.player.playType = ZuPlayType.T_Audio;

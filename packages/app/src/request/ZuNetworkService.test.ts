@@ -1,5 +1,10 @@
 import type { ServerResponse } from "node:http";
-import { type EndpointPath, DEFAULT_ENVELOPE_KEY as KEY, type RequestFieldsOf } from "@tundrel/protocol";
+import {
+  ENDPOINTS,
+  type EndpointPath,
+  DEFAULT_ENVELOPE_KEY as KEY,
+  type RequestFieldsOf,
+} from "@tundrel/protocol";
 import { buildReply, decryptText, encryptAES } from "@tundrel/protocol/sealed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
@@ -167,5 +172,20 @@ describe("reading the reply", () => {
     toasts = [];
     expect(await post("/radio/getAllCategory")).toEqual({});
     expect(toasts).toEqual(["网络请求失败~"]);
+  });
+});
+
+describe("fields by path", () => {
+  it("a misspelt or missing field does not compile", () => {
+    // Never run: the check is the compiler's (npm run typecheck fails when an expected error is gone).
+    const calls = () => {
+      // @ts-expect-error "rdi" is not a field of "/radio/getRadio"
+      ZuNetworkService.post(ENDPOINTS.getRadio, { rdi: "7" }, () => {});
+      // @ts-expect-error "rid" is missing
+      ZuNetworkService.post(ENDPOINTS.getRadio, {}, () => {});
+      // @ts-expect-error "sort" is "0" or "1"
+      ZuNetworkService.post(ENDPOINTS.getTracks, { audioId: "301", page: "1", sort: "up" }, () => {});
+    };
+    expect(calls).toBeTypeOf("function");
   });
 });

@@ -111,7 +111,7 @@ export class ZuDatabase {
 
   async saveHistoryRadio(radio: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, APP_HISTORY_RADIOS);
+    const list = this.ownList(box, APP_HISTORY_RADIOS);
     moveToFront(list, copyJson(radio), radioKey);
     if (list.length > HISTORY_CAP) list.pop();
     box.put(APP_HISTORY_RADIOS, list);
@@ -129,7 +129,7 @@ export class ZuDatabase {
 
   async saveCollectRadio(radio: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, COLLECT_RADIOS);
+    const list = this.ownList(box, COLLECT_RADIOS);
     moveToFront(list, copyJson(radio), radioKey);
     box.put(COLLECT_RADIOS, list);
     const id = radioKey(radio);
@@ -138,7 +138,7 @@ export class ZuDatabase {
 
   async deleteCollectRadio(radio: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, COLLECT_RADIOS);
+    const list = this.ownList(box, COLLECT_RADIOS);
     const id = radioKey(radio);
     const at = lastIndexOfKey(list, id, radioKey);
     if (at < 0) return;
@@ -159,7 +159,7 @@ export class ZuDatabase {
   async getAllCollectRadiosID(): Promise<void> {
     // Emptied before the read: a favourite check in between sees none, as before the store opens.
     favouriteSets.collectRadioIds = new Map();
-    const list = this.list(await this.opening, COLLECT_RADIOS);
+    const list = this.ownList(await this.opening, COLLECT_RADIOS);
     favouriteSets.collectRadioIds = idMap(list, radioKey);
   }
 
@@ -181,7 +181,7 @@ export class ZuDatabase {
 
   async addCollectAlbum(album: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, COLLECT_Albums);
+    const list = this.ownList(box, COLLECT_Albums);
     moveToFront(list, copyJson(album), albumKey);
     box.put(COLLECT_Albums, list);
     const id = albumKey(album);
@@ -190,7 +190,7 @@ export class ZuDatabase {
 
   async deleteCollectAlbum(album: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, COLLECT_Albums);
+    const list = this.ownList(box, COLLECT_Albums);
     const id = albumKey(album);
     const at = lastIndexOfKey(list, id, albumKey);
     if (at < 0) return;
@@ -201,7 +201,7 @@ export class ZuDatabase {
 
   async updateCollectAlbum(album: JsonMap): Promise<void> {
     const box = await this.opening;
-    const list = this.list(box, COLLECT_Albums);
+    const list = this.ownList(box, COLLECT_Albums);
     const at = lastIndexOfKey(list, albumKey(album), albumKey);
     // No match, no write: saving a play position must not grow the file for nothing.
     if (at < 0) return;
@@ -218,7 +218,7 @@ export class ZuDatabase {
   }
 
   async getAllCollectAlbumsID(): Promise<void> {
-    const list = this.list(await this.opening, COLLECT_Albums);
+    const list = this.ownList(await this.opening, COLLECT_Albums);
     favouriteSets.collectAlbumIds = idMap(list, albumKey);
   }
 
@@ -229,6 +229,15 @@ export class ZuDatabase {
   /** A copy of the stored list (callers that change it write it back), or a new empty one. */
   private list(box: Box, key: string): JsonValue[] {
     return copyJson(listOrEmpty(box.get(key)));
+  }
+
+  /**
+   * The list for an operation of this class: a new array over the stored
+   * entries. Those are never changed here and reach callers only as copies,
+   * so sharing them saves a deep copy of a long list on every toggle.
+   */
+  private ownList(box: Box, key: string): JsonValue[] {
+    return [...listOrEmpty(box.get(key))];
   }
 }
 

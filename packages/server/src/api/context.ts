@@ -1,4 +1,4 @@
-import type { EndpointName, JsonMap } from "@tundrel/protocol";
+import type { CommonFields, EndpointName, JsonMap, RequestFields } from "@tundrel/protocol";
 import type { Logger } from "pino";
 import type { CodeService } from "../auth/CodeService.ts";
 import type { Sessions } from "../auth/Sessions.ts";
@@ -6,10 +6,20 @@ import type { Repositories } from "../db/repositories.ts";
 import type { ProgrammeCache } from "../programmeCache.ts";
 import type { StationFormatter } from "../records.ts";
 import type { ServerSettings } from "../settings.ts";
+import type { RawFields } from "./fields.ts";
 
-/** One decrypted request as the handlers see it. */
-export interface Call {
-  fields: JsonMap;
+/**
+ * The fields of one endpoint's request as the protocol names them, the
+ * envelope's own included. Only the names are known: every value is still
+ * outside input, read through the checking readers of fields.ts.
+ */
+export type Fields<N extends EndpointName> = RawFields<
+  Extract<keyof (CommonFields & RequestFields[N]), string>
+>;
+
+/** One decrypted request as the handler of endpoint N sees it. */
+export interface Call<N extends EndpointName = EndpointName> {
+  fields: Fields<N>;
   /** Origin that media URLs and templates in this reply are built on. */
   mediaBase: string;
   ip: string;
@@ -17,8 +27,8 @@ export interface Call {
   stations: StationFormatter;
 }
 
-export type Handler = (call: Call) => Promise<JsonMap>;
-export type Handlers = Partial<Record<EndpointName, Handler>>;
+export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<JsonMap>;
+export type Handlers = { [N in EndpointName]?: Handler<N> };
 
 /** What the route modules are built from; passed in, never reached for. */
 export interface Deps {

@@ -1,6 +1,6 @@
-import type { Call, Deps } from "../api/context.ts";
+import type { Deps } from "../api/context.ts";
 import { relogin } from "../api/errors.ts";
-import { optText } from "../api/fields.ts";
+import { optText, type RawFields } from "../api/fields.ts";
 import type { UserRow } from "../db/repositories.ts";
 
 /**
@@ -8,7 +8,11 @@ import type { UserRow } from "../db/repositories.ts";
  * "phone" the app sends must be one of that user's accounts. Anything else is
  * answered with the relogin message, which the app turns into a fresh login.
  */
-export async function authorize({ sessions, repos }: Deps, call: Call, checkPhone = true): Promise<UserRow> {
+export async function authorize(
+  { sessions, repos }: Deps,
+  call: { fields: RawFields<"token" | "phone">; now: number },
+  checkPhone = true,
+): Promise<UserRow> {
   const userId = await sessions.userOf(optText(call.fields, "token", 100), call.now);
   if (userId === undefined) throw relogin();
   const user = await repos.accounts.user(userId);

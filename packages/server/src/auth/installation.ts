@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { JsonMap } from "@tundrel/protocol";
 import { ApiError, badRequest } from "../api/errors.ts";
-import { optText } from "../api/fields.ts";
+import { optText, type RawFields } from "../api/fields.ts";
 import type { ConfigRepository, InstallationRow } from "../db/repositories.ts";
 
 /** The answer to a request that names an installation without its secret. */
@@ -16,11 +16,14 @@ function matches(row: InstallationRow, presented: string | undefined): boolean {
 }
 
 /** The installation id of a request: "uid", or "imei" (the same value) from clients that send only that. */
-export function uidOf(fields: JsonMap): string {
+/** The envelope's fields that name and prove an installation; every request has them. */
+type InstallFields = RawFields<"uid" | "imei" | "uidSecret">;
+
+export function uidOf(fields: InstallFields): string {
   return optText(fields, "uid", 64) ?? optText(fields, "imei", 64) ?? "";
 }
 
-const secretOf = (fields: JsonMap) => optText(fields, "uidSecret", 100);
+const secretOf = (fields: InstallFields) => optText(fields, "uidSecret", 100);
 
 /**
  * "/user/addUser": records the installation and hands out its secret to an
@@ -30,7 +33,7 @@ const secretOf = (fields: JsonMap) => optText(fields, "uidSecret", 100);
  */
 export async function registerInstallation(
   config: ConfigRepository,
-  fields: JsonMap,
+  fields: InstallFields & RawFields<"askSecret" | "version" | "model">,
   now: number,
 ): Promise<JsonMap> {
   const uid = uidOf(fields);
@@ -70,7 +73,7 @@ export async function registerInstallation(
  * refused without it; one that never took a secret (an older app) is taken at
  * its word, as before. "" when the request names none.
  */
-export async function verifiedInstall(config: ConfigRepository, fields: JsonMap): Promise<string> {
+export async function verifiedInstall(config: ConfigRepository, fields: InstallFields): Promise<string> {
   const uid = uidOf(fields);
   if (uid === "") return "";
   const row = await config.installation(uid);

@@ -1,24 +1,25 @@
-import type { JsonMap } from "@tundrel/protocol";
+import type { JsonMap, UserFields } from "@tundrel/protocol";
 import type { Call, Deps, Handlers } from "../api/context.ts";
 import { ApiError, badRequest } from "../api/errors.ts";
 import { flag, text } from "../api/fields.ts";
 import { accountKind, authorize } from "../auth/authorize.ts";
 import type { AccountKind, UserRow } from "../db/repositories.ts";
 
-function accountOf(call: Call, name: string): { account: string; kind: AccountKind } {
-  const account = text(call.fields, name, 254);
+/** The field is named by each caller, so its name is checked against that endpoint's fields. */
+function accountOf(account: string): { account: string; kind: AccountKind } {
   const kind = accountKind(account);
   if (!kind) throw badRequest(account.includes("@") ? "邮箱格式有误" : "手机号输入有误");
   return { account, kind };
 }
 
-function codeOf(call: Call): string {
+function codeOf(call: Call<"login" | "bindAccount">): string {
   const code = text(call.fields, "code", 10);
   if (!/^\d{4}$/.test(code)) throw badRequest("请输入四位数字验证码");
   return code;
 }
 
-const userData = (u: UserRow): JsonMap => ({ phone: u.phone ?? "", email: u.email ?? "" });
+const userData = (u: UserRow): JsonMap =>
+  ({ phone: u.phone ?? "", email: u.email ?? "" }) satisfies UserFields;
 
 export function accountHandlers(deps: Deps): Handlers {
   const { repos, codes, sessions } = deps;
@@ -26,7 +27,7 @@ export function accountHandlers(deps: Deps): Handlers {
 
   return {
     async getCode(call) {
-      const { account, kind } = accountOf(call, "account");
+      const { account, kind } = accountOf(text(call.fields, "account", 254));
       if (flag(call.fields, "isBind") === "1") {
         const user = await authorize(deps, call, false);
         // Whether someone else holds the account is told only after a valid code (at the bind):
@@ -41,7 +42,7 @@ export function accountHandlers(deps: Deps): Handlers {
     },
 
     async login(call) {
-      const { account, kind } = accountOf(call, "phone");
+      const { account, kind } = accountOf(text(call.fields, "phone", 254));
       await codes.check(account, codeOf(call), "login", call.ip, call.now);
       const user =
         (await accounts.userByAccount(kind, account)) ?? (await accounts.createUser(kind, account, call.now));
@@ -51,7 +52,7 @@ export function accountHandlers(deps: Deps): Handlers {
     async bindAccount(call) {
       // "phone" names the new account here, not the caller: the token alone identifies the user.
       const user = await authorize(deps, call, false);
-      const { account, kind } = accountOf(call, "phone");
+      const { account, kind } = accountOf(text(call.fields, "phone", 254));
       const code = codeOf(call);
       const replacing = flag(call.fields, "change") === "1";
       const current = user[kind];
@@ -69,7 +70,7 @@ export function accountHandlers(deps: Deps): Handlers {
 
     async unBindAccount(call) {
       const user = await authorize(deps, call);
-      const { account, kind } = accountOf(call, "account");
+      const { account, kind } = accountOf(text(call.fields, "account", 254));
       if (user[kind] !== account) throw badRequest("该账号未绑定");
       const other: AccountKind = kind === "phone" ? "email" : "phone";
       if (!user[other])

@@ -1,18 +1,19 @@
-import { type JsonMap, TRACKS_PAGE_SIZE } from "@tundrel/protocol";
+import { type AlbumFields, type AlbumRecord, TRACKS_PAGE_SIZE, type TrackFields } from "@tundrel/protocol";
 import type { Deps, Handlers } from "../api/context.ts";
 import { badRequest, notFound } from "../api/errors.ts";
 import { idOf, optText, text } from "../api/fields.ts";
 import type { AlbumRow } from "../db/repositories.ts";
 import { absolute } from "../records.ts";
 
-export function albumRecord(base: string, a: AlbumRow): JsonMap {
-  return {
+export function albumRecord(base: string, a: AlbumRow): AlbumRecord {
+  const rec: AlbumFields = {
     albumId: a.album_id,
     title: a.title,
     tracksCount: String(a.tracks_count),
     coverPath: absolute(base, a.cover_path),
     imgUrl: absolute(base, a.img_url),
   };
+  return rec as AlbumRecord;
 }
 
 function pageOf(value: string | undefined): number {
@@ -49,7 +50,9 @@ export function audioHandlers({ repos }: Deps): Handlers {
         page: String(page),
         sort,
         tracksCount: String(album.tracks_count),
-        tracks: rows.map((t) => ({ trackId: t.track_id, title: t.title, length: String(t.length) })),
+        tracks: rows.map(
+          (t) => ({ trackId: t.track_id, title: t.title, length: String(t.length) }) satisfies TrackFields,
+        ),
       };
     },
   };

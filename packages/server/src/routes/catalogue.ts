@@ -1,4 +1,4 @@
-import type { JsonMap } from "@tundrel/protocol";
+import type { JsonMap, TvChannelFields } from "@tundrel/protocol";
 import type { Deps, Handlers } from "../api/context.ts";
 import { badRequest, notFound } from "../api/errors.ts";
 import { idOf, optText, text } from "../api/fields.ts";
@@ -45,12 +45,15 @@ export function catalogueHandlers(deps: Deps): Handlers {
     },
 
     async getTVs({ mediaBase }) {
-      const channels = (await catalogue.tvChannels()).map((c) => ({
-        category: c.category,
-        name: c.name,
-        logo: c.logo.startsWith("/") ? mediaBase + c.logo : c.logo,
-        line1: c.line1.startsWith("/") ? mediaBase + c.line1 : c.line1,
-      }));
+      const channels = (await catalogue.tvChannels()).map(
+        (c) =>
+          ({
+            category: c.category,
+            name: c.name,
+            logo: c.logo.startsWith("/") ? mediaBase + c.logo : c.logo,
+            line1: c.line1.startsWith("/") ? mediaBase + c.line1 : c.line1,
+          }) satisfies TvChannelFields,
+      );
       return { data: channels };
     },
   };

@@ -1,5 +1,5 @@
 import { defaultTemplates, type JsonMap } from "@tundrel/protocol";
-import type { Deps, Handlers } from "../api/context.ts";
+import type { Deps, Fields, Handlers } from "../api/context.ts";
 import { badRequest } from "../api/errors.ts";
 import { registerInstallation, uidOf, verifiedInstall } from "../auth/installation.ts";
 import { WriteLimits } from "./writeLimits.ts";
@@ -16,7 +16,7 @@ function words(raw: string | undefined): string[] {
 export function configHandlers({ repos }: Deps): Handlers {
   const { config } = repos;
   const limits = new WriteLimits();
-  const installOf = async (fields: JsonMap) => {
+  const installOf = async (fields: Fields<"getFeedbackRespMeg">) => {
     const uid = await verifiedInstall(config, fields);
     if (uid === "") throw badRequest("缺少参数uid");
     return uid;

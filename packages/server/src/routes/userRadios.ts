@@ -1,5 +1,5 @@
-import type { JsonMap } from "@tundrel/protocol";
-import type { Deps, Handlers } from "../api/context.ts";
+import type { EndpointName, JsonMap } from "@tundrel/protocol";
+import type { Deps, Fields, Handlers } from "../api/context.ts";
 import { ApiError, badRequest, notFound } from "../api/errors.ts";
 import { flag, idOf, optText, text } from "../api/fields.ts";
 import { authorize } from "../auth/authorize.ts";
@@ -17,13 +17,13 @@ function owns(row: StationRow, userId: number | null, install: string): boolean 
 }
 
 /** A required field whose limit the user can run into, refused in words they understand. */
-function fieldText(fields: JsonMap, name: string, max: number, tooLong: string): string {
+function fieldText(fields: Fields<"addCustom">, name: "name" | "url", max: number, tooLong: string): string {
   const v = fields[name];
   if (typeof v === "string" && v.length > max) throw badRequest(tooLong);
   return text(fields, name, max);
 }
 
-function streamUrl(fields: JsonMap): string {
+function streamUrl(fields: Fields<"addCustom">): string {
   const url = fieldText(fields, "url", URL_MAX, `电台地址不能超过${URL_MAX}个字符`).trim();
   // Only web stream addresses: the app hands this to a media element.
   if (!/^https?:\/\/[^\s]+$/i.test(url)) throw badRequest("请输入正确的电台地址");
@@ -53,7 +53,7 @@ export function userRadioHandlers(deps: Deps): Handlers {
     }
     return unique.filter((id) => ok.has(id));
   }
-  const installOf = (fields: JsonMap) => verifiedInstall(repos.config, fields);
+  const installOf = (fields: Fields<EndpointName>) => verifiedInstall(repos.config, fields);
 
   return {
     async getUserRadios(call) {
