@@ -52,8 +52,17 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    // React libraries run on Preact's compatibility layer.
-    alias: { react: "preact/compat", "react-dom": "preact/compat" },
+    alias: [
+      // React libraries run on Preact's compatibility layer.
+      { find: "react", replacement: "preact/compat" },
+      { find: "react-dom", replacement: "preact/compat" },
+      // The app takes the protocol without its cipher; the request layer
+      // loads "@tundrel/protocol/sealed" with the first request.
+      {
+        find: /^@tundrel\/protocol$/,
+        replacement: new URL("../protocol/src/plain.ts", import.meta.url).pathname,
+      },
+    ],
   },
   build: {
     target: "es2022",

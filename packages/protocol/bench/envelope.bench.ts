@@ -1,6 +1,5 @@
 // Envelope cost per request: encrypt a typical station-list reply and decrypt it.
-import { DEFAULT_ENVELOPE_KEY as KEY, writeJson } from "../src/index.ts";
-import { deCryptAES, encryptAES } from "../src/sealed.ts";
+import { deCryptAES, encryptAES, DEFAULT_ENVELOPE_KEY as KEY, writeJson } from "../src/index.ts";
 
 const radios = Array.from({ length: 60 }, (_, i) => ({
   id: i,

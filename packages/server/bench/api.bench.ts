@@ -4,8 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS } from "@tundrel/protocol";
-import { buildRequestBody } from "@tundrel/protocol/sealed";
+import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS } from "@tundrel/protocol";
 import autocannon from "autocannon";
 import pino from "pino";
 import { openServer } from "../src/server.ts";

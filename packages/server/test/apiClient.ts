@@ -1,12 +1,13 @@
 import { request } from "node:http";
 import {
+  buildRequestBody,
   charsetOf,
   DEFAULT_ENVELOPE_KEY,
   type JsonMap,
   REQUEST_HEADERS,
+  readReplyBody,
   requestUrl,
 } from "@tundrel/protocol";
-import { buildRequestBody, readReplyBody } from "@tundrel/protocol/sealed";
 
 /** One POST from a chosen loopback address (127.0.0.2 and up), for per-address limits. */
 function postFrom(

@@ -1,11 +1,13 @@
 import {
+  buildRequestBody,
   DEFAULT_ENVELOPE_KEY,
   ENDPOINTS,
   type EndpointName,
+  encryptAES,
   formEncodeSign,
   type JsonMap,
+  readReplyBody,
 } from "@tundrel/protocol";
-import { buildRequestBody, encryptAES, readReplyBody } from "@tundrel/protocol/sealed";
 import { describe, expect, it } from "vitest";
 import { BODY_LIMIT } from "../src/app.ts";
 import { useServer } from "./fixture.ts";

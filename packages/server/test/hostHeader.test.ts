@@ -1,6 +1,5 @@
 import { request } from "node:http";
-import { DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS } from "@tundrel/protocol";
-import { buildRequestBody, readReplyBody } from "@tundrel/protocol/sealed";
+import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS, readReplyBody } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./testServer.ts";
 

@@ -1,11 +1,13 @@
 import type { ServerResponse } from "node:http";
 import {
+  buildReply,
+  decryptText,
   ENDPOINTS,
   type EndpointPath,
+  encryptAES,
   DEFAULT_ENVELOPE_KEY as KEY,
   type RequestFieldsOf,
 } from "@tundrel/protocol";
-import { buildReply, decryptText, encryptAES } from "@tundrel/protocol/sealed";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";

@@ -1,5 +1,4 @@
-import { type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
-import { buildReply, decryptText } from "@tundrel/protocol/sealed";
+import { buildReply, decryptText, type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Handler, json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";

@@ -1,5 +1,10 @@
-import { canonicalPath, DEFAULT_ENVELOPE_KEY, type JsonMap } from "@tundrel/protocol";
-import { buildReply, decryptText } from "@tundrel/protocol/sealed";
+import {
+  buildReply,
+  canonicalPath,
+  DEFAULT_ENVELOPE_KEY,
+  decryptText,
+  type JsonMap,
+} from "@tundrel/protocol";
 import { json, LoopbackServer } from "../http/loopbackServer.ts";
 
 export interface ApiCall {

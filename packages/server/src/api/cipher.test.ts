@@ -1,4 +1,4 @@
-import { decryptText, encryptAES } from "@tundrel/protocol/sealed";
+import { decryptText, encryptAES } from "@tundrel/protocol";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { openText, sealText } from "./cipher.ts";

@@ -1,5 +1,4 @@
-import { formEncodeSign } from "@tundrel/protocol";
-import { encryptAES } from "@tundrel/protocol/sealed";
+import { encryptAES, formEncodeSign } from "@tundrel/protocol";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "./errors.ts";
