@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { initialBudget } from "./build/initialBudget.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -42,13 +43,26 @@ function shellManifest(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [preact(), shellManifest()],
+  plugins: [
+    preact(),
+    shellManifest(),
+    initialBudget(new URL("../../.tmp/initial-bundle.json", import.meta.url).pathname),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
   resolve: {
-    // React libraries run on Preact's compatibility layer.
-    alias: { react: "preact/compat", "react-dom": "preact/compat" },
+    alias: [
+      // React libraries run on Preact's compatibility layer.
+      { find: "react", replacement: "preact/compat" },
+      { find: "react-dom", replacement: "preact/compat" },
+      // The app takes the protocol without its cipher; the request layer
+      // loads "@tundrel/protocol/sealed" with the first request.
+      {
+        find: /^@tundrel\/protocol$/,
+        replacement: new URL("../protocol/src/plain.ts", import.meta.url).pathname,
+      },
+    ],
   },
   build: {
     target: "es2022",
@@ -59,5 +73,7 @@ export default defineConfig({
     // Icons stay separate files: inlined as Base64 they made up a third of the
     // initial script and defeated its compression; the service worker caches them.
     assetsInlineLimit: 0,
+    // Every browser the app supports preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 });

@@ -14,13 +14,15 @@ import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { launchChromium, phoneContext } from "../e2e/support/browser.ts";
+import { type InitialReport, printInitialReport } from "../build/initialBudget.ts";
+import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
 import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "../e2e/support/staticFiles.ts";
 import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
 
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");
 const emptyRoot = join(app, "../../.tmp/bench-empty");
+const BUNDLE_REPORT = join(app, "../../.tmp/initial-bundle.json");
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 /** The home screen's list once it is built; until then the home tab's page. */
@@ -154,15 +156,21 @@ async function main() {
     const emptyIni = initialBundle(emptyDist);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
     const sum = (xs: { gz: number }[]) => xs.reduce((s, f) => s + f.gz, 0);
-    console.log("initial JavaScript (gzip):");
-    for (const f of ini.js) console.log(`  ${f.name}  ${kb(f.gz)}`);
-    console.log(`  total ${kb(sum(ini.js))} (+ CSS ${kb(sum(ini.css))}); empty page ${kb(sum(emptyIni.js))}`);
+    // The build's own report of what loads before the first screen.
+    const report = JSON.parse(readFileSync(BUNDLE_REPORT, "utf8")) as InitialReport;
+    printInitialReport(report, 15);
+    console.log("initial files (gzip):");
+    for (const f of [...ini.js, ...ini.css]) console.log(`  ${f.name}  ${kb(f.gz)}`);
+    console.log(`  empty page ${kb(sum(emptyIni.js))}`);
     console.log(`loaded later: ${ini.lazy.join(", ")}`);
     // Internal names of each library, found in its own chunk and nowhere else.
     const MARKERS: Record<string, RegExp> = {
       "hls.js": /hlsMediaAttaching/,
       "mpegts.js": /MSEController/,
       "the TV player": /ZuTVPlayerView/,
+      "the reorder library": /must be an HTMLElement/,
+      "the dialogs": /privacy-sheet/,
+      "the cipher": /envelope key must be 16 bytes/,
     };
     const early = Object.entries(MARKERS)
       .filter(([, re]) => ini.js.some((f) => re.test(readFileSync(join(dist, f.name), "utf8"))))
@@ -171,7 +179,7 @@ async function main() {
       console.error(`in the initial bundle: ${early.join(", ")}`);
       process.exitCode = 1;
     } else {
-      console.log("hls.js, mpegts.js and the TV player are outside the initial bundle");
+      console.log(`outside the initial bundle: ${Object.keys(MARKERS).join(", ")}`);
     }
   } finally {
     await browser.close();

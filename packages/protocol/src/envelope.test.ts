@@ -2,18 +2,10 @@ import { createCipheriv, createDecipheriv } from "node:crypto";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { base64Decode, base64Encode } from "./base64.ts";
-import {
-  buildRequestBody,
-  buildRequestParams,
-  deCryptAES,
-  decryptText,
-  encryptAES,
-  formEncodeSign,
-  isSuccess,
-  requestUrl,
-  writeJson,
-} from "./envelope.ts";
+import { deCryptAES, decryptText, encryptAES } from "./cipher.ts";
+import { buildRequestParams, formEncodeSign, isSuccess, requestUrl, writeJson } from "./envelope.ts";
 import type { JsonValue } from "./records.ts";
+import { buildRequestBody } from "./sealed.ts";
 import { DEFAULT_ENVELOPE_KEY as KEY } from "./settings.ts";
 
 const nodeEncrypt = (text: string) => {

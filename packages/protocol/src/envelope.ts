@@ -1,39 +1,8 @@
-import { ecb } from "@noble/ciphers/aes.js";
-import { base64Decode, base64Encode } from "./base64.ts";
-import { isJsonMap, type JsonMap, putField } from "./records.ts";
+import { type JsonMap, putField } from "./records.ts";
 
-/**
- * The shared envelope: AES-128-ECB with PKCS#7 padding, carried as standard
- * Base64. ECB is weak, but it is what every installed app speaks; the key is a
- * deployment setting (see settings.ts), never a constant in the callers.
- */
-
-const utf8 = new TextEncoder();
-// fatal: false replaces malformed sequences with U+FFFD instead of rejecting.
-const utf8Lenient = new TextDecoder("utf-8", { fatal: false });
-
-function keyBytes(key: string): Uint8Array {
-  const bytes = utf8.encode(key);
-  if (bytes.length !== 16) throw new Error("envelope key must be 16 bytes of UTF-8 (AES-128)");
-  return bytes;
-}
-
-/** UTF-8 encode, AES-ECB-PKCS#7 encrypt, Base64 encode. */
-export function encryptAES(plainText: string, key: string): string {
-  return base64Encode(ecb(keyBytes(key)).encrypt(utf8.encode(plainText)));
-}
-
-/** Base64 decode, AES-ECB decrypt and unpad, lenient UTF-8 decode. Throws on bad Base64 or padding. */
-export function decryptText(cipherText: string, key: string): string {
-  return utf8Lenient.decode(ecb(keyBytes(key)).decrypt(base64Decode(cipherText)));
-}
-
-/** Decrypts and parses; throws unless the plain text is a JSON object. */
-export function deCryptAES(cipherText: string, key: string): JsonMap {
-  const value: unknown = JSON.parse(decryptText(cipherText, key));
-  if (!isJsonMap(value)) throw new Error("envelope payload is not a JSON object");
-  return value;
-}
+// The request envelope's plain parts: the parameters, the form body, the
+// headers and the reading of "code". The cipher is in cipher.ts, the sealed
+// request and reply in sealed.ts.
 
 /**
  * Compact JSON: no whitespace, insertion order, non-ASCII written as is, only
@@ -69,11 +38,6 @@ export function buildRequestParams(uuid: string, version: string, params: JsonMa
 /** "sign=" followed by the Base64 text with "+", "/" and "=" percent-encoded. */
 export function formEncodeSign(base64: string): string {
   return `sign=${base64.replace(/[+/=]/g, (c) => (c === "+" ? "%2B" : c === "/" ? "%2F" : "%3D"))}`;
-}
-
-/** The whole form body of one request. */
-export function buildRequestBody(uuid: string, version: string, params: JsonMap, key: string): string {
-  return formEncodeSign(encryptAES(writeJson(buildRequestParams(uuid, version, params)), key));
 }
 
 /** The request headers fixed by the protocol. */

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { endpointOfPath } from "./endpoints.ts";
 import { formatTrackLength, getStringDyMap, intOf, textOf } from "./records.ts";
-import { buildReply, charsetOf, readReplyBody } from "./reply.ts";
+import { charsetOf } from "./reply.ts";
+import { buildReply, readReplyBody } from "./sealed.ts";
 import { DEFAULT_ENVELOPE_KEY as KEY } from "./settings.ts";
 import { fillLiveTemplate, fillReplayTemplate, fillTrackTemplate } from "./templates.ts";
 

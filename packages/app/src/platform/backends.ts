@@ -5,7 +5,7 @@ import { SILENT_STREAM_PATH } from "../player/AudioPlayerHandler.ts";
 import type { BackendFactories, VodOptions } from "../player/backends.ts";
 import { BrowserAudioPlayer } from "./audio/BrowserAudioPlayer.ts";
 import { type HlsPathSetting, readHlsPathSetting } from "./audio/hlsPath.ts";
-import { BrowserVodBackend } from "./vod/BrowserVodBackend.ts";
+import { LazyVodBackend } from "./vod/LazyVodBackend.ts";
 
 export type { HlsPathSetting } from "./audio/hlsPath.ts";
 export { readHlsPathSetting };
@@ -44,7 +44,9 @@ export function browserBackendFactories(): BackendFactories {
       return new BrowserAudioPlayer({ hlsPath, silentWhen: isSilentStream });
     },
     vod(options: VodOptions) {
-      return new BrowserVodBackend(options, { hlsPath });
+      return new LazyVodBackend(() =>
+        import("./vod/BrowserVodBackend.ts").then((m) => new m.BrowserVodBackend(options, { hlsPath })),
+      );
     },
   };
 }

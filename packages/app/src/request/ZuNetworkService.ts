@@ -1,12 +1,10 @@
 import {
-  buildRequestBody,
   charsetOf,
   type EndpointPath,
   type JsonMap,
   RELOGIN_MSG,
   REQUEST_HEADERS,
   type RequestFieldsOf,
-  readReplyBody,
   requestUrl,
 } from "@tundrel/protocol";
 import { http } from "../platform/http.ts";
@@ -84,6 +82,7 @@ export class ZuNetworkService {
     if (token) fields.token = token;
     if (uidSecret) fields.uidSecret = uidSecret;
     const key = deployment().envelopeKey;
+    const { buildRequestBody, readReplyBody } = await import("./sealedEnvelope.ts");
     const body = buildRequestBody(uuid, version, fields, key);
 
     const abort = new AbortController();

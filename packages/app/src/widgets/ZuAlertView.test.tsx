@@ -32,7 +32,8 @@ describe("showAlert", () => {
         got.push([v, screen.queryByRole("alertdialog") !== null]),
       ),
     );
-    expect(screen.getByRole("alertdialog").textContent).toContain("服务器消息");
+    // The dialog's drawing loads on first use.
+    expect((await screen.findByRole("alertdialog")).textContent).toContain("服务器消息");
     expect(buttons()).toEqual(["确定"]);
     fireEvent.click(screen.getByText("确定"));
     await flush();
@@ -42,6 +43,7 @@ describe("showAlert", () => {
   it("the cancel button only closes; a tap outside does nothing", async () => {
     let confirmed = 0;
     act(() => ZuAlertView.showAlert(null, "确定要退出登录吗？", "退出登录", "取消", () => confirmed++));
+    await screen.findByRole("alertdialog");
     expect(buttons()).toEqual(["取消", "确定"]);
     fireEvent.click(document.querySelector(".zu-barrier")!);
     await flush();

@@ -1,6 +1,14 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
-import Sortable from "sortablejs";
+import type Sortable from "sortablejs";
+
+// The drag library loads with the first list that can be reordered: the
+// rows show at once and can be dragged a moment later.
+let sortableLib: Promise<typeof Sortable> | undefined;
+const loadSortable = () => {
+  sortableLib ??= import("sortablejs").then((m) => m.default);
+  return sortableLib;
+};
 
 /** Moves one entry of a list to a new position (a copy; the input stays as it is). */
 export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
@@ -30,27 +38,34 @@ export function ZuReorderList<T>(props: {
   onReorder.current = props.onReorder;
 
   useEffect(() => {
-    if (!el.current) return;
-    const sortable = Sortable.create(el.current, {
-      animation: 150,
-      handle: props.handle,
-      disabled: props.disabled,
-      delay: 200,
-      delayOnTouchOnly: true,
-      ghostClass: "zu-reorder-ghost",
-      onEnd: (e) => {
-        const from = e.oldIndex ?? -1;
-        const to = e.newIndex ?? -1;
-        if (from < 0 || to < 0 || from === to) return;
-        // Put the node back where the view framework left it; the owner's
-        // re-render then moves it for real, so the DOM and the vnodes agree.
-        const parent = e.from;
-        parent.removeChild(e.item);
-        parent.insertBefore(e.item, parent.children[from] ?? null);
-        onReorder.current(from, to);
-      },
+    let sortable: Sortable | undefined;
+    let gone = false;
+    void loadSortable().then((Lib) => {
+      if (gone || !el.current) return;
+      sortable = Lib.create(el.current, {
+        animation: 150,
+        handle: props.handle,
+        disabled: props.disabled,
+        delay: 200,
+        delayOnTouchOnly: true,
+        ghostClass: "zu-reorder-ghost",
+        onEnd: (e) => {
+          const from = e.oldIndex ?? -1;
+          const to = e.newIndex ?? -1;
+          if (from < 0 || to < 0 || from === to) return;
+          // Put the node back where the view framework left it; the owner's
+          // re-render then moves it for real, so the DOM and the vnodes agree.
+          const parent = e.from;
+          parent.removeChild(e.item);
+          parent.insertBefore(e.item, parent.children[from] ?? null);
+          onReorder.current(from, to);
+        },
+      });
     });
-    return () => sortable.destroy();
+    return () => {
+      gone = true;
+      sortable?.destroy();
+    };
   }, [props.handle, props.disabled]);
 
   return (

@@ -3,7 +3,6 @@
 // origin-private file system).
 import { BOX_NAME, DATA_EXT } from "../../store/box/Box.ts";
 import type { BoxFileBackend } from "../../store/box/fileBackend.ts";
-import { IndexedDbBoxBackend } from "./IndexedDbBoxBackend.ts";
 import { OpfsBoxBackend } from "./OpfsBoxBackend.ts";
 
 export type BrowserBoxKind = "opfs" | "indexeddb";
@@ -29,5 +28,7 @@ export async function browserBoxBackend(kind: BrowserBoxKind = browserBoxKind())
       opfs.stop();
     }
   }
+  // Only plain-HTTP origins and older browsers get here, so its code loads then.
+  const { IndexedDbBoxBackend } = await import("./IndexedDbBoxBackend.ts");
   return IndexedDbBoxBackend.open();
 }
