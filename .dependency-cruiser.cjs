@@ -22,11 +22,12 @@ module.exports = {
     {
       name: "notifiers-stay-light",
       comment:
-        "A view that only follows the theme or the address must not load the play engine or the requests.",
+        "A view that only follows the theme or the address must not load the engine: the play-status " +
+        "notifier is handed its play model and album store by the composition root.",
       severity: "error",
       from: { path: "^packages/app/src/notif/", pathNot: "\\.test\\.tsx?$" },
       to: {
-        path: "^packages/app/src/(player|request|user|platform)/",
+        path: "^packages/app/src/(player|request|store|user|platform)/",
         pathNot: "^packages/app/src/player/(ZuPlayType|playModel|clock)\\.ts$",
         reachable: true,
       },
@@ -61,6 +62,22 @@ module.exports = {
       severity: "error",
       from: { path: ENGINE, pathNot: NOT_ENGINE },
       to: { path: ["\\.tsx$", "^packages/app/src/(main|widgets)/", ...HOOK] },
+    },
+    {
+      name: "screen-view-only-renders",
+      comment:
+        "A screen's view renders what its model hook (use…Model.ts) gives it: the engine, the notifiers, " +
+        "the store and requests are reached through the hook only. Pure rules (…Rules.ts) and types are fine.",
+      severity: "error",
+      from: {
+        path: ["^packages/app/src/(home|search|tv|me|player)/.+\\.tsx$"],
+        pathNot: "\\.test\\.tsx$",
+      },
+      to: {
+        path: "^packages/app/src/(player|request|store|user|notif)/",
+        pathNot: [...HOOK, "Rules\\.ts$", "\\.tsx$", "/ZuPlayType\\.ts$"],
+        dependencyTypesNot: ["type-only"],
+      },
     },
     {
       name: "only-main-composes-views",
