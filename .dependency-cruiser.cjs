@@ -63,6 +63,22 @@ module.exports = {
       to: { path: ["\\.tsx$", "^packages/app/src/(main|widgets)/", ...HOOK] },
     },
     {
+      name: "screen-view-only-renders",
+      comment:
+        "A screen's view renders what its model hook (use…Model.ts) gives it: the engine, the notifiers, " +
+        "the store and requests are reached through the hook only. Pure rules (…Rules.ts) and types are fine.",
+      severity: "error",
+      from: {
+        path: ["^packages/app/src/(home|search|tv|me|player)/.+\\.tsx$"],
+        pathNot: "\\.test\\.tsx$",
+      },
+      to: {
+        path: "^packages/app/src/(player|request|store|user|notif)/",
+        pathNot: [...HOOK, "Rules\\.ts$", "\\.tsx$", "/ZuPlayType\\.ts$"],
+        dependencyTypesNot: ["type-only"],
+      },
+    },
+    {
       name: "only-main-composes-views",
       comment:
         "Outside main/, a plain .ts file never imports a .tsx file: main/ is where views are wired together.",

@@ -15,7 +15,7 @@ import preact from "@preact/preset-vite";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { type InitialReport, printInitialReport } from "../build/initialBudget.ts";
-import { launchChromium, phoneContext } from "../e2e/support/browser.ts";
+import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
 import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "../e2e/support/staticFiles.ts";
 import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
 

@@ -3,7 +3,7 @@
 // Chromium on loopback, per append of one 300-byte frame.
 
 import { serveStorePage } from "../e2e/store/serve.ts";
-import { launchChromium, phoneContext } from "../e2e/support/browser.ts";
+import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
 
 const server = await serveStorePage();
 const browser = await launchChromium();

@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../server/test/apiClient.ts";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "./support/browser.ts";
+import { launchChromium, phoneContext } from "./support/pages.ts";
 
 let server: TestServer;
 let browser: Browser;

@@ -1,11 +1,10 @@
 import { readFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import { join } from "node:path";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { CHROMIUM_ARGS, chromiumPath, launchChromium, phoneContext } from "./support/browser.ts";
-import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "./support/staticFiles.ts";
+import { launchChromium, phoneContext, type ServedFolder, serveFolder } from "./support/pages.ts";
+import { CONTENT_TYPES } from "./support/staticFiles.ts";
 
 // Installing and reopening offline, against the reference server on
 // 127.0.0.1 (a secure origin, so the service worker runs). The update test
@@ -13,7 +12,7 @@ import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "./support/staticF
 // own that can hand out a changed worker.
 
 const dist = new URL("../dist/", import.meta.url).pathname;
-let server: Server;
+let server: ServedFolder;
 let real: TestServer;
 let browser: Browser;
 let base = "";
@@ -21,28 +20,33 @@ let base = "";
 let swBuild = "";
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/app-settings.json")
-      return void res.writeHead(200, { "content-type": "application/json" }).end("{}");
-    if (req.method !== "GET") return void res.writeHead(503).end();
+  server = await serveFolder(dist, (req, res, path) => {
+    if (path === "/app-settings.json") {
+      res.writeHead(200, { "content-type": "application/json" }).end("{}");
+      return true;
+    }
+    if (req.method !== "GET") {
+      res.writeHead(503).end();
+      return true;
+    }
     if (path === "/sw.js" && swBuild) {
       const sw = readFileSync(join(dist, "sw.js"), "utf8").replace(
         /__SHELL_BUILD__ = "[^"]*"/,
         `__SHELL_BUILD__ = "${swBuild}"`,
       );
-      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".js"] }).end(sw);
+      res.writeHead(200, { "content-type": CONTENT_TYPES[".js"] }).end(sw);
+      return true;
     }
-    sendStaticFile(res, dist, path);
+    return false;
   });
-  base = await listenLoopback(server);
+  base = server.base;
   real = await startTestServer();
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await server?.close();
   await real?.close();
 });
 
@@ -149,12 +153,7 @@ it("a new version waits while the app is open and takes over at the next start",
 
 it("on a plain-HTTP address the app runs without a service worker and keeps its settings", async () => {
   // a name that is not localhost makes the origin insecure, as a LAN address would be
-  const args = CHROMIUM_ARGS.map((a) =>
-    a.startsWith("--host-resolver-rules=")
-      ? "--host-resolver-rules=MAP tundrel.test 127.0.0.1, MAP * ~NOTFOUND"
-      : a,
-  );
-  const plain = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const plain = await launchChromium({ insecureHosts: ["tundrel.test"] });
   try {
     const ctx = await phoneContext(plain);
     const page = await ctx.newPage();

@@ -1,17 +1,14 @@
 import { mkdirSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium, phoneContext } from "./support/browser.ts";
-import { listenLoopback, sendStaticFile } from "./support/staticFiles.ts";
+import { buildPages, launchChromium, phonePage, type ServedFolder, serveFolder } from "./support/pages.ts";
 
 // The widgets whose behaviour depends on real layout and real input: the
 // scrolling text and the drag-to-reorder list, on a page of their own.
 
-let server: Server;
+let server: ServedFolder;
 let browser: Browser;
 let base = "";
 
@@ -76,33 +73,40 @@ beforeAll(async () => {
     join(root, "index.html"),
     '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="./main.tsx"></script>',
   );
-  await build({
+  const dist = await buildPages({
     root,
-    configFile: false,
-    logLevel: "error",
     plugins: [preact()],
-    resolve: { alias: { "@app": new URL("../src", import.meta.url).pathname } },
-    build: { outDir: join(root, "dist"), emptyOutDir: true },
+    alias: { "@app": new URL("../src", import.meta.url).pathname },
   });
-  const dist = join(root, "dist");
-  server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    sendStaticFile(res, dist, path);
-  });
-  base = await listenLoopback(server);
+  server = await serveFolder(dist);
+  base = server.base;
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  await server?.close();
 });
 
 async function open(): Promise<Page> {
-  const page = await (await phoneContext(browser)).newPage();
-  await page.goto(`${base}/`);
-  await page.locator(".row").first().waitFor();
-  return page;
+  return phonePage(browser, `${base}/`, { ready: (page) => page.locator(".row").first().waitFor() });
+}
+
+/** The element's box once it has stopped moving (an animation ended): two reads a frame apart agree. */
+async function settledBox(page: Page, selector: string) {
+  let last = "";
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await page.locator(selector).first().boundingBox());
+        const still = box === last && box !== "null";
+        last = box;
+        return still;
+      },
+      { timeout: 5000 },
+    )
+    .toBe(true);
+  return page.locator(selector).first().boundingBox();
 }
 
 /** A one-finger vertical swipe through the browser's own touch input. */
@@ -124,12 +128,10 @@ describe("widgets in a real page", () => {
   it("a bottom sheet springs back from a short pull and closes on a long one", async () => {
     const page = await open();
     await page.evaluate(() => void (window as unknown as { __openSheet(): void }).__openSheet());
-    await page.waitForTimeout(400); // the rise animation
-    const sheet = await page.locator("#sheet").boundingBox();
+    const sheet = await settledBox(page, "#sheet"); // after the rise animation
     // a slow short pull springs back
     await swipe(page, 100, sheet!.y + 50, sheet!.y + 80, 60);
-    await page.waitForTimeout(300);
-    expect((await page.locator("#sheet").boundingBox())?.y).toBeCloseTo(sheet!.y, 0);
+    expect((await settledBox(page, "#sheet"))?.y).toBeCloseTo(sheet!.y, 0);
     await swipe(page, 100, sheet!.y + 50, sheet!.y + 250);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __sheetClosed?: boolean }).__sheetClosed))
@@ -140,7 +142,7 @@ describe("widgets in a real page", () => {
   it("scrolling the wheels selects what stands in the middle", async () => {
     const page = await open();
     await page.evaluate(() => void (window as unknown as { __openPicker(): void }).__openPicker());
-    await page.waitForTimeout(400);
+    await settledBox(page, '[role="listbox"]');
     const wheels = page.getByRole("listbox");
     await wheels.nth(1).evaluate((el) => {
       el.scrollTop = 36 * 5;

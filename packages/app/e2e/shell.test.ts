@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "./support/browser.ts";
+import { launchChromium, phoneContext } from "./support/pages.ts";
 import { buildStoreSeedScript } from "./support/storeSeed.ts";
 
 // The shell in Chromium at a phone viewport against the reference server with
@@ -80,7 +80,15 @@ describe("start-up", () => {
       () => (window as unknown as { __marks: Record<string, number> }).__marks,
     );
     expect(marks.splash).toBeLessThan(marks["tab-bar"]);
-    expect(marks["privacy-sheet"] - marks["tab-bar"]).toBeGreaterThan(900);
+    // The second counts from the start-up, which begins once the deployment
+    // settings are in; the tab bar shows somewhat later on a busy machine.
+    const settingsIn = await page.evaluate(
+      () =>
+        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
+          (r) => new URL(r.name).pathname === "/app-settings.json",
+        )?.responseEnd ?? Number.NaN,
+    );
+    expect(marks["privacy-sheet"] - settingsIn).toBeGreaterThan(1000);
     expect(await slotHeight(page)).toBe(135);
     expect(await page.locator('[data-testid="splash"]').count()).toBe(0);
     // the sheet: 0.7 of the height, the privacy page in its frame
@@ -101,6 +109,7 @@ describe("start-up", () => {
     await agree(page);
     await page.reload();
     await page.locator('[data-testid="tab-bar"]').waitFor();
+    // Nothing to poll for: the sheet must stay away past the moment it would come.
     await page.waitForTimeout(1600);
     expect(await page.locator('[data-testid="privacy-sheet"]').count()).toBe(0);
   });
@@ -186,7 +195,7 @@ describe("the look of the tabs", () => {
       await page.getByRole("tab", { name: label }).click();
       const tab = page.locator(`[data-testid="tab-${i}"]`);
       await tab.waitFor();
-      await page.waitForTimeout(150);
+      await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
       await page.screenshot({ path: `${shots}shell-${name}-${i}.png` });
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
       const tabBar = await page.locator('[data-testid="tab-bar"]').boundingBox();
@@ -237,6 +246,7 @@ describe("alerts from the server", () => {
     });
     await dialog.getByRole("button", { name: "取消" }).click();
     await backAndForth(page);
+    // Nothing to poll for: the offer must not come back within the check's time.
     await page.waitForTimeout(800);
     expect(await dialog.count()).toBe(0);
 

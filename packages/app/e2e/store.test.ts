@@ -1,7 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INSECURE_HOST, launchWithInsecureHost, serveStorePage } from "./store/serve.ts";
-import { phoneContext } from "./support/browser.ts";
+import { INSECURE_HOST, serveStorePage } from "./store/serve.ts";
+import { launchChromium, phoneContext, phonePage } from "./support/pages.ts";
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveStorePage>>;
@@ -12,7 +12,7 @@ beforeAll(async () => {
   server = await serveStorePage();
   secure = `http://127.0.0.1:${server.port}/`;
   insecure = `http://${INSECURE_HOST}:${server.port}/`;
-  browser = await launchWithInsecureHost();
+  browser = await launchChromium({ insecureHosts: [INSECURE_HOST] });
 });
 
 afterAll(async () => {
@@ -25,10 +25,10 @@ type StoreTest = typeof import("./store/page.ts") extends never
   : Record<string, (...a: never[]) => unknown>;
 
 async function pageAt(url: string, context?: Awaited<ReturnType<typeof phoneContext>>): Promise<Page> {
-  const page = await (context ?? (await phoneContext(browser))).newPage();
-  await page.goto(url);
-  await expect.poll(() => page.textContent("#state")).toBe("ready");
-  return page;
+  return phonePage(browser, url, {
+    context,
+    ready: (page) => expect.poll(() => page.textContent("#state")).toBe("ready"),
+  });
 }
 
 const call = <T>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();
+  // The screens, one line each: installShellViews({ home: ZuHomeView });
+  // until then the shell shows its placeholders.
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
   const root = document.getElementById("root")!;

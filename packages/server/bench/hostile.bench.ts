@@ -52,8 +52,14 @@ async function serve() {
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (m) => {
     if (m === "stats" || m === "settled") {
-      // "settled": what stays once the garbage of the attack is collected.
-      if (m === "settled") (globalThis as { gc?: () => void }).gc?.();
+      // "settled": what stays once the garbage of the attack is collected. Buffers are let go
+      // by callbacks after a collection, so a second one, a moment later, counts them freed.
+      if (m === "settled") {
+        const gc = (globalThis as { gc?: () => void }).gc;
+        gc?.();
+        await sleep(200);
+        gc?.();
+      }
       server.app.server.getConnections((_e, connections) => {
         const u = process.memoryUsage();
         process.send!({ rss: u.rss, live: u.heapUsed + u.external, connections });
@@ -161,7 +167,8 @@ async function scenario(
   const report = await reply<BystanderReport>(by, "stop");
   sampling = false;
   await sampler;
-  await sleep(2000);
+  // Closed connections are let go over the next seconds; "after" is what stays.
+  await sleep(5000);
   const after = await reply<Stats>(server, "settled");
   console.log(
     `${label.padEnd(34)} ${seconds.toString().padStart(4)} s  bystander ${report.answered}/${report.asked} answered, p50 ${percentile(report.latencies, 50).toFixed(1)} ms, p99 ${percentile(report.latencies, 99).toFixed(1)} ms  server RSS ${mb(before.rss)} → peak ${mb(peak.rss)} → ${mb(after.rss)}, in use ${mb(before.live)} → ${mb(peak.live)} → ${mb(after.live)}, connections ${before.connections} → ${peak.connections} → ${after.connections}${detail ? `  ${detail}` : ""}`,

@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import { fillReplayTemplate, type JsonMap } from "@tundrel/protocol";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchChromium } from "../../app/e2e/support/browser.ts";
+import { launchChromium } from "../../app/e2e/support/pages.ts";
 import { mediaLibrary } from "../src/media/loops.ts";
 import { ApiClient } from "../test/apiClient.ts";
 import { startTestServer, type TestServer } from "../test/testServer.ts";

@@ -6,8 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "../support/browser.ts";
-import { buildPlaybackPages } from "./buildPage.ts";
+import { buildPages, launchChromium, phonePage, titleReady } from "../support/pages.ts";
 import { makeTestMedia } from "./media.ts";
 import { type MediaServer, startMediaServer } from "./mediaServer.ts";
 
@@ -24,7 +23,8 @@ export async function startHarness(opts: { pages?: string[]; withServer?: boolea
   const mediaDir = join(tmpdir(), "tundrel-playback-media-v2");
   mkdirSync(mediaDir, { recursive: true });
   const media = makeTestMedia(mediaDir);
-  const pageDir = await buildPlaybackPages(opts.pages);
+  // Built as the app is, so the adapters load hls.js and mpegts.js as chunks, as in production.
+  const pageDir = await buildPages({ root: new URL(".", import.meta.url).pathname, pages: opts.pages });
   const server = await startMediaServer({ media, pageDir });
   // The application server hands out media URLs on this server's address, so
   // every stream the page plays goes through the request log.
@@ -36,11 +36,7 @@ export async function startHarness(opts: { pages?: string[]; withServer?: boolea
     app,
     browser,
     async newPage(path = "/") {
-      const page = await (await phoneContext(browser)).newPage();
-      page.on("pageerror", (e) => console.error("page error", "=", e.message));
-      await page.goto(server.base + path);
-      await page.waitForFunction(() => document.title === "ready");
-      return page;
+      return phonePage(browser, server.base + path, { ready: titleReady });
     },
     async close() {
       await browser.close();

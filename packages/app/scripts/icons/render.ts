@@ -5,7 +5,7 @@
 // Chromium draws them, so the output matches what the browser shows.
 import { mkdirSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { launchChromium } from "../../e2e/support/browser.ts";
+import { launchChromium } from "../../e2e/support/pages.ts";
 
 const here = new URL(".", import.meta.url).pathname;
 const app = join(here, "../..");

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, fireEvent, screen } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { resetNotifiers } from "../notif/notifiers.ts";
-import { installBackHandling, resetBackStack } from "../widgets/backStack.ts";
-import { installShellViews, shellViews } from "./shellViews.tsx";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../test/renderScreen.tsx";
+import { installShellViews } from "./shellViews.tsx";
 import { slotHeightFor } from "./slotHeight.ts";
 import { type ShellEngine, TabBarDemo } from "./TabBarDemo.tsx";
 import { useTabNavigator } from "./TabStack.tsx";
@@ -44,14 +43,11 @@ class FakeShell implements ShellEngine {
   appThemeIsBlack = () => false;
 }
 
-const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 const slots = () => screen.queryAllByTestId("player-slot");
 const slotHeight = () => Number.parseFloat(slots()[0]?.style.height ?? "NaN");
 
 let mounts: number[];
-const original = { ...shellViews };
 beforeEach(() => {
-  resetNotifiers();
   mounts = [0, 0, 0, 0];
   // each page counts how often it is built afresh, and can push a page of its own
   const counting = (i: number) => () => {
@@ -63,12 +59,11 @@ beforeEach(() => {
       </button>
     );
   };
-  installShellViews({ tabs: [counting(0), counting(1), counting(2), counting(3)] });
-});
-afterEach(() => {
-  cleanup();
-  installShellViews(original);
-  resetBackStack();
+  // One line per screen, as the composition root does; renderScreen puts the placeholders back.
+  installShellViews({ home: counting(0) });
+  installShellViews({ search: counting(1) });
+  installShellViews({ tv: counting(2) });
+  installShellViews({ me: counting(3) });
 });
 
 describe("slot height rule", () => {
@@ -86,12 +81,12 @@ describe("TabBarDemo", () => {
     const e = new FakeShell();
     let release: (n: number) => void = () => {};
     e.readFontLevel = () => new Promise<number>((r) => (release = r));
-    render(<TabBarDemo engine={e} />);
+    const { settle } = renderScreen(<TabBarDemo engine={e} />);
     expect(screen.getByTestId("splash").textContent).toBe("FM");
-    await flush();
+    await settle();
     expect(screen.queryByTestId("splash")).not.toBeNull();
     release(0);
-    await flush();
+    await settle();
     expect(screen.queryByTestId("splash")).toBeNull();
     expect(slotHeight()).toBe(135);
     expect(e.mainContext).toBeTruthy();
@@ -100,24 +95,24 @@ describe("TabBarDemo", () => {
   it("collapses to the mini bar at once and expands back by the height rule", async () => {
     const e = new FakeShell();
     e.scale = 1.3;
-    render(<TabBarDemo engine={e} />);
-    await flush();
+    const { settle } = renderScreen(<TabBarDemo engine={e} />);
+    await settle();
     expect(slotHeight()).toBe(145);
     fireEvent.click(screen.getAllByTestId("panel-collapse")[0]);
     expect(slotHeight()).toBe(54);
     expect(e.saved).toEqual(["1"]);
     fireEvent.click(screen.getAllByTestId("mini-expand")[0]);
     expect(e.saved).toEqual(["1", "0"]);
-    await flush();
+    await settle();
     expect(slotHeight()).toBe(145);
   });
 
   it("builds each tab page on first choice, keeps it, and gives the TV tab no slot", async () => {
-    render(<TabBarDemo engine={new FakeShell()} />);
-    await flush();
+    const { settle } = renderScreen(<TabBarDemo engine={new FakeShell()} />);
+    await settle();
     expect(mounts).toEqual([1, 0, 0, 0]);
     for (const name of ["电视", "搜索", "首页", "电视"]) fireEvent.click(screen.getByRole("tab", { name }));
-    await flush();
+    await settle();
     expect(mounts).toEqual([1, 1, 1, 0]);
     const tv = screen.getByTestId("tab-2");
     expect(tv.querySelector('[data-testid="player-slot"]')).toBeNull();
@@ -126,36 +121,28 @@ describe("TabBarDemo", () => {
   });
 
   it("hides the tab bar while the TV player is in full screen", async () => {
-    const n = resetNotifiers();
-    render(<TabBarDemo engine={new FakeShell()} />);
-    await flush();
+    const { settle, notifiers } = renderScreen(<TabBarDemo engine={new FakeShell()} />);
+    await settle();
     expect(screen.getByTestId("tab-bar").style.height).toContain("49px");
-    act(() => n.tvPlayer.setFullScrren(true));
+    act(() => notifiers.tvPlayer.setFullScrren(true));
     expect(screen.getByTestId("tab-bar").style.height).toBe("0px");
   });
 
   it("back pops the shown tab's own stack, never a hidden tab's", async () => {
-    const uninstall = installBackHandling(window);
-    try {
-      render(<TabBarDemo engine={new FakeShell()} />);
-      await flush();
-      fireEvent.click(screen.getByTestId("page-0"));
-      await flush();
-      expect(screen.queryByText("详情0")).not.toBeNull();
-      fireEvent.click(screen.getByRole("tab", { name: "搜索" }));
-      await flush();
-      act(() => history.back());
-      await flush();
-      expect(screen.queryByText("详情0")).not.toBeNull();
-      fireEvent.click(screen.getByRole("tab", { name: "首页" }));
-      await flush();
-      act(() => history.back());
-      await flush();
-      expect(screen.queryByText("详情0")).toBeNull();
-      // the home page underneath was kept, not built again
-      expect(mounts[0]).toBe(1);
-    } finally {
-      uninstall();
-    }
+    const { settle, back } = renderScreen(<TabBarDemo engine={new FakeShell()} />, { history: true });
+    await settle();
+    fireEvent.click(screen.getByTestId("page-0"));
+    await settle();
+    expect(screen.queryByText("详情0")).not.toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "搜索" }));
+    await settle();
+    await back();
+    expect(screen.queryByText("详情0")).not.toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "首页" }));
+    await settle();
+    await back();
+    expect(screen.queryByText("详情0")).toBeNull();
+    // the home page underneath was kept, not built again
+    expect(mounts[0]).toBe(1);
   });
 });

@@ -9,6 +9,7 @@ import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
 import { Splash } from "./Splash.tsx";
 import {
   shellViews,
+  TAB_SLOTS,
   TAB_TITLES,
   type ZuHomeViewSlots,
   type ZuPlayViewSlots,
@@ -103,7 +104,8 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   if (showSplash) return <Splash />;
 
   const fullScreen = tv.isFullScreen;
-  const { Panel, Mini, tabs } = shellViews;
+  const { Panel, Mini } = shellViews;
+  const tabs = TAB_SLOTS.map((slot) => shellViews[slot]);
   return (
     <div
       style={{

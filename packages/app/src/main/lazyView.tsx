@@ -8,7 +8,9 @@ import { debugLog } from "../tool/debugLog.ts";
  * code has come, the fallback is drawn with the same props; a failed load is
  * tried again the next time the view is mounted.
  *
- *   installShellViews({ tabs: [Home, lazyView(() => import("../search/ZuSearchView.tsx").then((m) => m.ZuSearchView), Placeholder), …] })
+ *   installShellViews({
+ *     search: lazyView(() => import("../search/ZuSearchView.tsx").then((m) => m.ZuSearchView), Placeholder),
+ *   });
  */
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,

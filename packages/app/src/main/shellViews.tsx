@@ -4,9 +4,10 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 
 // The screens the shell hosts: the four tab pages and the two forms of the
-// player. The composition root installs the real ones; until a screen is
-// built the shell shows its title bar over an empty body, and the player
-// slot a bare panel whose title area still collapses it.
+// player. The composition root installs each real one with one line
+// (`installShellViews({ home: ZuHomeView })`); until a screen is built the
+// shell shows its title bar over an empty body, and the player slot a bare
+// panel whose title area still collapses it.
 
 /** Callback slots of the player panel's view object. */
 export interface ZuPlayViewSlots {
@@ -30,15 +31,17 @@ export interface TabPageProps {
 }
 
 export interface ShellViews {
-  tabs: [
-    ComponentType<TabPageProps>,
-    ComponentType<TabPageProps>,
-    ComponentType<TabPageProps>,
-    ComponentType<TabPageProps>,
-  ];
+  home: ComponentType<TabPageProps>;
+  search: ComponentType<TabPageProps>;
+  tv: ComponentType<TabPageProps>;
+  me: ComponentType<TabPageProps>;
+  /** The player panel (ZuPlayView) and the mini bar (ZuSmallPlayView). */
   Panel: ComponentType<{ view: ZuPlayViewSlots }>;
   Mini: ComponentType<{ view: ZuSmallPlayViewSlots }>;
 }
+
+/** The tab pages in the order of the tab bar. */
+export const TAB_SLOTS = ["home", "search", "tv", "me"] as const;
 
 export const TAB_TITLES = ["首页", "搜索", "电视", "我的"] as const;
 
@@ -117,17 +120,23 @@ function PlaceholderMini(props: { view: ZuSmallPlayViewSlots }) {
   );
 }
 
-export const shellViews: ShellViews = {
-  tabs: [
-    placeholderTab(TAB_TITLES[0]),
-    placeholderTab(TAB_TITLES[1]),
-    placeholderTab(TAB_TITLES[2]),
-    placeholderTab(TAB_TITLES[3]),
-  ],
+const placeholders: ShellViews = {
+  home: placeholderTab(TAB_TITLES[0]),
+  search: placeholderTab(TAB_TITLES[1]),
+  tv: placeholderTab(TAB_TITLES[2]),
+  me: placeholderTab(TAB_TITLES[3]),
   Panel: PlaceholderPanel,
   Mini: PlaceholderMini,
 };
 
+export const shellViews: ShellViews = { ...placeholders };
+
+/** Installs screens by slot; the shell reads them when it next builds. */
 export function installShellViews(views: Partial<ShellViews>): void {
   Object.assign(shellViews, views);
+}
+
+/** Back to the placeholders: a fresh start for tests. */
+export function resetShellViews(): void {
+  Object.assign(shellViews, placeholders);
 }

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { beforeEach, describe, expect, it } from "vitest";
+import { renderScreen } from "../../test/renderScreen.tsx";
 import { APP_AGREE_PRIVACY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { resetBackStack } from "./backStack.ts";
-import { ModalHost, resetLayers } from "./modalHost.tsx";
 import { readConsent, setLeaveApp, ZuAlertView } from "./ZuAlertView.tsx";
 
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -16,12 +15,7 @@ beforeEach(() => {
   db = ZuDatabase.reset();
   left = 0;
   setLeaveApp(() => left++);
-  render(<ModalHost />);
-});
-afterEach(() => {
-  cleanup();
-  resetLayers();
-  resetBackStack();
+  renderScreen(null);
 });
 
 describe("showAlert", () => {

@@ -1,16 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
-import { resetBackStack } from "./backStack.ts";
-import { ModalHost, resetLayers } from "./modalHost.tsx";
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { describe, expect, it } from "vitest";
+import { renderScreen } from "../../test/renderScreen.tsx";
 import { dragCloses, showBottomSheet } from "./ZuBottomSheet.tsx";
 import { showWheelPicker } from "./ZuWheelPicker.tsx";
 
-afterEach(() => {
-  cleanup();
-  resetLayers();
-  resetBackStack();
-});
 const flush = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe("bottom sheet", () => {
@@ -18,7 +12,7 @@ describe("bottom sheet", () => {
     [true, "closes"],
     [false, "stays"],
   ])("dismissible %s: a tap on the background %s", async (dismissible, what) => {
-    render(<ModalHost />);
+    renderScreen(null);
     let result: unknown = "open";
     act(() => void showBottomSheet(() => <p>内容</p>, { dismissible }).then((v) => (result = v)));
     fireEvent.click(screen.getByTestId("sheet-barrier"));
@@ -28,7 +22,7 @@ describe("bottom sheet", () => {
   });
 
   it("resolves with what its content passes to close", async () => {
-    render(<ModalHost />);
+    renderScreen(null);
     let p: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
       p = showBottomSheet<string>((close) => (
@@ -54,7 +48,7 @@ describe("bottom sheet", () => {
 
 describe("two-wheel picker", () => {
   it("links the second wheel to the first and confirms both positions", async () => {
-    render(<ModalHost />);
+    renderScreen(null);
     const days = ["一月", "二月"];
     const counts = [31, 3];
     let p: Promise<[number, number] | undefined> = Promise.resolve(undefined);
@@ -77,7 +71,7 @@ describe("two-wheel picker", () => {
   });
 
   it("取消 resolves with nothing", async () => {
-    render(<ModalHost />);
+    renderScreen(null);
     let p: Promise<unknown> = Promise.resolve("x");
     act(() => {
       p = showWheelPicker({ title: "t", first: ["a"], second: () => ["b"] });
