@@ -22,11 +22,12 @@ module.exports = {
     {
       name: "notifiers-stay-light",
       comment:
-        "A view that only follows the theme or the address must not load the play engine or the requests.",
+        "A view that only follows the theme or the address must not load the engine: the play-status " +
+        "notifier is handed its play model and album store by the composition root.",
       severity: "error",
       from: { path: "^packages/app/src/notif/", pathNot: "\\.test\\.tsx?$" },
       to: {
-        path: "^packages/app/src/(player|request|user|platform)/",
+        path: "^packages/app/src/(player|request|store|user|platform)/",
         pathNot: "^packages/app/src/player/(ZuPlayType|playModel|clock)\\.ts$",
         reachable: true,
       },

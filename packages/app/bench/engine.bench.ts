@@ -43,7 +43,10 @@ ZuDatabase.reset();
 const audio = new FakeAudioPlayer();
 setBackendFactories({ audioPlayer: () => audio, vod: (o) => new FakeVodBackend(o) });
 const player = ZuPlayer.reset();
-bindPlayStatusPlayer(() => ZuPlayer._instance);
+bindPlayStatusPlayer(
+  () => ZuPlayer._instance,
+  () => ZuDatabase._instance,
+);
 AudioPlayerHandler.install(new FakeMediaSession(), new FakeAudioPlayer());
 const tracks = Array.from({ length: 40 }, (_, i) => ({
   trackId: i,

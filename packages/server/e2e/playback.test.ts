@@ -19,7 +19,9 @@ beforeAll(async () => {
   server = await startTestServer();
   api = new ApiClient(server.baseUrl);
   browser = await launchChromium({ autoplay: true });
-  page = await browser.newPage();
+  // The page only hosts media elements and an injected player script; the pages' own content
+  // policy (no script, media from this origin) is not what is tested here.
+  page = await browser.newPage({ bypassCSP: true });
   // Any page of the server's own origin will do as the host of the media elements.
   await page.goto(`${server.baseUrl}/privacy`);
 });

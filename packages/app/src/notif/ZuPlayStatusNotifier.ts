@@ -1,7 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import type { PlayResetOptions } from "../player/playModel.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
-import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ChangeNotifier } from "./ChangeNotifier.ts";
 
@@ -29,19 +28,33 @@ export interface PlayStatusPlayer {
   refreshCollectRadios(onDone: (list: JsonMap[]) => void): void;
 }
 
+/** Where favourite albums are kept (`ZuDatabase._instance`). */
+export interface CollectAlbumStore {
+  addCollectAlbum(album: JsonMap): Promise<unknown>;
+  deleteCollectAlbum(album: JsonMap): Promise<unknown>;
+}
+
 let playerSource: (() => PlayStatusPlayer) | undefined;
+let albumSource: (() => CollectAlbumStore) | undefined;
 
 /**
- * The composition root hands the notifier its play model (a function, since
- * tests replace the model). Until then a command is a programming error.
+ * The composition root hands the notifier its play model and the album store
+ * (functions, since tests replace both), so that a view following any
+ * notifier does not load the engine. Until then a command is a programming error.
  */
-export function bindPlayStatusPlayer(source: () => PlayStatusPlayer): void {
-  playerSource = source;
+export function bindPlayStatusPlayer(player: () => PlayStatusPlayer, albums: () => CollectAlbumStore): void {
+  playerSource = player;
+  albumSource = albums;
 }
 
 function boundPlayer(): PlayStatusPlayer {
   if (!playerSource) throw new Error("the play-status notifier has no play model yet");
   return playerSource();
+}
+
+function boundAlbums(): CollectAlbumStore {
+  if (!albumSource) throw new Error("the play-status notifier has no album store yet");
+  return albumSource();
 }
 
 /**
@@ -108,13 +121,17 @@ export class ZuPlayStatusNotifier extends ChangeNotifier {
 
   addCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    ZuDatabase._instance.addCollectAlbum(album).catch((e) => debugLog("addCollectAlbum", e));
+    boundAlbums()
+      .addCollectAlbum(album)
+      .catch((e) => debugLog("addCollectAlbum", e));
     this.notifyListeners();
   }
 
   cancelCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    ZuDatabase._instance.deleteCollectAlbum(album).catch((e) => debugLog("deleteCollectAlbum", e));
+    boundAlbums()
+      .deleteCollectAlbum(album)
+      .catch((e) => debugLog("deleteCollectAlbum", e));
     this.notifyListeners();
   }
 }

@@ -1,4 +1,5 @@
 import { bindPlayStatusPlayer } from "../notif/ZuPlayStatusNotifier.ts";
+import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
@@ -21,7 +22,10 @@ export interface EngineDeps extends BackendFactories {
 export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   if (deps.clock) setClock(deps.clock);
   setBackendFactories({ audioPlayer: deps.audioPlayer, vod: deps.vod });
-  bindPlayStatusPlayer(() => ZuPlayer._instance);
+  bindPlayStatusPlayer(
+    () => ZuPlayer._instance,
+    () => ZuDatabase._instance,
+  );
   ZuAppConfig.install();
   ZuUser.install();
   return AudioPlayerHandler.install(deps.mediaSession);

@@ -74,7 +74,10 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     },
   });
   const player = ZuPlayer.reset();
-  bindPlayStatusPlayer(() => ZuPlayer._instance);
+  bindPlayStatusPlayer(
+    () => ZuPlayer._instance,
+    () => ZuDatabase._instance,
+  );
   const session = new FakeMediaSession();
   const handler = AudioPlayerHandler.install(session, silent);
   const ui = new FakeUi().install();
