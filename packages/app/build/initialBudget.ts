@@ -61,9 +61,12 @@ export function initialReport(bundle: Record<string, OutChunk | OutAsset>, root:
     .flatMap((c) => Object.entries(c.modules))
     .filter(([, m]) => m.renderedLength > 0)
     .map(([id, m]) => ({
+      // library, virtual module of the bundler, or our own file
       id: id.includes("node_modules/")
         ? id.slice(id.lastIndexOf("node_modules/") + 13)
-        : relative(root, id.replace(/^\0/, "")),
+        : id.startsWith("\0")
+          ? id.slice(1)
+          : relative(root, id),
       bytes: m.renderedLength,
       gzip: gz(m.code ?? ""),
     }))
