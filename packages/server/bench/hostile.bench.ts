@@ -2,7 +2,7 @@
 // slow bodies, slow headers, a connection flood from one address, listeners
 // that never read a live stream, and 100 000 malformed bodies. For each: what
 // a well-behaved client saw meanwhile (answers, p50, p99) and the server's
-// memory before, at its peak and after. Server, bystander and attackers run
+// memory before, at its peak, 5 s and 15 s after. Server, bystander and attackers run
 // in separate processes.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -167,11 +167,13 @@ async function scenario(
   const report = await reply<BystanderReport>(by, "stop");
   sampling = false;
   await sampler;
-  // Closed connections are let go over the next seconds; "after" is what stays.
+  // Closed connections are let go over the next seconds: memory 5 s and 15 s after the attack.
   await sleep(5000);
   const after = await reply<Stats>(server, "settled");
+  await sleep(10_000);
+  const later = await reply<Stats>(server, "settled");
   console.log(
-    `${label.padEnd(34)} ${seconds.toString().padStart(4)} s  bystander ${report.answered}/${report.asked} answered, p50 ${percentile(report.latencies, 50).toFixed(1)} ms, p99 ${percentile(report.latencies, 99).toFixed(1)} ms  server RSS ${mb(before.rss)} → peak ${mb(peak.rss)} → ${mb(after.rss)}, in use ${mb(before.live)} → ${mb(peak.live)} → ${mb(after.live)}, connections ${before.connections} → ${peak.connections} → ${after.connections}${detail ? `  ${detail}` : ""}`,
+    `${label.padEnd(34)} ${seconds.toString().padStart(4)} s  bystander ${report.answered}/${report.asked} answered, p50 ${percentile(report.latencies, 50).toFixed(1)} ms, p99 ${percentile(report.latencies, 99).toFixed(1)} ms  server RSS ${mb(before.rss)} → peak ${mb(peak.rss)} → ${mb(after.rss)} → ${mb(later.rss)}, in use ${mb(before.live)} → ${mb(peak.live)} → ${mb(after.live)} → ${mb(later.live)}, connections ${before.connections} → ${peak.connections} → ${after.connections}${detail ? `  ${detail}` : ""}`,
   );
 }
 

@@ -21,22 +21,33 @@ function ownAddresses(now = Date.now()): Set<string> {
 
 const bracketed = (host: string) => (host.includes(":") && !host.startsWith("[") ? `[${host}]` : host);
 
+/** The connection a request came on, as far as Host checks need it. */
+export interface Arrival {
+  localPort?: number;
+  remoteAddress?: string;
+}
+
+const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
+
 /**
  * Whether a Host header may name this server in URLs that go into replies.
- * Loopback names and this machine's own listening addresses always may;
- * any other name only when ALLOWED_HOSTS lists it. Otherwise one client
- * could have addresses on its own domain handed out, and a cache in front
- * would pass them on to everyone.
+ * A name in ALLOWED_HOSTS always may. This machine's own addresses may with
+ * the port the connection came in on, and loopback names only from a client
+ * on this machine. Otherwise one client could have addresses of its choosing
+ * handed out, and a cache in front would pass them on to everyone.
  */
-export function hostAllowed(settings: ServerSettings, hostHeader: string): boolean {
+export function hostAllowed(settings: ServerSettings, hostHeader: string, arrival: Arrival): boolean {
   if (!HOST_RE.test(hostHeader)) return false;
   const host = hostHeader.toLowerCase();
-  const name = host.replace(/:\d{1,5}$/, "");
-  if (LOOPBACK.test(name)) return true;
-  if (settings.allowedHosts.some((a) => a === host || a === name)) return true;
+  if (settings.allowedHosts.some((a) => a === host || a === host.replace(/:\d{1,5}$/, ""))) return true;
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host)!;
+  const name = m[1];
+  const defaultPort = settings.tls ? 443 : 80;
+  if (Number(m[2] ?? defaultPort) !== arrival.localPort) return false;
+  if (LOOPBACK.test(name)) return LOOPBACK_PEER.test(arrival.remoteAddress ?? "");
   const listening = bracketed(settings.host.toLowerCase());
-  if (name === listening) return true;
-  return WILDCARD.has(listening) && ownAddresses().has(name);
+  if (!WILDCARD.has(listening)) return name === listening;
+  return ownAddresses().has(name);
 }
 
 /** The origin URLs fall back to when the client's Host is not one to trust: a configured name, or the address the connection came in on. */
@@ -57,7 +68,9 @@ export function publicOrigin(settings: ServerSettings, req: FastifyRequest): str
   if (settings.publicUrl) return settings.publicUrl;
   const host = req.headers.host ?? "";
   const scheme = settings.tls ? "https" : "http";
-  return hostAllowed(settings, host) ? `${scheme}://${host}` : fallbackOrigin(settings, req, scheme);
+  return hostAllowed(settings, host, req.socket)
+    ? `${scheme}://${host}`
+    : fallbackOrigin(settings, req, scheme);
 }
 
 export function mediaOrigin(settings: ServerSettings, req: FastifyRequest): string {

@@ -1,6 +1,8 @@
 import { request } from "node:http";
 import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS, readReplyBody } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostAllowed } from "../src/origin.ts";
+import { readServerSettings } from "../src/settings.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
 let server: TestServer;
@@ -48,6 +50,26 @@ async function addressesFor(host: string, to = server): Promise<string[]> {
   };
   return [...radios.flatMap((r) => [r.playUrl, r.playUrl2]).filter((u) => u !== ""), track.data.src];
 }
+
+describe("which Host names this server", () => {
+  const settings = readServerSettings({ HOST: "0.0.0.0", PORT: "8080", ALLOWED_HOSTS: "radio.example.org" });
+  const local = { localPort: 8080, remoteAddress: "127.0.0.1" };
+  const remote = { localPort: 8080, remoteAddress: "203.0.113.9" };
+  it.each([
+    ["localhost:8080", local, true],
+    ["127.0.0.1:8080", local, true],
+    // A client elsewhere has no business naming loopback: its addresses would point at itself.
+    ["localhost:8080", remote, false],
+    ["127.0.0.1:8080", remote, false],
+    ["127.0.0.1:9999", local, false],
+    ["radio.example.org", remote, true],
+    ["radio.example.org:9443", remote, true],
+    ["0.0.0.0:8080", remote, false],
+    ["bad host", local, false],
+  ] as const)("%s from %j: %s", (host, arrival, want) => {
+    expect(hostAllowed(settings, host, arrival)).toBe(want);
+  });
+});
 
 describe("the Host a client sends", () => {
   it.each([
