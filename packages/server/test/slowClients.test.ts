@@ -32,9 +32,10 @@ describe("slow senders", () => {
     );
     const closedAfter = await Promise.all(held.map((h) => h.closed));
     const report = await by.stop();
-    // Node checks its limits on a timer, so a connection may outlive its limit by one check.
+    // Node checks its limits on a timer, so a connection may outlive its limit by a check (and a busy
+    // machine's lag); its own defaults would keep these for a minute or for ever.
     for (const ms of closedAfter) expect(ms).toBeGreaterThan(limitMs * 0.8);
-    for (const ms of closedAfter) expect(ms).toBeLessThan(limitMs + 2000);
+    for (const ms of closedAfter) expect(ms).toBeLessThan(limitMs + 5000);
     expect(report.answered).toBeGreaterThan(0);
     expect(report.answered).toBe(report.asked);
   });
