@@ -12,9 +12,13 @@ import { readServerSettings } from "../src/settings.ts";
 import { ApiClient } from "../test/apiClient.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
-const server = openServer(readServerSettings({ PORT: "0", DATA_DIR: dataDir }), {
-  log: pino({ level: "warn" }),
-});
+// 100 load connections from one address: the per-address cap (100 by default) is not what is measured.
+const server = openServer(
+  readServerSettings({ PORT: "0", DATA_DIR: dataDir, MAX_CONNECTIONS_PER_ADDRESS: "0" }),
+  {
+    log: pino({ level: "warn" }),
+  },
+);
 let bare = "";
 server.app.post("/bench/bare", async (_req, reply) =>
   reply.header("content-type", "application/json; charset=utf-8").send(bare),
