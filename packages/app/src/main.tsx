@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { ZuHomeView } from "./home/ZuHomeView.tsx";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
 import { loadDeployment } from "./main/loadDeployment.ts";
@@ -6,6 +7,7 @@ import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
+import { installShellViews } from "./main/shellViews.tsx";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
@@ -73,8 +75,8 @@ async function main(): Promise<void> {
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();
-  // The screens, one line each: installShellViews({ home: ZuHomeView });
-  // until then the shell shows its placeholders.
+  // The screens, one line each; until a slot is installed the shell shows its placeholder.
+  installShellViews({ home: ZuHomeView });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
   const root = document.getElementById("root")!;
