@@ -15,7 +15,13 @@ export async function homePhone(
   browser: Browser,
   base: string,
   seedScript: string,
-  opts: { store?: [string, unknown][]; prefs?: Record<string, string>; ctx?: BrowserContext } = {},
+  opts: {
+    store?: [string, unknown][];
+    prefs?: Record<string, string>;
+    ctx?: BrowserContext;
+    /** Runs before the app opens (routes that hold or fail requests). */
+    beforeOpen?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<HomePhone> {
   const ctx = opts.ctx ?? (await phoneContext(browser));
   const page = await ctx.newPage();
@@ -28,6 +34,7 @@ export async function homePhone(
     (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
     [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])],
   );
+  await opts.beforeOpen?.(page);
   await page.goto(`${base}/`);
   await page.locator('[data-testid="home"]').waitFor();
   return { ctx, page };

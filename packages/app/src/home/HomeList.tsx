@@ -26,7 +26,7 @@ export function HomeList(props: { m: HomeModel }) {
   );
   if (s.isSort) {
     return (
-      <div data-testid="home-list" data-sort="1">
+      <div data-testid="home-list" data-sort="1" class="zu-home-sort">
         <ZuReorderList
           items={list.map((item, i) => ({ item, i }))}
           keyOf={(x) => String(x.i)}

@@ -175,7 +175,8 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
         ZuRequestHelper.getRadiosWithIds(idsText(list), (fresh) => {
           if (alive.current && !isEmptyMap(fresh) && isSel(1, 1)) {
             const next = ZuTool.getFixRadios(withFreshRecords(st.currentList, fresh));
-            void db().sysAllCollectRadios(next);
+            // the favourite ids are read again after the store write: rebuild the hearts once they are in
+            void db().sysAllCollectRadios(next).then(rebuild);
             setList(next);
           }
           _endRefresh();
