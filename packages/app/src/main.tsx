@@ -6,6 +6,7 @@ import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
+import { installShellViews } from "./main/shellViews.tsx";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
@@ -18,6 +19,8 @@ import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { startEngine } from "./player/engine.ts";
+import { ZuPlayView } from "./player/ZuPlayView.tsx";
+import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -26,6 +29,7 @@ import { setPageOrigin } from "./tool/deployment.ts";
 import { installUi } from "./tool/uiPorts.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
+import "./player/player.css";
 import { installBackHandling } from "./widgets/backStack.ts";
 import { alertPort } from "./widgets/ZuAlertView.tsx";
 
@@ -75,6 +79,17 @@ async function main(): Promise<void> {
   notifiers();
   // The screens, one line each: installShellViews({ home: ZuHomeView });
   // until then the shell shows its placeholders.
+  installShellViews({ Panel: ZuPlayView });
+  installShellViews({ Mini: ZuSmallPlayView });
+  // After a dead line the engine offers the other lines in this sheet.
+  installUi({
+    lineSwitcher: {
+      show: (lines) =>
+        void import("./player/ZuChangeRadioLineView.tsx").then((m) =>
+          m.ZuChangeRadioLineView.showLines(undefined, lines),
+        ),
+    },
+  });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
   const root = document.getElementById("root")!;
