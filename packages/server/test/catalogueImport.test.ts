@@ -118,11 +118,26 @@ describe("catalogue import into a running server", () => {
 
     const again = await runCatalogue(dataDir, ["import", "radio-browser", file]);
     expect(again.stdout).toMatch(/^stations from stations.json: 0 added, 1 updated, 3 unchanged, 2 skipped/);
+    // The server's reply cache learns of another process's commit within a moment.
+    await expect.poll(async () => names(await provinceStations("广东"))).toEqual(["广东音乐之声"]);
     const [gd] = await provinceStations("广东");
     expect(gd).toMatchObject({ id: gdBefore.id, p_id: gdBefore.p_id, name: "广东音乐之声" });
     expect((await provinceStations("北京"))[0]).toEqual(before);
     const favs = (await api.data("user/getUserRadios", { ...signed, type: "0" })).radios as JsonMap[];
     expect(favs.map((r) => [r.id, r.name])).toEqual([[gd.id, "广东音乐之声"]]);
+  });
+
+  it("a guide imported while the server runs shows in the schedules it serves", async () => {
+    const [beijing] = await provinceStations("北京");
+    const schedule = async () => {
+      const list = await api.data("/cache/getRadioList", { radioId: String(beijing.id), date: "" });
+      return (list.pList as JsonMap[][]).flat().map((p) => String(p.title));
+    };
+    expect(await schedule()).toContain("正在播");
+    const file = join(dir, "guide.xml");
+    writeFileSync(file, readFileSync(file, "utf8").replace("正在播", "改过的节目"));
+    expect((await runCatalogue(dataDir, ["import", "xmltv", file])).stdout).toMatch(/1 updated/);
+    await expect.poll(schedule).toContain("改过的节目");
   });
 
   it("a broken file changes nothing and names where it broke", async () => {
