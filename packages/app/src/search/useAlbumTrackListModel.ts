@@ -118,6 +118,8 @@ export function useAlbumTrackListModel(
     switchOrder: () => {
       order.current = !order.current;
       setAscending(order.current);
+      // The old order's rows would show under the new numbers until the reply.
+      keep([]);
       _onRefresh();
     },
     playTrack: (position) => {
