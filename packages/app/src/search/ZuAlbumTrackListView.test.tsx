@@ -44,7 +44,7 @@ const pullUp = () => {
 };
 
 const listed = () => Number(document.querySelector(".zu-window-rows")?.getAttribute("data-count"));
-const numbers = () => screen.getAllByTestId("track-number").map((n) => n.textContent);
+const numbers = () => screen.queryAllByTestId("track-number").map((n) => n.textContent);
 const gets = () => api.callsTo("/audio/getTracks").map((c) => `${c.params.page}/${c.params.sort}`);
 
 async function open(tracks: JsonMap[]) {
