@@ -23,7 +23,7 @@ export function ZuSwitch(props: { label: string; checked: boolean; onChange(v: b
       aria-checked={props.checked}
       aria-label={props.label}
       class="zu-switch"
-      style={{ background: props.checked ? p.accent : p.line }}
+      style={props.checked ? { background: p.accent } : undefined}
       onClick={(e) => {
         e.stopPropagation();
         props.onChange(!props.checked);
