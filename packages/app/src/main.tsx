@@ -20,6 +20,8 @@ import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { startEngine } from "./player/engine.ts";
+import { ZuPlayView } from "./player/ZuPlayView.tsx";
+import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -28,6 +30,7 @@ import { setPageOrigin } from "./tool/deployment.ts";
 import { installUi } from "./tool/uiPorts.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
+import "./player/player.css";
 import { installBackHandling } from "./widgets/backStack.ts";
 import { alertPort } from "./widgets/ZuAlertView.tsx";
 
@@ -78,7 +81,24 @@ async function main(): Promise<void> {
   // The screens, one line each: installShellViews({ home: ZuHomeView });
   // until then the shell shows its placeholders.
   installShellViews({
+    search: lazyView(
+      () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),
+      shellViews.search,
+    ),
+  });
+  installShellViews({
     me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
+  });
+  installShellViews({ Panel: ZuPlayView });
+  installShellViews({ Mini: ZuSmallPlayView });
+  // After a dead line the engine offers the other lines in this sheet.
+  installUi({
+    lineSwitcher: {
+      show: (lines) =>
+        void import("./player/ZuChangeRadioLineView.tsx").then((m) =>
+          m.ZuChangeRadioLineView.showLines(undefined, lines),
+        ),
+    },
   });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);

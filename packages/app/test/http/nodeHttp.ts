@@ -1,10 +1,8 @@
+// An HTTP client on node:http for component tests: happy-dom's own fetch does
+// not carry a form body to a loopback server the way a browser does.
 import { request } from "node:http";
 import type { HttpPort } from "../../src/platform/http.ts";
 
-/**
- * The HTTP port on Node's own client, for component tests: happy-dom's
- * fetch does not send a form body the way a browser does.
- */
 export const nodeHttp: HttpPort = {
   request(method, url, init) {
     return new Promise((resolve, reject) => {
