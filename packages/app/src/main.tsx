@@ -1,5 +1,4 @@
 import { render } from "preact";
-import { ZuHomeView } from "./home/ZuHomeView.tsx";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
 import { lazyView } from "./main/lazyView.tsx";
@@ -80,7 +79,9 @@ async function main(): Promise<void> {
   GlobalNavigatorKey();
   notifiers();
   // The screens, one line each; until a slot is installed the shell shows its placeholder.
-  installShellViews({ home: ZuHomeView });
+  installShellViews({
+    home: lazyView(() => import("./home/ZuHomeView.tsx").then((m) => m.ZuHomeView), shellViews.home),
+  });
   installShellViews({
     search: lazyView(
       () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),

@@ -20,7 +20,7 @@ export async function homePhone(
     prefs?: Record<string, string>;
     ctx?: BrowserContext;
     /** Runs before the app opens (routes that hold or fail requests). */
-    beforeOpen?: (page: Page) => Promise<void>;
+    beforeOpen?: (page: Page) => Promise<unknown>;
   } = {},
 ): Promise<HomePhone> {
   const ctx = opts.ctx ?? (await phoneContext(browser));
