@@ -88,6 +88,9 @@ async function main(): Promise<void> {
       shellViews.search,
     ),
   });
+  installShellViews({
+    me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
+  });
   setAlbumTrackListOpener((album, tracks, sort) => void showAlbumTrackList(album, tracks, { sort }));
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
