@@ -1,12 +1,13 @@
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
+import { lazyView } from "./main/lazyView.tsx";
 import { loadDeployment } from "./main/loadDeployment.ts";
+import { installShellViews, shellViews } from "./main/shellViews.tsx";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
-import { installShellViews } from "./main/shellViews.tsx";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
@@ -79,6 +80,12 @@ async function main(): Promise<void> {
   notifiers();
   // The screens, one line each: installShellViews({ home: ZuHomeView });
   // until then the shell shows its placeholders.
+  installShellViews({
+    search: lazyView(
+      () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),
+      shellViews.search,
+    ),
+  });
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
   // After a dead line the engine offers the other lines in this sheet.
