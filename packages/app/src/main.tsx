@@ -86,6 +86,9 @@ async function main(): Promise<void> {
       shellViews.search,
     ),
   });
+  installShellViews({
+    me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
+  });
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
   // After a dead line the engine offers the other lines in this sheet.
