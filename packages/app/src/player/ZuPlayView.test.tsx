@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, waitFor } from "@testing-library/preact";
+import type { JsonValue } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeApi } from "../../test/fakes/fakeApi.ts";
 import { nodeHttp } from "../../test/http/nodeHttp.ts";
@@ -85,7 +86,7 @@ describe("favourite", () => {
 });
 
 describe("the replay sheet from the list button", () => {
-  async function openSheet(pList: unknown[]) {
+  async function openSheet(pList: JsonValue[]) {
     // The panel's own request comes first; the sheet's day requests after it.
     let panelAsked = false;
     api.routes["cache/getRadioList"] = (params) => {
