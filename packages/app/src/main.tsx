@@ -19,9 +19,11 @@ import { BrowserMediaSession } from "./platform/mediaSession.ts";
 import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
+import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
 import { startEngine } from "./player/engine.ts";
 import { ZuPlayView } from "./player/ZuPlayView.tsx";
 import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
+import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -89,6 +91,7 @@ async function main(): Promise<void> {
   installShellViews({
     me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
   });
+  setAlbumTrackListOpener((album, tracks, sort) => void showAlbumTrackList(album, tracks, { sort }));
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
   // After a dead line the engine offers the other lines in this sheet.
