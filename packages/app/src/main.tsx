@@ -1,7 +1,9 @@
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
+import { lazyView } from "./main/lazyView.tsx";
 import { loadDeployment } from "./main/loadDeployment.ts";
+import { installShellViews } from "./main/shellViews.tsx";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
@@ -75,6 +77,12 @@ async function main(): Promise<void> {
   notifiers();
   // The screens, one line each: installShellViews({ home: ZuHomeView });
   // until then the shell shows its placeholders.
+  installShellViews({
+    tv: lazyView(
+      () => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView),
+      () => null,
+    ),
+  });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
   const root = document.getElementById("root")!;
