@@ -53,7 +53,7 @@ async function tvPhone(
       ["APP_PLAY_TYPE", "0"],
       ["APP_PLAY_RADIOS", [station]],
       ["APP_PLAY_RADIO_INDEX", "0"],
-    ],
+    ] as unknown[],
   );
   await page.addInitScript(() => {
     // What the page does, seen from outside: video starts, toasts, the audio

@@ -3,7 +3,7 @@ import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
 import { lazyView } from "./main/lazyView.tsx";
 import { loadDeployment } from "./main/loadDeployment.ts";
-import { installShellViews } from "./main/shellViews.tsx";
+import { installShellViews, shellViews } from "./main/shellViews.tsx";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
@@ -20,6 +20,8 @@ import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { startEngine } from "./player/engine.ts";
+import { ZuPlayView } from "./player/ZuPlayView.tsx";
+import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -28,6 +30,7 @@ import { setPageOrigin } from "./tool/deployment.ts";
 import { installUi } from "./tool/uiPorts.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
+import "./player/player.css";
 import { installBackHandling } from "./widgets/backStack.ts";
 import { alertPort } from "./widgets/ZuAlertView.tsx";
 
@@ -78,10 +81,24 @@ async function main(): Promise<void> {
   // The screens, one line each: installShellViews({ home: ZuHomeView });
   // until then the shell shows its placeholders.
   installShellViews({
-    tv: lazyView(
-      () => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView),
-      () => null,
+    search: lazyView(
+      () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),
+      shellViews.search,
     ),
+  });
+  installShellViews({
+    tv: lazyView(() => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView), shellViews.tv),
+  });
+  installShellViews({ Panel: ZuPlayView });
+  installShellViews({ Mini: ZuSmallPlayView });
+  // After a dead line the engine offers the other lines in this sheet.
+  installUi({
+    lineSwitcher: {
+      show: (lines) =>
+        void import("./player/ZuChangeRadioLineView.tsx").then((m) =>
+          m.ZuChangeRadioLineView.showLines(undefined, lines),
+        ),
+    },
   });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);

@@ -1,10 +1,24 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { JsonMap, ProgrammeFields, ProgrammeRecord, RadioFields, RadioRecord } from "@tundrel/protocol";
-import { parseYmd, programmeSeconds, ymd } from "./dates.ts";
+import type { ReplyValidity } from "./api/replyCache.ts";
+import { addDays, parseYmd, programmeSeconds, ymd } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
 
 /** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
 export const LINE2_TTL_MS = 2 * 3600 * 1000;
+/** A kept reply with line 2 addresses is handed out this long at most, so they reach phones nearly fresh. */
+export const LINE2_SHARE_MS = LINE2_TTL_MS / 24;
+
+/** The next time after `now` at which one of the day's programmes starts or ends, or the next midnight. */
+export function nextProgrammeChange(bounds: number[], now: number): number {
+  const today = parseYmd(ymd(new Date(now)))!;
+  for (const s of bounds) {
+    // Built from the date's fields, so a day with a clock change still lands on the wall-clock time.
+    const t = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, s).getTime();
+    if (t > now) return t;
+  }
+  return addDays(today, 1).getTime();
+}
 
 /** Stored media URLs starting with "/" live on this server; they get its public origin. */
 export function absolute(base: string, url: string): string {
@@ -40,6 +54,8 @@ export interface DaySchedule {
   list: JsonMap[];
   /** The list as the JSON text that station records carry in "programme". */
   text: string;
+  /** Seconds of the day at which a programme starts or ends, ascending. */
+  bounds: number[];
 }
 
 /** Where the formatter finds a day's programmes (the programme cache). */
@@ -54,6 +70,7 @@ export class StationFormatter {
     private readonly secret: Buffer,
     private readonly base: string,
     private readonly now: number,
+    private readonly validity: ReplyValidity,
   ) {}
 
   async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
@@ -63,6 +80,7 @@ export class StationFormatter {
   }
 
   async record(row: StationRow): Promise<RadioRecord> {
+    if (row.custom) this.validity.personal();
     const rec: RadioFields = {
       id: row.id,
       p_id: row.p_id,
@@ -77,6 +95,7 @@ export class StationFormatter {
       const sig = signLine2(this.secret, row.line2_url, this.now);
       rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
       rec.update_date = String(this.now);
+      this.validity.until(this.now + LINE2_SHARE_MS);
     } else {
       rec.playUrl2 = "";
     }
@@ -85,7 +104,10 @@ export class StationFormatter {
     if (row.bq) rec.bq = row.bq;
     if (row.has_programme && !row.custom) {
       const today = parseYmd(ymd(new Date(this.now)))!;
-      rec.programme = (await this.programmes.get(row.id, today.getDay(), this.base, this.now)).text;
+      const day = await this.programmes.get(row.id, today.getDay(), this.base, this.now);
+      rec.programme = day.text;
+      // The app works out what is on air from the list; a kept list is refreshed when that changes.
+      this.validity.until(nextProgrammeChange(day.bounds, this.now));
     }
     return rec as RadioRecord;
   }

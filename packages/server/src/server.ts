@@ -4,10 +4,12 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
+import { ReplyCache } from "./api/replyCache.ts";
 import { buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
+import { ChangeWatch } from "./changeWatch.ts";
 import { openSqlite } from "./db/sqlite/openSqlite.ts";
 import { seedDemo } from "./demo/seed.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
@@ -46,10 +48,12 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
   const outbox = new OutboxSender(settings.dataDir);
   const sender =
     opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
+  const changes = new ChangeWatch(() => store.repos.changeStamp());
   const deps: Deps = {
     settings,
     repos: store.repos,
-    programmes: new ProgrammeCache(store.repos.catalogue),
+    programmes: new ProgrammeCache(store.repos.catalogue, changes),
+    replies: settings.replyCacheBytes > 0 ? new ReplyCache(settings.replyCacheBytes, changes) : undefined,
     sessions: new Sessions(store.repos.accounts),
     codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS),
     secret,

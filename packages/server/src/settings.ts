@@ -30,6 +30,8 @@ export interface ServerSettings extends NetSettings {
   smtp: SmtpSettings | null;
   tls: { cert: string; key: string } | null;
   logLevel: string;
+  /** Bytes of sealed catalogue replies kept in memory; 0 turns the cache off. */
+  replyCacheBytes: number;
 }
 
 export class SettingsError extends Error {
@@ -115,6 +117,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   const logLevel = get("LOG_LEVEL", "info");
   if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
 
+  const cacheRaw = get("REPLY_CACHE_MB", "32");
+  if (!/^\d{1,5}$/.test(cacheRaw))
+    problems.push(`REPLY_CACHE_MB must be a whole number of megabytes (got "${cacheRaw}")`);
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -163,6 +169,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     smtp,
     tls,
     logLevel,
+    replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     ...readNetSettings(get, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -4,7 +4,8 @@ import { useEffect, useImperativeHandle, useMemo, useRef, useState } from "preac
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { allowOrientations, enterImmersive, exitImmersive } from "../platform/orientation.ts";
-import { loadTvVideo, type TvVideo } from "../platform/video/tvVideo.ts";
+import { loadTvVideo } from "../platform/video/loadTvVideo.ts";
+import type { TvVideo } from "../platform/video/tvVideo.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
 import { AudioPlayerHandler } from "../player/AudioPlayerHandler.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";

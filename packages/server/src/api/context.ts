@@ -7,6 +7,7 @@ import type { ProgrammeCache } from "../programmeCache.ts";
 import type { StationFormatter } from "../records.ts";
 import type { ServerSettings } from "../settings.ts";
 import type { RawFields } from "./fields.ts";
+import type { ReplyCache, ReplyValidity } from "./replyCache.ts";
 
 /**
  * The fields of one endpoint's request as the protocol names them, the
@@ -25,6 +26,8 @@ export interface Call<N extends EndpointName = EndpointName> {
   ip: string;
   now: number;
   stations: StationFormatter;
+  /** How long the reply stays right, and whether it may be handed to other callers. */
+  validity: ReplyValidity;
 }
 
 export type Handler<N extends EndpointName> = (call: Call<N>) => Promise<JsonMap>;
@@ -35,6 +38,8 @@ export interface Deps {
   settings: ServerSettings;
   repos: Repositories;
   programmes: ProgrammeCache;
+  /** Sealed catalogue replies; absent when the cache is switched off. */
+  replies?: ReplyCache;
   sessions: Sessions;
   codes: CodeService;
   secret: Buffer;

@@ -4,10 +4,13 @@ import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
 import { openText, sealReply } from "./cipher.ts";
-import type { Deps, Handlers } from "./context.ts";
+import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
+import { type ReplyValidity, UNCACHED } from "./replyCache.ts";
+import { replyKey } from "./replyKeys.ts";
 
 export const JSON_UTF8 = "application/json; charset=utf-8";
+const REPLY_HEADERS = { "content-type": JSON_UTF8, "access-control-allow-origin": "*" };
 
 /** Every reply carries "data", even a refusal: the app drops replies without it, and with them the "msg". */
 export function sendReply(reply: FastifyReply, key: string, code: number, msg: string, data: JsonMap = {}) {
@@ -15,15 +18,27 @@ export function sendReply(reply: FastifyReply, key: string, code: number, msg: s
   // nothing, and the app can be hosted apart from the server (or run from a dev server).
   return reply
     .code(200)
-    .headers({ "content-type": JSON_UTF8, "access-control-allow-origin": "*" })
+    .headers(REPLY_HEADERS)
     .send(sealReply(code, msg, data, key));
+}
+
+/** The "sign" field of a form body; the app sends nothing else, so that form takes no general parser. */
+export function signOf(body: string): string | undefined {
+  if (body.startsWith("sign=") && !body.includes("&")) {
+    // A "+" left as it is reads as a space, which the caller turns back into "+" in any case.
+    try {
+      return decodeURIComponent(body.slice(5));
+    } catch {
+      // Malformed escapes: the general parser's reading of them is the one to keep.
+    }
+  }
+  return new URLSearchParams(body).get("sign") ?? undefined;
 }
 
 /** The request's fields, or the refusal that explains why there are none. */
 export function openEnvelope(body: unknown, key: string): JsonMap {
-  const form = new URLSearchParams(typeof body === "string" ? body : "");
   // A "+" that was not percent-encoded arrives as a space; Base64 has no spaces.
-  const sign = form.get("sign")?.replace(/ /g, "+");
+  const sign = signOf(typeof body === "string" ? body : "")?.replace(/ /g, "+");
   if (!sign) throw new ApiError(400, "缺少参数sign");
   let text: string;
   try {
@@ -43,8 +58,9 @@ export function openEnvelope(body: unknown, key: string): JsonMap {
 
 export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers) {
   const key = deps.settings.envelopeKey;
+  const cache = deps.replies;
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
-    const handler = handlers[name];
+    const handler = handlers[name] as Handler<EndpointName> | undefined;
     if (!handler) throw new Error(`no handler for ${name}`);
     // Registered without the leading slash; duplicate slashes ("//radio/…") are folded by the router.
     app.post(`/${canonicalPath(ENDPOINTS[name])}`, async (req: FastifyRequest, reply: FastifyReply) => {
@@ -54,9 +70,17 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const fields = openEnvelope(req.body, key);
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
-        const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now);
-        const data = await handler({ fields, mediaBase, ip: clientKey(req), now, stations });
-        return sendReply(reply, key, 200, "success", data);
+        const compute = async (validity: ReplyValidity) => {
+          const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now, validity);
+          const call = { fields, mediaBase, now, stations, validity, ip: "" };
+          // Only a few handlers need the client's limit key; working it out is not free.
+          Object.defineProperty(call, "ip", { get: () => clientKey(req) });
+          return sealReply(200, "success", await handler(call), key);
+        };
+        // The origin is part of the key: addresses in a reply are built on it.
+        const cacheKey = cache && replyKey(name, mediaBase, fields);
+        const body = cacheKey ? await cache.get(cacheKey, now, compute) : await compute(UNCACHED);
+        return reply.code(200).headers(REPLY_HEADERS).send(body);
       } catch (e) {
         if (e instanceof ApiError) {
           code = e.code;

@@ -175,5 +175,12 @@ export interface Repositories {
   catalogue: CatalogueRepository;
   accounts: AccountRepository;
   config: ConfigRepository;
+  /**
+   * A number that moves whenever the catalogue or configuration may have
+   * changed: a commit of another connection (the operator's tools, an import
+   * running beside the server) or a setting written through these
+   * repositories. Cheap, but not free: callers ask at most every few ms.
+   */
+  changeStamp(): string;
   close(): void;
 }

@@ -14,6 +14,8 @@ export function replayHandlers(deps: Deps): Handlers {
       const dateText = text(fields, "date", 8);
       const day = dateText === "" ? parseYmd(ymd(new Date(now))) : parseYmd(dateText);
       if (!day) throw badRequest("参数date格式错误");
+      // "Today" moves on at midnight.
+      if (dateText === "") call.validity.until(addDays(day, 1).getTime());
       const pList = [];
       for (const offset of [-1, 0, 1]) pList.push(await stations.dayProgrammes(row, addDays(day, offset)));
       return { radioId: String(row.id), date: ymd(day), pList };

@@ -12,6 +12,8 @@ import type { StationRow } from "../db/repositories.ts";
 export async function visibleStation(deps: Deps, call: Call, id: number): Promise<StationRow | undefined> {
   const row = await deps.repos.catalogue.station(id);
   if (!row?.custom) return row;
+  // Whatever the answer, it depends on who asks.
+  call.validity.personal();
   // A stale token makes this a plain catalogue read, not a request to log in again.
   const userId = await deps.sessions.userOf(optText(call.fields, "token", 100), call.now);
   return userId !== undefined && row.owner_user_id === userId ? row : undefined;

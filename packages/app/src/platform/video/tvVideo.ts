@@ -1,6 +1,7 @@
 // The TV player's video controller: one channel's stream on the page's video
 // element. The implementation (and hls.js behind it) is loaded the first time
-// a channel plays; until then only this small shape is in the TV tab's code.
+// a channel plays (loadTvVideo.ts); until then only this small shape is in
+// the TV tab's code.
 
 export interface TvVideoEvents {
   /** Playback is moving (first frame, or data back after a stall). */
@@ -30,14 +31,3 @@ export interface TvVideo {
 }
 
 export type OpenTvVideo = (el: HTMLVideoElement, url: string, events: TvVideoEvents) => TvVideo;
-
-let loading: Promise<OpenTvVideo> | undefined;
-
-/** The controller factory, fetched once on first use (a failed fetch is tried again next time). */
-export function loadTvVideo(): Promise<OpenTvVideo> {
-  loading ??= import("./BrowserTvVideo.ts").then((m) => m.openTvVideo);
-  loading.catch(() => {
-    loading = undefined;
-  });
-  return loading;
-}

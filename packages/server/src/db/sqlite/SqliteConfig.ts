@@ -4,7 +4,11 @@ import type { ConfigRepository, FeedbackEntry, InstallationRow } from "../reposi
 export class SqliteConfig implements ConfigRepository {
   private readonly q;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    /** Told of each setting written here, since data_version misses this connection's own writes. */
+    private readonly written: () => void = () => {},
+  ) {
     this.q = {
       get: db.prepare("SELECT value FROM app_settings WHERE key = ?"),
       set: db.prepare(
@@ -42,6 +46,7 @@ export class SqliteConfig implements ConfigRepository {
   }
   async setSetting(key: string, value: string): Promise<void> {
     this.q.set.run(key, value);
+    this.written();
   }
   async touchInstallation(uid: string, version: string, model: string, now: number): Promise<void> {
     this.q.touch.run(uid, version, model, now, now);

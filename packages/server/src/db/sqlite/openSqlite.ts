@@ -21,10 +21,15 @@ export function openSqlite(dataDir: string): OpenedStore {
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
   const applied = migrate(db);
+  // SQLite moves data_version for commits of any other connection, whatever
+  // tables they touch, and never for this connection's own writes.
+  const dataVersion = db.prepare("PRAGMA data_version").pluck();
+  let ownWrites = 0;
   const repos: Repositories = {
     catalogue: new SqliteCatalogue(db),
     accounts: new SqliteAccounts(db),
-    config: new SqliteConfig(db),
+    config: new SqliteConfig(db, () => ownWrites++),
+    changeStamp: () => `${dataVersion.get()}/${ownWrites}`,
     close: () => db.close(),
   };
   return { repos, db, fresh: applied.includes(1) };

@@ -1,0 +1,93 @@
+import type { JsonMap } from "@tundrel/protocol";
+import { palette } from "../widgets/palette.ts";
+import { textStyle } from "../widgets/textStyle.ts";
+import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
+import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
+import { cellIcon, cellSubtitle, cellTitle } from "./cellRules.ts";
+import "./home.css";
+import { useRadioItemCellModel } from "./useRadioItemCellModel.ts";
+
+export interface ZuRadioItemCellProps {
+  /** The station (a RadioRecord) or, with isRadio false, the favourite album shown. */
+  item: JsonMap;
+  /** A station; false for an album (no image, the album's title and last track). */
+  isRadio: boolean;
+  /** A custom station: the icon is the menu mark and changes no favourite. */
+  isCustom?: boolean;
+  /** Sort mode: the icon is the drag mark and does nothing when tapped. */
+  isSort?: boolean;
+  /** A tap anywhere on the row but the icon. */
+  onTap?: (item: JsonMap) => void;
+  /** After a tap on the icon, once the heart has been flipped (not in sort mode). */
+  onIcon?: (item: JsonMap) => void;
+}
+
+/** One row of a station list: picture, name, what is on now, and a heart, menu or drag mark. */
+export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
+  const { item, isRadio, isCustom = false, isSort = false } = props;
+  const m = useRadioItemCellModel(item, isRadio);
+  const p = palette();
+  const name = cellTitle(item, isRadio);
+  const icon = cellIcon(name, { isSort, isCustom, favourite: m.favourite });
+  const tone = { gray: p.gray, title: p.title, accent: p.accent }[icon.tone];
+  const side = m.imageSide;
+  const imgUrl = typeof item.imgUrl === "string" && item.imgUrl ? item.imgUrl : m.defaultImage;
+
+  const onIcon = (e: Event) => {
+    e.stopPropagation();
+    if (isSort) return;
+    if (!isCustom) m.toggleFavourite();
+    props.onIcon?.(item);
+  };
+
+  return (
+    // The whole row is the tap target: the title button stretches over it (so
+    // it has focus and a label), and its click reaches this handler by bubbling.
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard reaches it through the title button
+    // biome-ignore lint/a11y/noStaticElementInteractions: see above
+    <div
+      class="zu-cell"
+      data-testid="radio-cell"
+      data-playing={m.playing ? "1" : "0"}
+      style={{ background: p.cell }}
+      onClick={() => props.onTap?.(item)}
+    >
+      <div class="zu-cell-row">
+        {isRadio ? (
+          <span
+            class="zu-cell-img"
+            style={{ width: `${side}px`, height: `${side}px`, borderColor: p.line, background: p.line }}
+          >
+            <ZuNetworkImage src={imgUrl} />
+          </span>
+        ) : null}
+        <div class="zu-cell-text">
+          <button
+            type="button"
+            class="zu-cell-title"
+            aria-current={m.playing ? "true" : undefined}
+            style={textStyle(16, m.playing ? p.accent : p.title)}
+          >
+            {name}
+          </button>
+          <div class="zu-cell-subrow">
+            <span class="zu-cell-sub" style={textStyle(12, p.gray)}>
+              {cellSubtitle(item, isRadio)}
+            </span>
+            <button
+              type="button"
+              class="zu-cell-icon"
+              aria-label={icon.label}
+              aria-pressed={!isSort && !isCustom ? m.favourite : undefined}
+              data-icon-kind={icon.asset}
+              onClick={onIcon}
+            >
+              <ZuTintImage name={icon.asset} color={tone} size={20} />
+            </button>
+          </div>
+        </div>
+      </div>
+      <div class="zu-cell-line" style={{ background: p.line }} />
+    </div>
+  );
+}

@@ -1,0 +1,16 @@
+// The two sleep-timer sheets. This entry stays tiny because the home screen's
+// top bar opens it too: the sheets themselves load on first use.
+
+export const ZuCloseTimeView = {
+  /** The preset sheet; the context is the root overlay's, which the one modal host stands for. */
+  showCloseTime(_context?: unknown): Promise<void> {
+    return import("./closeTimeSheets.tsx").then((m) => m.showCloseTimeSheet());
+  },
+  /** The custom two-wheel picker. */
+  showCustomCloseTime(): Promise<void> {
+    return import("./closeTimeSheets.tsx").then((m) => m.showCustomCloseTimeSheet());
+  },
+};
+
+/** The preset sheet, for any screen's timer button. */
+export const openCloseTimeView = (): Promise<void> => ZuCloseTimeView.showCloseTime();

@@ -1,0 +1,66 @@
+import { useRef } from "preact/hooks";
+import { palette } from "../widgets/palette.ts";
+import { spokenTime } from "./playViewRules.ts";
+import { sliderCommands, useProgress } from "./usePlayModel.ts";
+
+// The progress row rebuilds alone on each progress report; the panel around
+// it does not. The slider pauses when grabbed, seeks on every move and
+// resumes when let go; the arrow keys do the same in 10-second steps.
+
+const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
+
+export function ZuProgressRow(props: { top: number }) {
+  const { progress, beginTime, endTime, duration } = useProgress();
+  const stepSeconds = duration > 0 ? 10 / duration : 0;
+  const dragging = useRef(false);
+  const p = palette();
+  const value = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  const end = () => {
+    if (!dragging.current) return;
+    dragging.current = false;
+    sliderCommands.end();
+  };
+  // Replays and tracks speak the time played of the whole; live speaks the clock.
+  const valueText = duration > 0 ? `${spokenTime(value * duration)}，共${spokenTime(duration)}` : beginTime;
+  return (
+    <div class="zu-progress" style={{ top: props.top, color: p.title }} data-testid="progress-row">
+      <span data-testid="begin-time">{beginTime}</span>
+      <input
+        class="zu-seek"
+        type="range"
+        min={0}
+        max={1}
+        step="any"
+        value={value}
+        aria-label="播放进度"
+        aria-valuetext={valueText}
+        style={{
+          "--zu-active": p.title,
+          "--zu-inactive": p.line,
+          "--zu-fill": `${value * 100}%`,
+        }}
+        onPointerDown={() => {
+          dragging.current = true;
+          sliderCommands.start();
+        }}
+        onInput={(e) => {
+          if (dragging.current) sliderCommands.change(Number((e.target as HTMLInputElement).value));
+        }}
+        onPointerUp={end}
+        onPointerCancel={end}
+        onLostPointerCapture={end}
+        onKeyDown={(e) => {
+          const dir = STEP_KEYS[e.key];
+          if (dir === undefined) return;
+          e.preventDefault();
+          // A live stream has no length to step through.
+          if (!stepSeconds) return;
+          sliderCommands.start();
+          sliderCommands.change(Math.min(1, Math.max(0, value + dir * stepSeconds)));
+          sliderCommands.end();
+        }}
+      />
+      <span data-testid="end-time">{endTime}</span>
+    </div>
+  );
+}

@@ -1,0 +1,198 @@
+import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { slotHeightFor } from "../main/slotHeight.ts";
+import { notifiers } from "../notif/notifiers.ts";
+import { useNotifier } from "../notif/useNotifier.ts";
+import { ZuMusicRecognize } from "../request/ZuMusicRecognize.ts";
+import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
+import { ZuDatabase } from "../store/ZuDatabase.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { appThemeIsBlack } from "../tool/HexColor.ts";
+import { showToast, ui } from "../tool/uiPorts.ts";
+import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { ZuDateTool } from "../tool/ZuDateTool.ts";
+import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
+import { openAlbumTrackList } from "./albumTrackListOpener.ts";
+import { nowDate } from "./clock.ts";
+import { playFlags } from "./playFlags.ts";
+import { resumesOnPlay } from "./playViewRules.ts";
+import { ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayType } from "./ZuPlayType.ts";
+
+// The player panel's and the mini bar's model: what they show, read from the
+// play model on every play-status notification, and the commands of their
+// controls. The sheets load on first use.
+
+const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
+
+export interface PlayState {
+  playType: ZuPlayType;
+  isPlaying: boolean;
+  isLoading: boolean;
+  isBlack: boolean;
+  name: string;
+  programme: string;
+  line: string;
+  lines: string[];
+  icon: string | undefined;
+  isFavourite: boolean;
+}
+
+function readState(): PlayState {
+  const p = ZuPlayer._instance;
+  const isFavourite =
+    p.playType === ZuPlayType.T_Audio
+      ? ZuDatabase._instance.isCollectAlbum(p.album)
+      : p.isCollectCurrentRadio();
+  return {
+    playType: p.playType,
+    isPlaying: p.isPlaying,
+    isLoading: p.isLoading,
+    isBlack: appThemeIsBlack,
+    name: p.getCurrentRadioName(),
+    programme: p.getCurrentPlayProgram(),
+    line: p.line,
+    lines: [...p.lines],
+    icon: p.getCurrentPlayIcon(),
+    isFavourite,
+  };
+}
+
+/** Play or pause as both forms do: a replay or album resumes where it stopped. */
+export function togglePlay(): void {
+  const p = ZuPlayer._instance;
+  if (p.isPlaying) {
+    AudioPlayerHandler.control_pause();
+    return;
+  }
+  if (resumesOnPlay(p.playType)) playFlags.resumeRequested = true;
+  AudioPlayerHandler.control_play();
+}
+
+export const playNext = (): void => AudioPlayerHandler.control_playNext();
+export const playPre = (): void => AudioPlayerHandler.control_playPre();
+
+/** Rebuilds on the theme and on play status; records the view as the last one built. */
+export function usePlayStatus(viewToken: unknown): PlayState {
+  useNotifier(notifiers().theme);
+  useNotifier(notifiers().playStatus);
+  playFlags.playViewContext = viewToken;
+  return readState();
+}
+
+/**
+ * The panel's own height by the slot rule, starting at 135 and corrected on
+ * every theme notification once the stored choice is read.
+ */
+export function usePanelHeight(slots: { refreshPanel?: () => void }): number {
+  const theme = useNotifier(notifiers().theme);
+  const [height, setHeight] = useState(135);
+  const [, setBuild] = useState(0);
+  const current = useRef(height);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    slots.refreshPanel = () => alive.current && setBuild((n) => n + 1);
+    return () => {
+      alive.current = false;
+    };
+  }, [slots]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the rule runs again on each theme change
+  useEffect(() => {
+    ZuAppConfig.shareInstance
+      .isSmallBottomPlayView()
+      .then((small) => {
+        const target = slotHeightFor(small, ZuAppConfig.shareInstance.sizeScale);
+        if (alive.current && target !== current.current) {
+          current.current = target;
+          setHeight(target);
+        }
+      })
+      .catch((e) => debugLog("panel height", e));
+  }, [theme]);
+  return height;
+}
+
+export type ReplaySheetOpener = (station: JsonMap, pList: unknown[]) => void;
+
+export const panelCommands = {
+  /** The list button; the view hands in how the replay sheet opens. */
+  openList(openReplay: ReplaySheetOpener): void {
+    getRadioReplay(openReplay);
+  },
+  toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
+    ZuMusicRecognize.download().catch((e) =>
+      debugLog("Error invoking download method: ", e instanceof Error ? e.message : e),
+    );
+    const p = ZuPlayer._instance;
+    const status = notifiers().playStatus;
+    if (p.playType === ZuPlayType.T_Audio) {
+      if (wasFavourite) status.cancelCollectAlbum(p.album);
+      else status.addCollectAlbum(p.getCurrentPlayAlbum());
+    } else if (wasFavourite) status.cancelCollectRadio(p.currentRadio);
+    else status.addCollectRadio(p.currentRadio);
+    onChanged?.();
+  },
+};
+
+/** The list button: the schedule of a station, or the track list of an album. */
+function getRadioReplay(openReplay: ReplaySheetOpener): void {
+  const p = ZuPlayer._instance;
+  if (p.playType === ZuPlayType.T_Audio) {
+    if (!isEmpty(p.album)) openAlbumTrackList(p.album, p.tracks, p.sort);
+    return;
+  }
+  const station = p.currentRadio;
+  if (isEmpty(station)) return;
+  if (intOf(station.custom) === 1) {
+    showToast("无回听内容");
+    return;
+  }
+  ui.loading.show();
+  ZuRequestHelper.getRadioBackList(
+    ZuDateTool.getDateString("yyyyMMdd", nowDate()),
+    textOf(station.id),
+    (data) => {
+      ui.loading.hide();
+      if (!data) showToast("服务器报错了～");
+      else if (!Array.isArray(data.pList)) showToast("暂无回听内容");
+      else {
+        openReplay(station, data.pList);
+      }
+    },
+  );
+}
+
+/** Values of the progress row, rebuilt alone on each progress report. */
+export function useProgress(): { progress: number; beginTime: string; endTime: string; duration: number } {
+  useNotifier(notifiers().progress);
+  const n = notifiers().progress;
+  const p = ZuPlayer._instance;
+  const duration =
+    p.playType === ZuPlayType.T_Replay
+      ? intOf(p.replayProgramme.duration)
+      : p.playType === ZuPlayType.T_Audio
+        ? intOf(p.currentPlay.length)
+        : Number.NaN;
+  return { progress: n.progress, beginTime: n.beginTime, endTime: n.endTime, duration };
+}
+
+/** The slider's three events: pause on grab, seek on every change, resume on release. */
+export const sliderCommands = {
+  start(): void {
+    AudioPlayerHandler.control_pause();
+  },
+  change(value: number): void {
+    ZuPlayer._instance.setPlayerSeek(value, { setSeek: true });
+  },
+  end(): void {
+    playFlags.resumeRequested = true;
+    AudioPlayerHandler.control_play();
+  },
+};
+
+/** The sleep-timer label, rebuilt alone on each tick. */
+export function useCloseTimerText(): string {
+  useNotifier(notifiers().closeTimer);
+  return ZuPlayer._instance.stopPlaySeconds;
+}

@@ -1,0 +1,138 @@
+import { basename } from "node:path";
+import { fileTextWithProgress } from "./progress.ts";
+import { cleanText } from "./report.ts";
+import { inTransaction, type RunContext } from "./stationImports.ts";
+import { ImportError } from "./textInput.ts";
+import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
+
+const DAY_MS = 86_400_000;
+const pad = (n: number) => String(n).padStart(2, "0");
+const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+interface Slot {
+  title: string;
+  start: string;
+  end: string;
+}
+
+/**
+ * A station's programmes (sorted, checked) cut at local midnights into the
+ * weekly grid the app reads: for each weekday, the guide's date nearest to
+ * `now` on that weekday. A programme running past midnight is split, its
+ * first part ending at 23:59:59, the end of day the schedules use.
+ */
+export function weeklyGrid(programmes: GuideProgramme[], now: number): Map<number, Slot[]> {
+  const days = new Map<string, { date: Date; slots: Slot[] }>();
+  for (const p of programmes) {
+    let from = p.start;
+    while (from < p.stop) {
+      const s = new Date(from);
+      const nextMidnight = new Date(s.getFullYear(), s.getMonth(), s.getDate() + 1).getTime();
+      const to = Math.min(p.stop, nextMidnight);
+      const key = dayKey(s);
+      const day = days.get(key) ?? { date: new Date(s.getFullYear(), s.getMonth(), s.getDate()), slots: [] };
+      days.set(key, day);
+      const end = to === nextMidnight ? "23:59:59" : clock(new Date(to));
+      // A part shorter than a second (a programme ending at 00:00:00.5) shows nothing.
+      if (clock(s) !== end) day.slots.push({ title: p.title, start: clock(s), end });
+      from = to;
+    }
+  }
+  const today = new Date(now);
+  const todayMid = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const grid = new Map<number, { distance: number; slots: Slot[] }>();
+  for (const { date, slots } of days.values()) {
+    const distance = Math.abs(Math.round((date.getTime() - todayMid) / DAY_MS));
+    const wd = date.getDay();
+    const best = grid.get(wd);
+    if (!best || distance < best.distance) grid.set(wd, { distance, slots });
+  }
+  return new Map([...grid].map(([wd, v]) => [wd, v.slots]));
+}
+
+export function importGuide(ctx: RunContext, file: string) {
+  return inTransaction(ctx, `programme guide ${basename(file)}`, async (_w, report) => {
+    const db = ctx.db;
+    // Programmes wait in a temporary table, not the heap: a guide is sorted per channel only at the end.
+    db.exec(
+      "CREATE TEMP TABLE IF NOT EXISTS guide_in (channel TEXT, start INTEGER, stop INTEGER, title TEXT, line INTEGER)",
+    );
+    db.exec("DELETE FROM guide_in");
+    const put = db.prepare("INSERT INTO guide_in VALUES (?, ?, ?, ?, ?)");
+    const reader = new XmltvReader();
+    const channels = new Set<string>();
+    for await (const chunk of fileTextWithProgress(file, ctx.progress)) {
+      for (const item of reader.push(chunk)) {
+        if (item.kind === "problem") report.skip(item.reason, `line ${item.line}`);
+        else if (item.kind === "channel") channels.add(item.channel.id);
+        else {
+          const p = item.programme;
+          put.run(p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line);
+        }
+      }
+    }
+    reader.end();
+
+    const stationOf = db.prepare(
+      "SELECT id FROM stations WHERE guide_id = ? AND custom = 0 ORDER BY id LIMIT 1",
+    );
+    const clear = db.prepare("DELETE FROM programmes WHERE station_id = ? AND weekday = ?");
+    const add = db.prepare(
+      "INSERT INTO programmes (station_id, weekday, slot, title, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)",
+    );
+    const current = db.prepare(
+      "SELECT title, start_time AS start, end_time AS end FROM programmes WHERE station_id = ? AND weekday = ? ORDER BY slot",
+    );
+    const flag = db.prepare("UPDATE stations SET has_programme = 1 WHERE id = ?");
+    const ids = (
+      db.prepare("SELECT DISTINCT channel FROM guide_in ORDER BY channel").all() as { channel: string }[]
+    ).map((r) => r.channel);
+    const rows = db.prepare(
+      "SELECT start, stop, title, line FROM guide_in WHERE channel = ? ORDER BY start, line",
+    );
+    const now = ctx.now ?? Date.now();
+    let matched = 0;
+    for (const channel of ids) {
+      const station = (stationOf.get(channel) ?? stationOf.get(ctx.mapping.guide(channel) ?? "")) as
+        | { id: number }
+        | undefined;
+      const list = rows.all(channel) as { start: number; stop: number; title: string; line: number }[];
+      if (!station) {
+        report.unmappedEntry(
+          "channel matches no station",
+          `"${cleanText(channel, 80)}" (${list.length} programmes)`,
+        );
+        continue;
+      }
+      matched++;
+      const kept: GuideProgramme[] = [];
+      for (const p of list) {
+        if (p.stop <= p.start) report.skip("stop not after start", `line ${p.line}`);
+        else if (kept.length && p.start < kept[kept.length - 1].stop)
+          report.skip(`overlaps the programme of line ${kept[kept.length - 1].line}`, `line ${p.line}`);
+        else if (p.stop - p.start > 2 * DAY_MS) report.skip("longer than two days", `line ${p.line}`);
+        else kept.push({ channel, ...p });
+      }
+      const grid = weeklyGrid(kept, now);
+      for (const [weekday, slots] of grid) {
+        const was = current.all(station.id, weekday);
+        if (JSON.stringify(was) === JSON.stringify(slots)) {
+          report.count("unchanged");
+          continue;
+        }
+        clear.run(station.id, weekday);
+        for (const [i, slot] of slots.entries())
+          add.run(station.id, weekday, i, slot.title, slot.start, slot.end);
+        report.count(was.length ? "updated" : "added");
+      }
+      if (grid.size) flag.run(station.id);
+    }
+    db.exec("DELETE FROM guide_in");
+    if (ids.length === 0 && channels.size === 0)
+      throw new ImportError("the guide has no channels and no programmes");
+    report.notes.push(
+      `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station`,
+    );
+  });
+}

@@ -1,0 +1,169 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type OpenedStore, openSqlite } from "../db/sqlite/openSqlite.ts";
+import { importGuide, weeklyGrid } from "./guideImport.ts";
+import { loadMapping, parseMapping } from "./mapping.ts";
+import { importDirectory, importPlaylist, importTvPlaylist, type RunContext } from "./stationImports.ts";
+
+const fixture = (name: string) => new URL(`../../test/fixtures/imports/${name}`, import.meta.url).pathname;
+const mapping = loadMapping();
+
+describe("the default mapping", () => {
+  it.each([
+    ["Beijing", "北京"],
+    ["Guangdong Sheng", "广东"],
+    ["广东省", "广东"],
+    ["guang-dong", "广东"],
+    ["Inner Mongolia", "内蒙古"],
+    ["新疆维吾尔自治区", "新疆"],
+    ["Hong Kong SAR", "香港"],
+    ["Shanghai Shi", "上海"],
+    ["Shaanxi", "陕西"],
+    ["Shanxi Province", "山西"],
+    ["Atlantis", undefined],
+  ])("reads the state %j as %j", (state, title) => {
+    expect(mapping.province(state)).toBe(title);
+  });
+
+  it("covers the 34 provinces and the common tags", () => {
+    const titles = new Set(
+      [
+        "Beijing",
+        "Tianjin",
+        "Hebei",
+        "Shanxi",
+        "Inner Mongolia",
+        "Liaoning",
+        "Jilin",
+        "Heilongjiang",
+        "Shanghai",
+        "Jiangsu",
+        "Zhejiang",
+        "Anhui",
+        "Fujian",
+        "Jiangxi",
+        "Shandong",
+        "Henan",
+        "Hubei",
+        "Hunan",
+        "Guangdong",
+        "Guangxi",
+        "Hainan",
+        "Chongqing",
+        "Sichuan",
+        "Guizhou",
+        "Yunnan",
+        "Tibet",
+        "Shaanxi",
+        "Gansu",
+        "Qinghai",
+        "Ningxia",
+        "Xinjiang",
+        "Taiwan",
+        "Hong Kong",
+        "Macau",
+      ].map((p) => mapping.province(p) ?? `missing ${p}`),
+    );
+    expect(titles.size).toBe(34);
+    expect([...titles].filter((t) => t.startsWith("missing"))).toEqual([]);
+    expect(["News", "music", "Traffic", "sports", "talk"].map((t) => mapping.category(t))).toEqual([
+      "新闻",
+      "音乐",
+      "交通",
+      "体育",
+      "生活",
+    ]);
+  });
+
+  it.each([
+    ["{", "not valid JSON"],
+    ['{"provinces": ["北京"]}', '"provinces" must be an object'],
+    ['{"categories": {"新闻": "news"}}', '"categories"."新闻" must be a list'],
+    ['{"guide": {"a": 1}}', '"guide"."a" must be a string'],
+  ])("refuses the mapping %j", (text, message) => {
+    expect(() => parseMapping(text, "m.json")).toThrow(message);
+  });
+});
+
+describe("weekly grid", () => {
+  it("cuts a programme at local midnight and takes, per weekday, the date nearest today", () => {
+    // The test runs on China time (vitest.config.ts).
+    const at = (d: number, h: number) => Date.UTC(2026, 11, d, h - 8);
+    const grid = weeklyGrid(
+      [
+        { channel: "x", start: at(20, 23), stop: at(21, 1), title: "跨夜", line: 1 },
+        // A week later, same weekday as the 21st: further from "now", so not taken.
+        { channel: "x", start: at(28, 9), stop: at(28, 10), title: "下周", line: 2 },
+      ],
+      at(20, 12),
+    );
+    expect(Object.fromEntries(grid)).toEqual({
+      0: [{ title: "跨夜", start: "23:00:00", end: "23:59:59" }],
+      1: [{ title: "跨夜", start: "00:00:00", end: "01:00:00" }],
+    });
+  });
+});
+
+describe("imports into a database", () => {
+  let dir: string;
+  let store: OpenedStore;
+  let ctx: RunContext;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "tundrel-imp-"));
+    store = openSqlite(dir);
+    ctx = { db: store.db, mapping, dryRun: false, now: Date.UTC(2026, 11, 20, 4) };
+  });
+  afterEach(() => {
+    store.repos.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("turns a guide with +0800 and +0000 times into the server's local grid; reversed and overlapping skipped", async () => {
+    await importDirectory(ctx, fixture("stations.json"));
+    await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
+    const report = await importGuide(ctx, fixture("guide.xml"));
+    const bj = store.db
+      .prepare("SELECT id FROM stations WHERE guide_id = ?")
+      .get("9617a958-0601-11e8-ae97-52543be04c81") as { id: number };
+    expect(await store.repos.catalogue.programmes(bj.id, 0)).toEqual([
+      { title: "早间新闻", start_time: "06:00:00", end_time: "08:00:00", play_url: null },
+      { title: "午间 & 天气", start_time: "08:00:00", end_time: "09:00:00", play_url: null },
+    ]);
+    const cctv = store.db
+      .prepare("SELECT id, has_programme FROM stations WHERE guide_id = 'cctv1'")
+      .get() as { id: number; has_programme: number };
+    // 09:00 UTC is 17:00 here; the reversed 10:00→09:00 is dropped.
+    expect(await store.repos.catalogue.programmes(cctv.id, 0)).toEqual([
+      { title: "Tom & Jerry 中", start_time: "17:00:00", end_time: "18:00:00", play_url: null },
+    ]);
+    expect(cctv.has_programme).toBe(1);
+    expect(report.lines(false).join("\n")).toMatch(/skipped, stop not after start: 1 \(line 13\)/);
+    expect(report.lines(false).join("\n")).toMatch(/skipped, bad start time "20261220xx": 1 \(line 14\)/);
+    // The same guide again: nothing to do.
+    const again = await importGuide(ctx, fixture("guide.xml"));
+    expect([again.added, again.updated, again.unchanged]).toEqual([0, 0, 2]);
+  });
+
+  it("imports TV channels by tvg-id or URL, idempotently, in file order", async () => {
+    const first = await importTvPlaylist(ctx, fixture("channels.m3u"));
+    const again = await importTvPlaylist(ctx, fixture("channels.m3u"));
+    expect([first.added, again.unchanged]).toEqual([4, 4]);
+    expect(
+      (await store.repos.catalogue.tvChannels()).map((c) => [c.category, c.name, c.logo, c.line1]),
+    ).toEqual([
+      ["央视", "CCTV-1 综合", "http://example.test/1.png", "http://example.test/cctv1.m3u8"],
+      ["卫视", "湖南卫视", "", "http://example.test/hunan.m3u8"],
+      ["其他", "example.test", "", "http://example.test/bare.m3u8"],
+      ["News", "Radio, with comma", "", "http://example.test/r.mp3"],
+    ]);
+  });
+
+  it("a dry run reports what it would do and writes nothing", async () => {
+    const r = await importPlaylist({ ...ctx, dryRun: true }, "pls", fixture("radio.pls"));
+    expect(r.added).toBe(3);
+    expect(r.lines(true).at(-1)).toBe("  dry run: nothing was written");
+    expect(store.db.prepare("SELECT count(*) AS n FROM stations").get()).toEqual({ n: 0 });
+  });
+});

@@ -1,0 +1,73 @@
+/** What one run did, for the summary that ends every run. */
+export class RunReport {
+  added = 0;
+  updated = 0;
+  unchanged = 0;
+  /** Reason → how many, and the first few entries it happened to. */
+  readonly skipped = new Map<string, { count: number; examples: string[] }>();
+  /** Stored, but listed under no province or no category: the operator maps them. */
+  readonly unmapped = new Map<string, { count: number; examples: string[] }>();
+  readonly notes: string[] = [];
+
+  constructor(readonly title: string) {}
+
+  count(outcome: "added" | "updated" | "unchanged") {
+    this[outcome]++;
+  }
+
+  skip(reason: string, entry: string) {
+    tally(this.skipped, reason, entry);
+  }
+
+  unmappedEntry(reason: string, entry: string) {
+    tally(this.unmapped, reason, entry);
+  }
+
+  get skippedTotal(): number {
+    let n = 0;
+    for (const v of this.skipped.values()) n += v.count;
+    return n;
+  }
+
+  lines(dryRun: boolean): string[] {
+    const out = [
+      `${this.title}: ${this.added} added, ${this.updated} updated, ${this.unchanged} unchanged, ${this.skippedTotal} skipped`,
+    ];
+    for (const [reason, v] of this.skipped)
+      out.push(`  skipped, ${reason}: ${v.count} (${v.examples.join("; ")})`);
+    for (const [reason, v] of this.unmapped) out.push(`  ${reason}: ${v.count} (${v.examples.join("; ")})`);
+    for (const n of this.notes) out.push(`  ${n}`);
+    if (dryRun) out.push("  dry run: nothing was written");
+    return out;
+  }
+}
+
+function tally(map: Map<string, { count: number; examples: string[] }>, reason: string, entry: string) {
+  const hit = map.get(reason) ?? { count: 0, examples: [] };
+  hit.count++;
+  if (hit.examples.length < 5) hit.examples.push(entry);
+  else if (hit.examples.length === 5) hit.examples.push("…");
+  map.set(reason, hit);
+}
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is taken out
+const CONTROL = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]+/g;
+
+/** A name as the app shows it: no control characters or direction overrides, spaces collapsed, bounded. */
+export function cleanText(value: unknown, max = 200): string {
+  if (typeof value !== "string" && typeof value !== "number") return "";
+  return String(value).replace(CONTROL, " ").replace(/\s+/g, " ").trim().slice(0, max);
+}
+
+/** An http(s) URL as given, or "" when it is anything else (javascript:, file:, relative, too long). */
+export function httpUrl(value: unknown): string {
+  if (typeof value !== "string") return "";
+  const text = value.trim();
+  if (text.length > 2000 || !/^https?:\/\//i.test(text)) return "";
+  try {
+    const u = new URL(text);
+    return u.hostname ? text : "";
+  } catch {
+    return "";
+  }
+}

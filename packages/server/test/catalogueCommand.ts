@@ -1,0 +1,24 @@
+// The operator's catalogue command run as its own process, as an operator
+// runs it next to a live server.
+import { spawn } from "node:child_process";
+
+const SCRIPT = new URL("../scripts/catalogue.ts", import.meta.url).pathname;
+
+export function runCatalogue(
+  dataDir: string,
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, ...args], {
+      env: { ...process.env, ...env, DATA_DIR: dataDir, LOG_LEVEL: "warn" },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (c) => (stdout += c));
+    child.stderr.on("data", (c) => (stderr += c));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code: code ?? -1, stdout, stderr }));
+  });
+}
