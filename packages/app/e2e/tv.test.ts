@@ -263,6 +263,12 @@ describe("controls", () => {
     await expect.poll(async () => (await video(page)).paused, { timeout: 10_000 }).toBe(true);
     await page.keyboard.press(" ");
     await expect.poll(async () => (await video(page)).paused, { timeout: 10_000 }).toBe(false);
+    // a resumed live stream moves on, without an error for the user
+    const resumed = (await video(page)).time;
+    await expect
+      .poll(async () => (await video(page)).time, { timeout: 10_000 })
+      .toBeGreaterThan(resumed + 0.5);
+    expect(await page.evaluate(() => window.__tv.toasts)).toEqual([]);
     await page.keyboard.press("m");
     expect((await video(page)).volume).toBe(0);
     await page.keyboard.press("f");

@@ -9,12 +9,22 @@ import type { OpenTvVideo, TvVideo, TvVideoEvents } from "./tvVideo.ts";
 
 const owners = new WeakMap<HTMLVideoElement, BrowserTvVideo>();
 
+/**
+ * Reconnections tried after a stream that played breaks, before the user is
+ * told; counted from the last moment it played.
+ */
+const RECOVERIES = 2;
+
 class BrowserTvVideo implements TvVideo {
   initialized = false;
   errorDescription: string | undefined;
   private source: AttachedSource | undefined;
   private released = false;
+  private wantsPlay = false;
+  private recoveries = 0;
+  private attachGen = 0;
   private readonly off: (() => void)[] = [];
+  private settle: { resolve(): void; reject(e: Error): void } | undefined;
 
   constructor(
     private readonly el: HTMLVideoElement,
@@ -35,63 +45,82 @@ class BrowserTvVideo implements TvVideo {
     return !this.released && owners.get(this.el) === this;
   }
 
-  private fail(message: string): void {
+  private broke(message: string): void {
+    if (!this.owns()) return;
+    // A live stream that played and then broke (a lost segment, a demuxer
+    // hiccup at a discontinuity, a resume behind the live window) usually
+    // plays again from the live point; only a repeated failure is reported.
+    if (this.initialized && this.recoveries < RECOVERIES) {
+      this.recoveries++;
+      this.events.onWaiting();
+      this.attach();
+      if (this.wantsPlay) this.el.play().catch(() => {});
+      return;
+    }
     // hls.js and the element may both report one failure; the user hears of it once.
-    if (this.errorDescription !== undefined || !this.owns()) return;
+    if (this.errorDescription !== undefined) return;
     this.errorDescription = message;
+    this.settle?.reject(new Error(message));
     this.events.onError(message);
+  }
+
+  private attach(): void {
+    this.source?.detach();
+    this.source = undefined;
+    const gen = ++this.attachGen;
+    const kind = chooseSourceKind(this.url, hlsPath(), mediaCaps(this.el));
+    attachSource(this.el, this.url, kind, {
+      isCurrent: () => this.owns() && gen === this.attachGen,
+      onFatal: (message) => this.broke(message),
+    }).then(
+      (s) => {
+        if (this.owns() && gen === this.attachGen) this.source = s;
+        else s.detach(true);
+      },
+      // the player library itself could not be fetched
+      (e: unknown) => this.broke(e instanceof Error ? e.message : String(e)),
+    );
   }
 
   initialize(): Promise<void> {
     owners.get(this.el)?.release();
     owners.set(this.el, this);
     const el = this.el;
-    return new Promise<void>((resolve, reject) => {
-      const on = (type: string, fn: () => void) => {
-        el.addEventListener(type, fn);
-        this.off.push(() => el.removeEventListener(type, fn));
-      };
-      on("canplay", () => {
-        this.initialized = true;
-        resolve();
-      });
-      on("playing", () => this.events.onPlaying());
-      on("waiting", () => this.events.onWaiting());
-      for (const t of ["play", "pause", "resize", "loadedmetadata"]) on(t, () => this.events.onChange());
-      on("error", () => {
-        const message = el.error?.message || `media error ${el.error?.code ?? ""}`.trim();
-        this.fail(message);
-        reject(new Error(message));
-      });
-      const kind = chooseSourceKind(this.url, hlsPath(), mediaCaps(el));
-      attachSource(el, this.url, kind, {
-        isCurrent: () => this.owns(),
-        onFatal: (message) => {
-          this.fail(message);
-          reject(new Error(message));
-        },
-      }).then(
-        (s) => {
-          if (this.owns()) this.source = s;
-          else s.detach(true);
-        },
-        (e: unknown) => {
-          // the player library itself could not be fetched
-          const message = e instanceof Error ? e.message : String(e);
-          this.fail(message);
-          reject(e);
-        },
-      );
+    const on = (type: string, fn: () => void) => {
+      el.addEventListener(type, fn);
+      this.off.push(() => el.removeEventListener(type, fn));
+    };
+    const done = new Promise<void>((resolve, reject) => {
+      this.settle = { resolve, reject };
     });
+    on("canplay", () => {
+      this.initialized = true;
+      this.settle?.resolve();
+    });
+    on("playing", () => {
+      this.recoveries = 0;
+      this.events.onPlaying();
+    });
+    on("waiting", () => this.events.onWaiting());
+    for (const t of ["play", "pause", "resize", "loadedmetadata"]) on(t, () => this.events.onChange());
+    on("error", () => this.broke(el.error?.message || `media error ${el.error?.code ?? ""}`.trim()));
+    this.attach();
+    return done;
   }
 
   play(): Promise<void> {
     if (!this.owns()) return Promise.resolve();
-    return this.el.play();
+    this.wantsPlay = true;
+    return this.el.play().catch((e: unknown) => {
+      this.wantsPlay = false;
+      throw e;
+    });
   }
 
   pause(): void {
-    if (this.owns()) this.el.pause();
+    if (!this.owns()) return;
+    this.wantsPlay = false;
+    this.el.pause();
   }
 
   setVolume(volume: number): void {
@@ -104,6 +133,8 @@ class BrowserTvVideo implements TvVideo {
     if (this.released) return;
     const owned = owners.get(this.el) === this;
     this.released = true;
+    this.wantsPlay = false;
+    this.attachGen++;
     for (const f of this.off.splice(0)) f();
     if (owned) {
       owners.delete(this.el);
