@@ -87,6 +87,9 @@ async function main(): Promise<void> {
     ),
   });
   installShellViews({
+    me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
+  });
+  installShellViews({
     tv: lazyView(() => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView), shellViews.tv),
   });
   installShellViews({ Panel: ZuPlayView });

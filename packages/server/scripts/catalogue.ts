@@ -22,6 +22,8 @@ import {
 } from "../src/imports/stationImports.ts";
 import { ImportError } from "../src/imports/textInput.ts";
 import { readServerSettings, SettingsError } from "../src/settings.ts";
+import { checkStreams } from "../src/streams/checkStreams.ts";
+import { DEFAULT_PROBE } from "../src/streams/probe.ts";
 import { printable } from "./printable.ts";
 
 const USAGE = `usage:
@@ -29,6 +31,7 @@ const USAGE = `usage:
   catalogue import m3u FILE [--tv] [--mapping FILE] [--dry-run]
   catalogue import pls FILE [--mapping FILE] [--dry-run]
   catalogue import xmltv FILE.xml [--mapping FILE] [--dry-run]
+  catalogue check-streams [--parallel N] [--timeout 10s] [--max-bytes 262144] [--hide-after 7d] [--allow-private] [--dry-run]
   catalogue mapping`;
 
 function usage(msg?: string): never {
@@ -47,10 +50,55 @@ function options(args: string[]) {
       const v = args[++i];
       if (!v) usage("--mapping needs a file");
       flags.set("mapping", v);
-    } else if (a === "--dry-run" || a === "--tv") flags.set(a.slice(2), true);
-    else usage(`unknown option ${a}`);
+    } else if (a === "--dry-run" || a === "--tv" || a === "--allow-private") flags.set(a.slice(2), true);
+    else if (["--parallel", "--timeout", "--max-bytes", "--hide-after"].includes(a)) {
+      const v = args[++i];
+      if (!v) usage(`${a} needs a value`);
+      flags.set(a.slice(2), v);
+    } else usage(`unknown option ${a}`);
   }
   return { plain, flags };
+}
+
+/** "7d", "12h", "30m", "10s" or milliseconds. */
+function duration(text: string, what: string): number {
+  const m = /^(\d+(?:\.\d+)?)(ms|s|m|h|d)?$/.exec(text);
+  if (!m) usage(`${what}: expected a duration such as 10s, 30m, 12h or 7d`);
+  const unit = { ms: 1, s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 }[(m[2] ?? "ms") as "ms"];
+  return Number(m[1]) * unit;
+}
+
+function count(text: string, what: string, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max)
+    usage(`${what}: expected a whole number from 1 to ${max}`);
+  return Number(text);
+}
+
+async function checkCommand(args: string[]): Promise<number> {
+  const { plain, flags } = options(args);
+  if (plain.length) usage();
+  const text = (k: string) => (typeof flags.get(k) === "string" ? (flags.get(k) as string) : undefined);
+  const store = openSqlite(readServerSettings().dataDir);
+  try {
+    const report = await checkStreams(store.db, {
+      parallel: text("parallel") ? count(text("parallel")!, "--parallel", 256) : 8,
+      hideAfterMs: text("hide-after") ? duration(text("hide-after")!, "--hide-after") : undefined,
+      dryRun: flags.has("dry-run"),
+      probe: {
+        ...DEFAULT_PROBE,
+        timeoutMs: text("timeout") ? duration(text("timeout")!, "--timeout") : DEFAULT_PROBE.timeoutMs,
+        maxBytes: text("max-bytes")
+          ? count(text("max-bytes")!, "--max-bytes", 64 << 20)
+          : DEFAULT_PROBE.maxBytes,
+        allowPrivate: flags.has("allow-private"),
+      },
+      progress: terminalBar(process.stderr, "check-streams", 50),
+    });
+    for (const line of report.lines(flags.has("dry-run"))) console.log(printable(line));
+    return 0;
+  } finally {
+    store.repos.close();
+  }
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -59,6 +107,7 @@ async function main(argv: string[]): Promise<number> {
     process.stdout.write(readFileSync(DEFAULT_MAPPING_PATH, "utf8"));
     return 0;
   }
+  if (verb === "check-streams") return checkCommand(rest);
   if (verb !== "import") usage(verb ? `unknown command ${verb}` : undefined);
   const { plain, flags } = options(rest);
   const [kind, file] = plain;

@@ -4,6 +4,7 @@
 //   npx tsx packages/server/scripts/operator.ts set update.version 1.3.0
 //   npx tsx packages/server/scripts/operator.ts reply <installation uid> "已修复，请更新"
 //   npx tsx packages/server/scripts/operator.ts inbox
+//   npx tsx packages/server/scripts/operator.ts answer <message id> "谢谢，已处理"
 // DATA_DIR chooses the data folder, as for the server.
 import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
 import { readServerSettings } from "../src/settings.ts";
@@ -53,10 +54,17 @@ if (cmd === "list") {
   console.log(`queued for ${printable(uid)}`);
 } else if (cmd === "inbox") {
   for (const m of await repos.config.inbox(50)) {
-    const head = [m.uid, m.client_version, m.contact].map(printable).join(" ");
-    console.log(`${new Date(m.created_at).toISOString()} ${head}\n${printableBlock(m.content)}`);
+    const head = [m.uid, m.nickname, m.client_version, m.contact].map(printable).join(" ");
+    console.log(`#${m.id} ${new Date(m.created_at).toISOString()} ${head}\n${printableBlock(m.content)}`);
   }
+} else if (cmd === "answer") {
+  const [id, text] = args;
+  if (!id || !/^\d+$/.test(id) || !text) fail("usage: answer <message id> <text>");
+  if (text.length > 500) fail("the answer is longer than 500 characters");
+  const uid = await repos.config.answerFeedback(Number(id), text, Date.now());
+  if (uid === undefined) fail(`no message #${id}`);
+  console.log(`answer to #${id} queued for ${printable(uid ?? "")}`);
 } else {
-  fail("commands: list | set <key> <value> | reply <uid> <text> | inbox");
+  fail("commands: list | set <key> <value> | reply <uid> <text> | inbox | answer <id> <text>");
 }
 repos.close();

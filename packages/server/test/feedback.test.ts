@@ -1,41 +1,102 @@
 import { describe, expect, it } from "vitest";
+import { parseIdentity } from "../src/routes/feedback.ts";
 import { useServer } from "./fixture.ts";
 
 const fx = useServer();
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
-describe("feedback round trip", () => {
+/** Opens a visit as the app does and returns the form page's address. */
+async function open(body: string): Promise<string> {
+  const res = await fetch(`${fx.server.baseUrl}/feedback`, {
+    method: "POST",
+    headers: FORM,
+    body,
+    redirect: "manual",
+  });
+  expect(res.status).toBe(303);
+  return new URL(res.headers.get("location")!, fx.server.baseUrl).href;
+}
+
+const submit = (fields: Record<string, string>) =>
+  fetch(`${fx.server.baseUrl}/feedback/submit`, {
+    method: "POST",
+    headers: FORM,
+    body: new URLSearchParams(fields).toString(),
+  });
+
+const ticketOf = (formUrl: string) => formUrl.split("/").at(-1)!;
+
+describe("feedback service", () => {
+  it("reads the app's unencoded body as given", () => {
+    expect(
+      parseIdentity(
+        "nickname=A_3f2a9c&avatar=http://h/a.svg?x=1&openid=3f2a&clientVersion=1.2.0+b%41&__proto__=x",
+      ),
+    ).toEqual({
+      nickname: "A_3f2a9c",
+      avatar: "http://h/a.svg?x=1",
+      openid: "3f2a",
+      clientVersion: "1.2.0+b%41",
+    });
+  });
+
   it("takes a listener's message and shows the operator's answer once in the app", async () => {
     const uid = fx.api.uuid;
-    const opened = await fetch(`${fx.server.baseUrl}/feedback`, {
-      method: "POST",
-      headers: FORM,
-      body: new URLSearchParams({
-        nickname: "听众<b>",
-        avatar: "",
-        openid: uid,
-        clientVersion: "1.2.0",
-      }).toString(),
-    });
-    const html = await opened.text();
-    expect(html).toContain(`value="${uid}"`);
+    const formUrl = await open(`nickname=听众<b>&avatar=x&openid=${uid}&clientVersion=1.2.0`);
+    const html = await (await fetch(formUrl)).text();
     expect(html).toContain("听众&lt;b&gt;");
-    const sent = await fetch(`${fx.server.baseUrl}/feedback/submit`, {
-      method: "POST",
-      headers: FORM,
-      body: new URLSearchParams({
-        openid: uid,
-        clientVersion: "1.2.0",
-        content: "希望增加更多电台",
-      }).toString(),
+    expect(html).not.toContain("<b>");
+    expect(html).not.toContain(uid); // the installation stays on the server's side of the visit
+
+    // A forged openid in the form does not change whose message it is.
+    const sent = await submit({
+      ticket: ticketOf(formUrl),
+      content: "希望增加更多电台<script>",
+      openid: "someone",
     });
     expect(await sent.text()).toContain("感谢您的反馈");
     const { config } = fx.server.repos;
-    expect((await config.inbox(1))[0]).toMatchObject({ uid, content: "希望增加更多电台" });
+    const [entry] = await config.inbox(1);
+    expect(entry).toMatchObject({
+      uid,
+      nickname: "听众<b>",
+      client_version: "1.2.0",
+      content: "希望增加更多电台<script>",
+    });
 
-    await config.addFeedback(uid, "感谢建议，已增加十个电台", Date.now());
+    expect(await config.answerFeedback(entry.id, "感谢建议，已增加十个电台", Date.now())).toBe(uid);
+    expect(await config.answerFeedback(entry.id + 100, "x", Date.now())).toBeUndefined();
     expect((await fx.api.data("/config/getFeedbackRespMeg")).resp).toBe("感谢建议，已增加十个电台");
     expect((await fx.api.data("/config/getFeedbackRespMeg")).resp).toBe("");
+  });
+
+  it("refuses empty, over-long and unknown submissions with a message, storing nothing", async () => {
+    const before = (await fx.server.repos.config.inbox(100)).length;
+    const ticket = ticketOf(await open(`nickname=A_1&avatar=&openid=${fx.api.uuid}&clientVersion=1.0`));
+    const cases: [Record<string, string>, number, string][] = [
+      [{ ticket, content: "  " }, 400, "请填写反馈内容"],
+      [{ ticket, content: "长".repeat(1001) }, 400, "反馈内容不能超过1000字"],
+      [{ ticket, content: "好", contact: "c".repeat(101) }, 400, "联系方式不能超过100字"],
+      [{ ticket: "nope", content: "好" }, 410, "页面已过期"],
+    ];
+    for (const [fields, status, text] of cases) {
+      const res = await submit(fields);
+      expect(res.status).toBe(status);
+      expect(await res.text()).toContain(text);
+    }
+    expect((await fx.server.repos.config.inbox(100)).length).toBe(before);
+  });
+
+  it("lets only the relay page run a script, its own file", async () => {
+    const relay = await fetch(`${fx.server.baseUrl}/feedback/relay?to=/feedback`);
+    const policy = relay.headers.get("content-security-policy")!;
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("connect-src 'self'");
+    expect(await relay.text()).toContain('<script src="/feedback/relay.js"');
+    const formUrl = await open("nickname=A_1");
+    const formPolicy = (await fetch(formUrl)).headers.get("content-security-policy")!;
+    expect(formPolicy).not.toContain("script-src");
+    expect(formPolicy).toContain("default-src 'self'");
   });
 
   it("offers an update the operator set", async () => {

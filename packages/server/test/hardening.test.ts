@@ -125,7 +125,13 @@ describe("security headers", () => {
 describe("the operator tool", () => {
   it("shows what a listener wrote with its control characters escaped", async () => {
     const evil = "好\u001b]0;pwned\u0007\u001b[2J\u001b[31m红\r伪造\u202e行\n第二行";
-    const body = new URLSearchParams({ content: evil, contact: "\u001b[8mhidden", openid: "u-1" });
+    const opened = await fetch(`${base}/feedback`, {
+      method: "POST",
+      body: "openid=u-1",
+      redirect: "manual",
+    });
+    const ticket = opened.headers.get("location")!.split("/").at(-1)!;
+    const body = new URLSearchParams({ content: evil, contact: "\u001b[8mhidden", ticket });
     const res = await fetch(`${base}/feedback/submit`, { method: "POST", body });
     expect(res.status).toBe(200);
     const root = new URL("..", import.meta.url).pathname;

@@ -153,7 +153,9 @@ export interface ConfigRepository {
   addFeedback(uid: string, resp: string, now: number): Promise<void>;
   /** A listener's message from the feedback page. */
   receiveFeedback(entry: FeedbackEntry, now: number): Promise<void>;
-  inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]>;
+  inbox(limit: number): Promise<(FeedbackEntry & { id: number; created_at: number })[]>;
+  /** Queues an answer to the installation that wrote inbox message `id`; its uid, or undefined when there is none. */
+  answerFeedback(id: number, resp: string, now: number): Promise<string | undefined>;
   settings(): Promise<{ key: string; value: string }[]>;
 }
 

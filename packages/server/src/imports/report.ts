@@ -8,6 +8,8 @@ export class RunReport {
   /** Stored, but listed under no province or no category: the operator maps them. */
   readonly unmapped = new Map<string, { count: number; examples: string[] }>();
   readonly notes: string[] = [];
+  /** In place of the added/updated/unchanged counts, for runs that count other things. */
+  headline: string | undefined;
 
   constructor(readonly title: string) {}
 
@@ -31,7 +33,7 @@ export class RunReport {
 
   lines(dryRun: boolean): string[] {
     const out = [
-      `${this.title}: ${this.added} added, ${this.updated} updated, ${this.unchanged} unchanged, ${this.skippedTotal} skipped`,
+      `${this.title}: ${this.headline ?? `${this.added} added, ${this.updated} updated, ${this.unchanged} unchanged`}, ${this.skippedTotal} skipped`,
     ];
     for (const [reason, v] of this.skipped)
       out.push(`  skipped, ${reason}: ${v.count} (${v.examples.join("; ")})`);

@@ -37,6 +37,22 @@ export const PAGE_CSP = [
   "frame-ancestors 'self'",
 ].join("; ");
 
+/**
+ * The feedback relay alone runs a script: its own file from this origin,
+ * which posts to this origin and then opens the form there.
+ */
+export const RELAY_CSP = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "connect-src 'self'",
+  "style-src 'unsafe-inline'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'self'",
+].join("; ");
+
+const RELAY_PAGE = /^\/feedback\/relay\/?$/;
+
 const SERVER_PAGES = /^\/(privacy|feedback)(\/|$)/;
 
 /** Every answer: no content sniffing; every page: its content policy and framing rule. */
@@ -44,8 +60,9 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook("onSend", async (req, reply, payload) => {
     reply.header("x-content-type-options", "nosniff");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
-      const page = SERVER_PAGES.test(req.url.split("?")[0]);
-      reply.header("content-security-policy", page ? PAGE_CSP : APP_CSP);
+      const path = req.url.split("?")[0];
+      const policy = RELAY_PAGE.test(path) ? RELAY_CSP : SERVER_PAGES.test(path) ? PAGE_CSP : APP_CSP;
+      reply.header("content-security-policy", policy);
       // For browsers that predate frame-ancestors.
       reply.header("x-frame-options", "SAMEORIGIN");
     }

@@ -1,57 +1,119 @@
+import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
 import { RateLimiter } from "../auth/RateLimiter.ts";
+import {
+  formPage,
+  type Identity,
+  MAX_CONTACT,
+  MAX_CONTENT,
+  page,
+  RELAY_JS,
+  relayPage,
+} from "./feedbackPages.ts";
+import { logoSvg } from "./images.ts";
 
-const escapeHtml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
-
-const page = (body: string) => `<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>建议和反馈</title>
-<style>body{font-family:sans-serif;padding:16px;max-width:640px;margin:auto;color:#333}textarea,input{width:100%;box-sizing:border-box;font-size:16px;padding:8px;margin:8px 0}button{background:#E84545;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px}</style>
-</head><body>${body}</body></html>`;
-
-const form = (f: URLSearchParams) => {
-  const hidden = ["nickname", "avatar", "openid", "clientVersion"]
-    .map((k) => `<input type="hidden" name="${k}" value="${escapeHtml(f.get(k) ?? "")}">`)
-    .join("");
-  return page(`<h2>建议和反馈</h2>
-<form method="post" action="/feedback/submit">${hidden}
-<textarea name="content" rows="6" maxlength="1000" required placeholder="请输入您的建议或遇到的问题"></textarea>
-<input name="contact" maxlength="100" placeholder="联系方式（选填）">
-<button type="submit">提交</button></form>`);
-};
+/** How long a page opened by the app may be filled in. */
+const VISIT_MS = 2 * 3600_000;
+const MAX_VISITS = 2000;
+const LIMITS = { nickname: 50, avatar: 300, openid: 64, clientVersion: 32 } as const;
 
 /**
- * The default feedback page (an operator may point the app at an outside
- * service instead). The app POSTs who the user is; the answer an operator
- * gives reaches that installation through "/config/getFeedbackRespMeg".
+ * The app's body joined without percent-encoding: pairs split at "&" and
+ * the first "=", values taken as they are. Only the four known keys count.
+ */
+export function parseIdentity(body: string): Identity {
+  const out: Identity = { nickname: "", avatar: "", openid: "", clientVersion: "" };
+  for (const pair of body.split("&")) {
+    const at = pair.indexOf("=");
+    if (at < 0) continue;
+    const key = pair.slice(0, at);
+    if (Object.hasOwn(LIMITS, key)) {
+      const k = key as keyof Identity;
+      out[k] = pair.slice(at + 1).slice(0, LIMITS[k]);
+    }
+  }
+  return out;
+}
+
+/**
+ * The default feedback service (an operator may point the app at an outside
+ * one instead). The app opens it with a POST of who the user is; that opens
+ * a visit, and the form the listener fills in belongs to the visit, so the
+ * installation a message is from is the one the app named, not a form field.
+ * The answer an operator gives reaches that installation through
+ * "/config/getFeedbackRespMeg".
  */
 export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
   const limiter = new RateLimiter(10, 3600_000);
+  const visits = new Map<string, { who: Identity; until: number }>();
   const html = "text/html; charset=utf-8";
-  const fieldsOf = (body: unknown) => new URLSearchParams(typeof body === "string" ? body : "");
 
-  app.get("/feedback", async (req, reply) =>
-    reply.type(html).send(form(new URLSearchParams(req.url.split("?")[1] ?? ""))),
+  const openVisit = (who: Identity): string => {
+    const now = clock();
+    for (const [k, v] of visits) if (v.until < now || visits.size >= MAX_VISITS) visits.delete(k);
+    const ticket = randomBytes(18).toString("base64url");
+    visits.set(ticket, { who, until: now + VISIT_MS });
+    return ticket;
+  };
+  const visitOf = (ticket: string | undefined) => {
+    const v = ticket ? visits.get(ticket) : undefined;
+    return v && v.until >= clock() ? v : undefined;
+  };
+  const expired = page("<p>页面已过期，请返回后重新打开“建议和反馈”。</p>");
+
+  app.get("/feedback/relay", async (_req, reply) =>
+    reply.type(html).header("cache-control", "no-cache").send(relayPage()),
   );
-  app.post("/feedback", async (req, reply) => reply.type(html).send(form(fieldsOf(req.body))));
+  app.get("/feedback/relay.js", async (_req, reply) =>
+    reply.type("text/javascript; charset=utf-8").header("cache-control", "no-cache").send(RELAY_JS),
+  );
+  app.get("/feedback/avatar.svg", async (_req, reply) =>
+    reply.type("image/svg+xml; charset=utf-8").send(logoSvg("听", 0)),
+  );
+
+  // Opened without the app (a browser): an anonymous visit.
+  app.get("/feedback", async (_req, reply) => {
+    const ticket = openVisit({ nickname: "", avatar: "", openid: "", clientVersion: "" });
+    return reply.redirect(`/feedback/form/${ticket}`, 303);
+  });
+  app.post("/feedback", async (req, reply) => {
+    const ticket = openVisit(parseIdentity(typeof req.body === "string" ? req.body : ""));
+    return reply.redirect(`/feedback/form/${ticket}`, 303);
+  });
+  app.get<{ Params: { ticket: string } }>("/feedback/form/:ticket", async (req, reply) => {
+    const visit = visitOf(req.params.ticket);
+    if (!visit) return reply.code(410).type(html).send(expired);
+    return reply.type(html).header("cache-control", "no-store").send(formPage(req.params.ticket, visit.who));
+  });
   app.post("/feedback/submit", async (req, reply) => {
-    const f = fieldsOf(req.body);
-    const content = (f.get("content") ?? "").trim().slice(0, 1000);
-    if (content === "") return reply.type(html).send(page("<p>请填写反馈内容。</p>"));
+    const f = new URLSearchParams(typeof req.body === "string" ? req.body : "");
+    const ticket = f.get("ticket") ?? "";
+    const visit = visitOf(ticket);
+    if (!visit) return reply.code(410).type(html).send(expired);
+    const content = (f.get("content") ?? "").trim();
+    const contact = (f.get("contact") ?? "").trim();
+    const again = (error: string) =>
+      reply
+        .code(400)
+        .type(html)
+        .send(formPage(ticket, visit.who, error, content, contact));
+    if (content === "") return again("请填写反馈内容。");
+    if ([...content].length > MAX_CONTENT) return again(`反馈内容不能超过${MAX_CONTENT}字。`);
+    if ([...contact].length > MAX_CONTACT) return again(`联系方式不能超过${MAX_CONTACT}字。`);
     if (!limiter.take(req.ip, clock()))
       return reply.code(429).type(html).send(page("<p>提交过于频繁，请稍后再试。</p>"));
     await repos.config.receiveFeedback(
       {
-        uid: (f.get("openid") ?? "").slice(0, 64),
-        nickname: (f.get("nickname") ?? "").slice(0, 50),
-        client_version: (f.get("clientVersion") ?? "").slice(0, 32),
+        uid: visit.who.openid,
+        nickname: visit.who.nickname,
+        client_version: visit.who.clientVersion,
         content,
-        contact: (f.get("contact") ?? "").trim().slice(0, 100),
+        contact,
       },
       clock(),
     );
+    visits.delete(ticket);
     return reply.type(html).send(page("<h2>感谢您的反馈</h2><p>我们会尽快处理，回复将在应用内提示。</p>"));
   });
 }

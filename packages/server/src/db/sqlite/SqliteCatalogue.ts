@@ -10,8 +10,10 @@ import type {
   TvChannelRow,
 } from "../repositories.ts";
 
-const STATION_COLS =
-  "s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id, s.has_programme, s.custom, s.owner_user_id, s.owner_install";
+/** A line the stream check last found dead reads as no line, so that no list offers it. */
+const liveLine = (col: string, line: number) =>
+  `CASE WHEN s.custom = 0 AND EXISTS (SELECT 1 FROM line_health h WHERE h.station_id = s.id AND h.line = ${line} AND h.url = s.${col} AND h.failing_since IS NOT NULL) THEN '' ELSE s.${col} END AS ${col}`;
+const STATION_COLS = `s.id, s.p_id, s.name, s.img_url, ${liveLine("play_url", 1)}, ${liveLine("line2_url", 2)}, s.line3_url, s.bq, s.province_id, s.has_programme, s.custom, s.owner_user_id, s.owner_install`;
 const ALBUM_COLS =
   "a.album_id, a.title, a.cover_path, a.img_url, (SELECT count(*) FROM tracks t WHERE t.album_id = a.album_id) AS tracks_count";
 
@@ -23,16 +25,16 @@ export class SqliteCatalogue implements CatalogueRepository {
       provinces: db.prepare("SELECT pid, title FROM provinces ORDER BY sort"),
       categories: db.prepare("SELECT pid, title FROM categories WHERE listed = 1 ORDER BY sort"),
       byCategory: db.prepare(
-        `SELECT ${STATION_COLS} FROM station_categories c JOIN stations s ON s.id = c.station_id WHERE c.cate_id = ? AND s.custom = 0 ORDER BY c.sort, s.id`,
+        `SELECT ${STATION_COLS} FROM station_categories c JOIN stations s ON s.id = c.station_id WHERE c.cate_id = ? AND s.custom = 0 AND s.hidden = 0 ORDER BY c.sort, s.id`,
       ),
       byProvince: db.prepare(
-        `SELECT ${STATION_COLS} FROM stations s WHERE s.province_id = ? AND s.custom = 0 ORDER BY s.sort, s.id`,
+        `SELECT ${STATION_COLS} FROM stations s WHERE s.province_id = ? AND s.custom = 0 AND s.hidden = 0 ORDER BY s.sort, s.id`,
       ),
       station: db.prepare(`SELECT ${STATION_COLS} FROM stations s WHERE s.id = ?`),
       stationByPid: db.prepare(`SELECT ${STATION_COLS} FROM stations s WHERE s.p_id = ? AND s.custom = 0`),
       // instr() rather than LIKE: the search text is matched literally, "%" and "_" included.
       search: db.prepare(
-        `SELECT ${STATION_COLS} FROM stations s WHERE s.custom = 0 AND instr(s.name, ?) > 0 ORDER BY s.sort, s.id LIMIT ?`,
+        `SELECT ${STATION_COLS} FROM stations s WHERE s.custom = 0 AND s.hidden = 0 AND instr(s.name, ?) > 0 ORDER BY s.sort, s.id LIMIT ?`,
       ),
       programmes: db.prepare(
         "SELECT title, start_time, end_time, play_url FROM programmes WHERE station_id = ? AND weekday = ? ORDER BY slot",

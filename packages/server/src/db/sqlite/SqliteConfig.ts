@@ -35,8 +35,9 @@ export class SqliteConfig implements ConfigRepository {
         "INSERT INTO feedback_inbox (uid, nickname, client_version, content, contact, created_at) VALUES (?, ?, ?, ?, ?, ?)",
       ),
       inbox: db.prepare(
-        "SELECT uid, nickname, client_version, content, contact, created_at FROM feedback_inbox ORDER BY id DESC LIMIT ?",
+        "SELECT id, uid, nickname, client_version, content, contact, created_at FROM feedback_inbox ORDER BY id DESC LIMIT ?",
       ),
+      inboxEntry: db.prepare("SELECT uid FROM feedback_inbox WHERE id = ?"),
       all: db.prepare("SELECT key, value FROM app_settings ORDER BY key"),
     };
   }
@@ -83,8 +84,14 @@ export class SqliteConfig implements ConfigRepository {
   async receiveFeedback(e: FeedbackEntry, now: number): Promise<void> {
     this.q.receive.run(e.uid, e.nickname, e.client_version, e.content, e.contact, now);
   }
-  async inbox(limit: number): Promise<(FeedbackEntry & { created_at: number })[]> {
-    return this.q.inbox.all(limit) as (FeedbackEntry & { created_at: number })[];
+  async inbox(limit: number): Promise<(FeedbackEntry & { id: number; created_at: number })[]> {
+    return this.q.inbox.all(limit) as (FeedbackEntry & { id: number; created_at: number })[];
+  }
+  async answerFeedback(id: number, resp: string, now: number): Promise<string | undefined> {
+    const row = this.q.inboxEntry.get(id) as { uid: string } | undefined;
+    if (!row) return undefined;
+    this.q.addFeedback.run(row.uid, resp, now);
+    return row.uid;
   }
   async settings(): Promise<{ key: string; value: string }[]> {
     return this.q.all.all() as { key: string; value: string }[];

@@ -1,0 +1,115 @@
+import { palette } from "../widgets/palette.ts";
+import { textStyle } from "../widgets/textStyle.ts";
+import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
+import { ZuTool } from "../widgets/ZuTool.tsx";
+import { FONT_NAMES, FONT_SAMPLE_SIZES } from "./meRules.ts";
+import "./me.css";
+
+const SHEET = { height: 220, background: undefined as string | undefined };
+
+function SheetHeader(props: { title: string; size: number; onClose(): void }) {
+  const p = palette();
+  return (
+    <div class="zu-sheet-header">
+      <span style={{ width: 50, flex: "none" }} />
+      <span class="zu-sheet-header-title" style={textStyle(props.size, p.title)}>
+        {props.title}
+      </span>
+      <button type="button" class="zu-sheet-close" aria-label="关闭" onClick={props.onClose}>
+        {ZuTool.getTintColorImage(p.title, "close_icon.png", 20)}
+      </button>
+    </div>
+  );
+}
+
+function ThemeRow(props: { title: string; checked: boolean; onPress(): void }) {
+  const p = palette();
+  return (
+    <button
+      type="button"
+      class="zu-theme-row"
+      role="menuitemradio"
+      aria-checked={props.checked}
+      style={{ background: p.cell }}
+      onClick={props.onPress}
+    >
+      <span style={textStyle(16, p.title)}>{props.title}</span>
+      {props.checked && ZuTool.getTintColorImage(p.accent, "select_ok.png", 16)}
+    </button>
+  );
+}
+
+/** The dark-mode sheet: it only reports the choice, through the two slots its opener fills. */
+export class ZuThemeSetView {
+  static currentIsDark = false;
+  static onThemeChosen: ((isDark: boolean) => void) | undefined;
+
+  static showThemeSetView(_context: unknown): void {
+    void showBottomSheet<boolean>(
+      (close) => {
+        const p = palette();
+        const choose = (isDark: boolean) => {
+          ZuThemeSetView.currentIsDark = isDark;
+          close(isDark);
+        };
+        return (
+          <div style={{ background: p.main, height: "100%" }} data-testid="theme-sheet">
+            <SheetHeader title="深色模式设置" size={16} onClose={() => close()} />
+            <ThemeRow
+              title="普通模式"
+              checked={!ZuThemeSetView.currentIsDark}
+              onPress={() => choose(false)}
+            />
+            <div style={{ height: 0.5, background: p.line }} />
+            <ThemeRow title="深色模式" checked={ZuThemeSetView.currentIsDark} onPress={() => choose(true)} />
+          </div>
+        );
+      },
+      { ...SHEET, background: palette().main },
+    ).then((choice) => {
+      if (choice !== undefined) ZuThemeSetView.onThemeChosen?.(choice);
+    });
+  }
+}
+
+/** ZuMeViewState.showFontSetView: the font-size sheet; `choose` applies and stores the level. */
+export function showFontSetView(_context: unknown, current: number, choose: (level: number) => void): void {
+  void showBottomSheet<number>(
+    (close) => {
+      const p = palette();
+      return (
+        <div style={{ background: p.main, height: "100%" }} data-testid="font-sheet">
+          <SheetHeader title="字体大小设置" size={15} onClose={() => close()} />
+          <div class="zu-font-box" style={{ background: p.cell }}>
+            {FONT_NAMES.map((name, level) => (
+              <div class="zu-font-col" key={name}>
+                <button
+                  type="button"
+                  aria-pressed={level === current}
+                  style={textStyle(FONT_SAMPLE_SIZES[level], level === current ? p.accent : p.title, {
+                    immobilization: true,
+                  })}
+                  onClick={() => {
+                    choose(level);
+                    close(level);
+                  }}
+                >
+                  {name}
+                </button>
+                <span
+                  style={{
+                    width: 30,
+                    height: 4,
+                    borderRadius: 2,
+                    background: level === current ? p.accent : "transparent",
+                  }}
+                />
+              </div>
+            ))}
+          </div>
+        </div>
+      );
+    },
+    { ...SHEET, background: palette().main },
+  );
+}

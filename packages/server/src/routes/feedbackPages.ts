@@ -1,0 +1,54 @@
+// The feedback service's pages. Everything a listener or the app sent is
+// escaped before it is put into a page: no markup from outside ever runs.
+
+export const escapeHtml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
+
+export const MAX_CONTENT = 1000;
+export const MAX_CONTACT = 100;
+
+export const page = (body: string, head = "") => `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>建议和反馈</title>${head}
+<style>body{font-family:sans-serif;padding:16px;max-width:640px;margin:auto;color:#333;background:#fff}@media (prefers-color-scheme:dark){body{color:#ddd;background:#111}textarea,input{background:#222;color:#ddd;border-color:#444}}textarea,input{width:100%;box-sizing:border-box;font-size:16px;padding:8px;margin:8px 0;border:1px solid #ccc;border-radius:6px}button{background:#E84545;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px}.who{color:#999;font-size:14px}.err{color:#E84545}</style>
+</head><body>${body}</body></html>`;
+
+export interface Identity {
+  nickname: string;
+  avatar: string;
+  openid: string;
+  clientVersion: string;
+}
+
+export function formPage(ticket: string, who: Identity, error = "", content = "", contact = ""): string {
+  const version = who.clientVersion ? ` · 版本 ${escapeHtml(who.clientVersion)}` : "";
+  return page(`<h2>建议和反馈</h2>
+<p class="who" data-testid="feedback-who">反馈用户：${escapeHtml(who.nickname || "匿名用户")}${version}</p>
+${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ""}
+<form method="post" action="/feedback/submit"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
+<textarea name="content" rows="6" maxlength="${MAX_CONTENT}" required aria-label="反馈内容" placeholder="请输入您的建议或遇到的问题（${MAX_CONTENT}字以内）">${escapeHtml(content)}</textarea>
+<input name="contact" maxlength="${MAX_CONTACT}" aria-label="联系方式" placeholder="联系方式（选填）" value="${escapeHtml(contact)}">
+<button type="submit">提交</button></form>`);
+}
+
+/** The relay: a page of this origin whose script posts the body it was given, byte for byte. */
+export const relayPage = () =>
+  page(`<p class="who">正在打开反馈页面…</p>`, `<script src="/feedback/relay.js" defer></script>`);
+
+// The body travels in the fragment, which never reaches a server; the target
+// path in the query must be a path of this origin.
+export const RELAY_JS = `(function () {
+  var to = new URLSearchParams(location.search).get("to") || "/feedback";
+  if (to.charAt(0) !== "/" || to.charAt(1) === "/" || to.charAt(1) === "\\\\") to = "/feedback";
+  var body = decodeURIComponent(location.hash.slice(1));
+  fetch(to, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new TextEncoder().encode(body),
+    credentials: "same-origin",
+  }).then(function (res) {
+    if (res.redirected && new URL(res.url).origin === location.origin) location.replace(res.url);
+    else return res.text().then(function () { document.body.textContent = "反馈页面打开失败，请稍后再试。"; });
+  }, function () { document.body.textContent = "网络连接失败，请稍后再试。"; });
+})();
+`;

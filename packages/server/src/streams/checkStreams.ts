@@ -1,0 +1,127 @@
+import type Database from "better-sqlite3";
+import type { ProgressSink } from "../imports/progress.ts";
+import { RunReport } from "../imports/report.ts";
+import { type ProbeOptions, type ProbeResult, probeStream } from "./probe.ts";
+
+export interface CheckOptions {
+  probe: ProbeOptions;
+  /** Probes at a time. */
+  parallel: number;
+  /** Hide a station once every line it has has been failing this long; undefined: hide nothing. */
+  hideAfterMs?: number;
+  dryRun: boolean;
+  now?: () => number;
+  progress?: ProgressSink;
+  /** For tests: another prober. */
+  prober?: (url: string, opts: ProbeOptions) => Promise<ProbeResult>;
+}
+
+interface Line {
+  stationId: number;
+  line: number;
+  url: string;
+  name: string;
+}
+
+/** Runs `work` over `items` with at most `parallel` running at once. */
+async function pool<T>(items: T[], parallel: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) await work(items[next++]);
+  };
+  await Promise.all(Array.from({ length: Math.max(1, Math.min(parallel, items.length)) }, worker));
+}
+
+/**
+ * Probes every catalogue station's lines and records the outcome in one
+ * transaction at the end; the lists stop offering a line whose last check
+ * failed, and with `hideAfterMs` a station whose lines have all been failing
+ * that long is hidden (and shown again once one answers).
+ */
+export async function checkStreams(db: Database.Database, opts: CheckOptions): Promise<RunReport> {
+  const now = opts.now ?? Date.now;
+  const report = new RunReport("stream check");
+  const stations = db
+    .prepare("SELECT id, name, play_url, line2_url FROM stations WHERE custom = 0 ORDER BY id")
+    .all() as { id: number; name: string; play_url: string; line2_url: string }[];
+  const lines: Line[] = [];
+  for (const s of stations)
+    for (const [line, url] of [
+      [1, s.play_url],
+      [2, s.line2_url],
+    ] as const) {
+      if (!url) continue;
+      // Paths on this server (the demo media) and other schemes are not the check's to judge.
+      if (!/^https?:\/\//i.test(url))
+        report.skip("not an http(s) URL (served here or another scheme)", `${s.name} line ${line}`);
+      else lines.push({ stationId: s.id, line, url, name: s.name });
+    }
+  const results: { l: Line; r: ProbeResult; at: number }[] = [];
+  const prober = opts.prober ?? probeStream;
+  await pool(lines, opts.parallel, async (l) => {
+    const r = await prober(l.url, opts.probe);
+    results.push({ l, r, at: now() });
+    opts.progress?.(results.length, lines.length);
+  });
+
+  const upsert = db.prepare(`
+    INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error)
+    VALUES (@station, @line, @url, @at, @okAt, @failingSince, @error)
+    ON CONFLICT (station_id, line) DO UPDATE SET
+      ok_at = CASE WHEN excluded.ok_at IS NOT NULL THEN excluded.ok_at
+                   WHEN line_health.url = excluded.url THEN line_health.ok_at END,
+      failing_since = CASE WHEN excluded.ok_at IS NOT NULL THEN NULL
+                           WHEN line_health.url = excluded.url AND line_health.failing_since IS NOT NULL THEN line_health.failing_since
+                           ELSE excluded.checked_at END,
+      url = excluded.url, checked_at = excluded.checked_at, error = excluded.error`);
+  const health = db.prepare(
+    "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?))",
+  );
+  const setHidden = db.prepare("UPDATE stations SET hidden = ? WHERE id = ? AND hidden <> ?");
+  let hidden = 0;
+  let shown = 0;
+  db.exec("BEGIN IMMEDIATE");
+  try {
+    for (const { l, r, at } of results) {
+      upsert.run({
+        station: l.stationId,
+        line: l.line,
+        url: l.url,
+        at,
+        okAt: r.ok ? at : null,
+        failingSince: r.ok ? null : at,
+        error: r.ok ? null : r.error,
+      });
+      if (!r.ok)
+        report.unmappedEntry(
+          `dead: ${r.error.replace(/\d+\.\d+\.\d+\.\d+|:\d+/g, "…")}`,
+          `${l.name} line ${l.line}`,
+        );
+    }
+    if (opts.hideAfterMs !== undefined) {
+      const limit = now() - opts.hideAfterMs;
+      const checked = new Set(results.map((x) => x.l.stationId));
+      for (const s of stations) {
+        if (!checked.has(s.id)) continue;
+        const rows = health.all(s.id, s.play_url, s.line2_url) as {
+          line: number;
+          failing_since: number | null;
+        }[];
+        const dead =
+          rows.length > 0 && rows.every((h) => h.failing_since !== null && h.failing_since <= limit);
+        const changed = setHidden.run(dead ? 1 : 0, s.id, dead ? 1 : 0).changes;
+        if (changed && dead) hidden++;
+        if (changed && !dead) shown++;
+      }
+    }
+    if (opts.dryRun) db.exec("ROLLBACK");
+    else db.exec("COMMIT");
+  } catch (e) {
+    if (db.inTransaction) db.exec("ROLLBACK");
+    throw e;
+  }
+  const ok = results.filter((x) => x.r.ok).length;
+  report.headline = `${results.length} lines probed, ${ok} answered with audio, ${results.length - ok} dead`;
+  if (opts.hideAfterMs !== undefined) report.notes.push(`${hidden} stations hidden, ${shown} shown again`);
+  return report;
+}

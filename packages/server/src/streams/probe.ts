@@ -1,0 +1,208 @@
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
+import { request as httpRequest, type IncomingMessage } from "node:http";
+import { request as httpsRequest } from "node:https";
+import { isIP, type LookupFunction } from "node:net";
+import { isPrivateAddress } from "./addresses.ts";
+
+export interface ProbeOptions {
+  timeoutMs: number;
+  /** Most bytes read from any one answer (a playlist, or the start of a stream). */
+  maxBytes: number;
+  maxRedirects: number;
+  /** Playlists within playlists (a master HLS list, its variant) followed at most this deep. */
+  maxPlaylists: number;
+  /** Loopback and private addresses too: for an operator whose streams live on their own network. */
+  allowPrivate: boolean;
+}
+
+export const DEFAULT_PROBE: ProbeOptions = {
+  timeoutMs: 10_000,
+  maxBytes: 256 * 1024,
+  maxRedirects: 5,
+  maxPlaylists: 3,
+  allowPrivate: false,
+};
+
+export type ProbeResult = { ok: true; url: string; type: string } | { ok: false; error: string };
+
+class ProbeFailure extends Error {}
+const fail = (msg: string): never => {
+  throw new ProbeFailure(msg);
+};
+
+const PLAYLIST_TYPES = /^(audio|application)\/(x-)?(mpegurl|vnd\.apple\.mpegurl|scpls|pls\+xml)$/;
+const MEDIA_TYPES = /^(audio\/|video\/|application\/(ogg|octet-stream|x-flv|dash\+xml)$)/;
+
+/** What the first bytes say when the content type is missing or generic. */
+function sniff(bytes: Buffer): "playlist" | "media" | undefined {
+  const head = bytes
+    .subarray(0, 16)
+    .toString("latin1")
+    .replace(/^\ufeff|^\xef\xbb\xbf/, "")
+    .trimStart();
+  if (head.startsWith("#EXTM3U") || /^\[playlist\]/i.test(head)) return "playlist";
+  if (head.startsWith("ID3") || head.startsWith("OggS") || head.startsWith("fLaC") || head.startsWith("FLV"))
+    return "media";
+  if (bytes[0] === 0x47 || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0)) return "media"; // MPEG-TS, MPEG audio / ADTS
+  return undefined;
+}
+
+/** The first stream a playlist names: an HLS variant or segment, an M3U entry, a PLS File. */
+export function firstEntry(text: string, base: string): string | undefined {
+  const lines = text
+    .replace(/^\ufeff/, "")
+    .split(/\r\n|\r|\n/)
+    .map((l) => l.trim());
+  let candidate: string | undefined;
+  if (/^\[playlist\]/i.test(lines.find((l) => l !== "") ?? "")) {
+    const files = lines
+      .map((l) => /^file(\d+)\s*=\s*(.+)$/i.exec(l))
+      .filter((m): m is RegExpExecArray => !!m)
+      .sort((a, b) => Number(a[1]) - Number(b[1]));
+    candidate = files[0]?.[2];
+  } else candidate = lines.find((l) => l !== "" && !l.startsWith("#"));
+  if (!candidate) return undefined;
+  try {
+    return new URL(candidate, base).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resolves a host name and refuses it when any of its addresses is private (unless allowed). */
+function guardedLookup(allowPrivate: boolean): LookupFunction {
+  return (host, options, callback) => {
+    dnsLookup(host, { ...options, all: true }, (err, addresses) => {
+      if (err) return callback(err, "", 0);
+      const list = addresses as unknown as LookupAddress[];
+      const bad = list.find((a) => isPrivateAddress(a.address));
+      if (bad && !allowPrivate)
+        return callback(
+          Object.assign(new Error(`private address ${bad.address}`), { code: "EPRIVATE" }),
+          "",
+          0,
+        );
+      // The address checked is the one connected to: no second look-up to be fooled by.
+      if ((options as { all?: boolean }).all)
+        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      callback(null, list[0].address, list[0].family);
+    });
+  };
+}
+
+function get(url: URL, opts: ProbeOptions, signal: AbortSignal): Promise<IncomingMessage> {
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  if (isIP(host) && isPrivateAddress(host) && !opts.allowPrivate) fail(`private address ${host}`);
+  const request = url.protocol === "https:" ? httpsRequest : httpRequest;
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: "GET",
+        headers: { "user-agent": "TundrelFM-stream-check/1", "icy-metadata": "0", accept: "*/*" },
+        lookup: guardedLookup(opts.allowPrivate),
+        signal,
+        // Redirects are followed here, one by one, so that each hop is checked.
+        agent: false,
+      },
+      resolve,
+    );
+    req.on("error", reject);
+    req.end();
+  });
+}
+
+/**
+ * Reads an answer as far as needed: its first bytes when they show a media
+ * stream, all of it (up to `max`) when it is a playlist.
+ */
+async function readAnswer(
+  res: IncomingMessage,
+  max: number,
+  decide: (head: Buffer) => "playlist" | "media" | undefined,
+): Promise<{ kind: "playlist" | "media" | undefined; bytes: Buffer; tooLarge: boolean }> {
+  const chunks: Buffer[] = [];
+  let n = 0;
+  let kind: "playlist" | "media" | undefined;
+  try {
+    for await (const c of res) {
+      chunks.push(c as Buffer);
+      n += (c as Buffer).length;
+      if (kind === undefined && n >= 16) {
+        kind = decide(Buffer.concat(chunks));
+        if (kind !== "playlist") return { kind, bytes: Buffer.concat(chunks), tooLarge: false };
+      }
+      if (n > max) return { kind, bytes: Buffer.alloc(0), tooLarge: true };
+    }
+  } finally {
+    res.destroy();
+  }
+  const bytes = Buffer.concat(chunks);
+  return { kind: kind ?? (bytes.length ? decide(bytes) : undefined), bytes, tooLarge: false };
+}
+
+async function follow(start: string, opts: ProbeOptions, signal: AbortSignal): Promise<ProbeResult> {
+  let url = start;
+  let redirects = 0;
+  let playlists = 0;
+  for (;;) {
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return fail("not a URL");
+    }
+    if (u.protocol !== "http:" && u.protocol !== "https:") fail(`not http(s): ${u.protocol}`);
+    const res = await get(u, opts, signal);
+    const status = res.statusCode ?? 0;
+    if (status >= 300 && status < 400 && res.headers.location) {
+      res.destroy();
+      if (++redirects > opts.maxRedirects) fail("too many redirects");
+      url = new URL(res.headers.location, u).href;
+      continue;
+    }
+    if (status !== 200 && status !== 206) {
+      res.destroy();
+      fail(`HTTP ${status}`);
+    }
+    const type = String(res.headers["content-type"] ?? "")
+      .split(";")[0]
+      .trim()
+      .toLowerCase();
+    const byName = /\.(m3u8?|pls)$/i.test(u.pathname);
+    const playlistByType = PLAYLIST_TYPES.test(type) || (type.startsWith("text/") && byName);
+    const mediaByType = !playlistByType && MEDIA_TYPES.test(type) && type !== "application/octet-stream";
+    const answer = await readAnswer(res, opts.maxBytes, (head) =>
+      playlistByType
+        ? "playlist"
+        : mediaByType
+          ? "media"
+          : (sniff(head) ?? (byName ? "playlist" : undefined)),
+    );
+    if (answer.tooLarge) fail(`playlist larger than ${opts.maxBytes} bytes`);
+    if (answer.bytes.length === 0) fail("no audio: the answer is empty");
+    if (answer.kind === "media") return { ok: true, url, type: type || "sniffed" };
+    if (answer.kind !== "playlist") fail(`not audio (${type || "no content type"})`);
+    if (++playlists > opts.maxPlaylists) fail("playlists nested too deep");
+    const next = firstEntry(answer.bytes.toString("utf8"), url);
+    if (!next) fail("empty playlist");
+    url = next!;
+    redirects = 0;
+  }
+}
+
+/** Whether a stream URL answers with audio, following redirects and playlists; never throws. */
+export async function probeStream(url: string, opts: ProbeOptions = DEFAULT_PROBE): Promise<ProbeResult> {
+  const signal = AbortSignal.timeout(opts.timeoutMs);
+  try {
+    return await follow(url, opts, signal);
+  } catch (e) {
+    if (signal.aborted) return { ok: false, error: `no answer within ${opts.timeoutMs} ms` };
+    if (e instanceof ProbeFailure) return { ok: false, error: e.message };
+    const err = e as NodeJS.ErrnoException;
+    return {
+      ok: false,
+      error: err.code === "EPRIVATE" ? err.message : `${err.code ?? "error"}: ${err.message}`.slice(0, 200),
+    };
+  }
+}
