@@ -209,6 +209,18 @@ describe("appearance", () => {
     const row = await page.locator('[data-row="版本号"]').evaluate((el) => el.getBoundingClientRect().height);
     expect(row).toBeCloseTo(74.25, 1);
     await shoot(page, "me-dark-level3");
+    await page.locator('[data-row="建议和反馈"]').click();
+    const bar = page.locator('[data-testid="web-navbar"]');
+    expect(await bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 0, 0)");
+    await expect
+      .poll(() => page.frameLocator('iframe[title="建议和反馈"]').getByTestId("feedback-who").count())
+      .toBe(1);
+    await shoot(page, "feedback-dark");
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.locator('[data-testid="me-header"]').click();
+    await page.locator('[data-testid="login-dialog"]').waitFor();
+    await shoot(page, "login-dark-level3");
+    await page.locator('[data-testid="login-dialog"]').getByRole("button", { name: "关闭" }).click();
     await page.getByRole("tab", { name: "首页" }).click();
     await expect.poll(() => slotHeight(page)).toBe(155);
     const dark = await tabBarColour(page);
@@ -230,6 +242,40 @@ describe("appearance", () => {
     await expect
       .poll(() => page.getByRole("switch", { name: "首页显示历史记录" }).getAttribute("aria-checked"))
       .toBe("true");
+    await ctx.close();
+  });
+});
+
+describe("rows", () => {
+  it("shares by copying the text and link where the browser has no share sheet", async () => {
+    const { ctx, page } = await phone();
+    await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: base });
+    await page.evaluate(() => {
+      // a desktop build may have a share sheet with no target; this phone has none
+      Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
+    });
+    await page.locator('[data-row="分享给好友"]').click();
+    await expect.poll(() => toasts(page)).toContain("已复制分享内容和链接");
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `快来试试这个收音机App吧，体验很好的。${base}/invite`,
+    );
+    await ctx.close();
+  });
+
+  it("checks for an update from the version row", async () => {
+    const { config } = server.repos;
+    await config.setSetting("update.version", appVersion);
+    const { ctx, page } = await phone();
+    await expect.poll(() => page.locator('[data-row="版本号"]').textContent()).toContain(appVersion);
+    await page.locator('[data-row="版本号"]').click();
+    await expect.poll(() => toasts(page)).toContain("当前版本为最新版本");
+    await config.setSetting("update.version", "99.0.0");
+    await config.setSetting("update.content", "新版本");
+    await page.locator('[data-row="版本号"]').click();
+    const dialog = page.getByRole("alertdialog");
+    await expect.poll(() => dialog.getByText("新版本").count()).toBe(1);
+    await dialog.getByRole("button", { name: "取消" }).click();
+    await config.setSetting("update.version", "0.0.1");
     await ctx.close();
   });
 });
