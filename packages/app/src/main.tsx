@@ -80,8 +80,10 @@ async function main(): Promise<void> {
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();
-  // The screens, one line each: installShellViews({ home: ZuHomeView });
-  // until then the shell shows its placeholders.
+  // The screens, one line each; until a slot is installed the shell shows its placeholder.
+  installShellViews({
+    home: lazyView(() => import("./home/ZuHomeView.tsx").then((m) => m.ZuHomeView), shellViews.home),
+  });
   installShellViews({
     search: lazyView(
       () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),
