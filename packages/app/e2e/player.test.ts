@@ -54,6 +54,7 @@ async function phone(opts: PhoneOptions = {}): Promise<Page> {
       ["APP_PLAY_TYPE", "0"],
       ["APP_PLAY_RADIOS", [opts.playing]],
       ["APP_PLAY_RADIO_INDEX", "0"],
+      ["APP_PLAY_RADIO_ITEM", opts.playing],
       ["APP_PLAY_AUTO", "1"],
     );
   }
@@ -88,11 +89,17 @@ const slotHeight = (page: Page) =>
   home(page)
     .locator('[data-testid="player-slot"]')
     .evaluate((el) => el.getBoundingClientRect().height);
-// The silent keep-alive stream of the media session is not the station's sound.
+// The media session's silent keep-alive player is not the station's sound.
 const sounding = (page: Page) =>
   page.evaluate(() =>
     (window as unknown as { __media: HTMLMediaElement[] }).__media
-      .filter((a) => !a.paused && a.currentTime > 0 && !a.currentSrc.includes("/live/1011/"))
+      .filter(
+        (a) =>
+          !a.paused &&
+          a.currentTime > 0 &&
+          a.currentSrc.startsWith("http") &&
+          !a.currentSrc.includes("/live/1011/"),
+      )
       .map((a) => a.currentSrc)
       .join(" "),
   );
@@ -117,5 +124,200 @@ describe("a live station in the panel", () => {
       .not.toBe(first);
     await expect.poll(() => view.locator('[data-testid="timer-label"]').textContent()).toBe("定时关闭");
     await shot(page, "panel-light");
+  });
+});
+
+const toastText = (page: Page) => page.locator(".zu-toast").allTextContents();
+const lineSheet = (page: Page) => page.locator('[data-testid="line-sheet"]');
+
+describe("stream lines", () => {
+  it("the sheet marks the current line; another line plays the other URL", async () => {
+    const page = await phone({ playing: await stationRecord("4") });
+    const view = panel(page);
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("/line2/4004.mp3");
+    await view.getByRole("button", { name: /切换线路/ }).click();
+    const rows = lineSheet(page).locator("button[data-testid]");
+    await expect
+      .poll(() => lineSheet(page).locator("span[aria-current]").textContent())
+      .toBe("线路2-当前线路");
+    await shot(page, "line-sheet");
+    await lineSheet(page).getByText("线路1", { exact: true }).click();
+    await expect.poll(() => lineSheet(page).count()).toBe(0);
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("/stream/4004.aac");
+    await expect.poll(() => view.locator('[data-testid="line-button"]').textContent()).toBe("线路1");
+    expect(await rows.count()).toBe(0);
+  });
+
+  it("a dead line gives the toast, then the sheet, from which another line plays", async () => {
+    const record = await stationRecord("1");
+    const page = await phone({
+      playing: { ...record, playUrl: `${server.baseUrl}/stream/no-such-station.aac` },
+    });
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("播放失败，请切换其它线路");
+    await lineSheet(page).waitFor();
+    await expect
+      .poll(() => lineSheet(page).locator("span[aria-current]").textContent())
+      .toBe("线路1-当前线路");
+    await lineSheet(page).getByText("线路3", { exact: true }).click();
+    await expect.poll(() => panel(page).locator('[data-testid="line-button"]').textContent()).toBe("线路3");
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("4001");
+  });
+});
+
+describe("the list button", () => {
+  it("a custom station shows 无回听内容 and asks the server nothing", async () => {
+    const record = await stationRecord("1");
+    const page = await phone({ playing: { ...record, custom: "1" } });
+    const asked: string[] = [];
+    page.on("request", (r) => asked.push(r.url()));
+    await panel(page).getByRole("button", { name: "节目回听" }).click();
+    await expect.poll(() => toastText(page)).toContain("无回听内容");
+    expect(asked.filter((u) => u.includes("getRadioList"))).toEqual([]);
+    expect(await page.locator('[data-testid="replay-sheet"]').count()).toBe(0);
+  });
+});
+
+describe("replay", () => {
+  it("replays a past programme, moves 播放中 to it, seeks with the slider and goes back to live", async () => {
+    const page = await phone({ playing: await stationRecord("1") });
+    const view = panel(page);
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("/stream/4001.aac");
+    await view.getByRole("button", { name: "节目回听" }).click();
+    const sheet = page.locator('[data-testid="replay-sheet"]');
+    await sheet.waitFor();
+    // A tap outside leaves it open.
+    await page
+      .locator('[data-testid="sheet-barrier"]')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
+    expect(await sheet.count()).toBe(1);
+    const statuses = () => sheet.locator('[data-testid="replay-status"]').allTextContents();
+    await expect.poll(statuses).toContain("直播中");
+    const today = await statuses();
+    expect(today.filter((s) => s === "播放中")).toEqual([]);
+    const onAir = today.indexOf("直播中");
+    // Yesterday's list comes from the server when first chosen; every row is past.
+    await sheet.getByRole("tab", { name: "昨天" }).click();
+    await expect.poll(async () => (await statuses()).length).toBeGreaterThan(0);
+    expect(new Set(await statuses())).toEqual(new Set(["回放"]));
+    await sheet.getByRole("tab", { name: "明天" }).click();
+    await expect.poll(async () => new Set(await statuses())).toEqual(new Set(["--"]));
+    await sheet.getByRole("tab", { name: "今天" }).click();
+    await shot(page, "replay-sheet");
+    // The first programme of today that is over.
+    const past = (await statuses()).indexOf("回放");
+    expect(past).toBeGreaterThanOrEqual(0);
+    await sheet.locator('[data-testid="replay-row"]').nth(past).click();
+    await expect.poll(async () => (await statuses())[past]).toBe("播放中");
+    expect(await sheet.count()).toBe(1);
+    await expect.poll(() => view.locator('[data-testid="play-badge"]').textContent()).toBe("回播");
+    await shot(page, "replay-started");
+    await expect.poll(() => view.getByRole("button", { name: "暂停" }).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).not.toContain("/stream/4001.aac");
+    await sheet.getByRole("button", { name: "关闭", exact: true }).click();
+    await expect.poll(() => sheet.count()).toBe(0);
+
+    // Seeking: three steps of 10 s forward from the keyboard land 30 s on.
+    const slider = view.getByRole("slider", { name: "播放进度" });
+    const position = () =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __media: HTMLMediaElement[] }).__media.find(
+            (a) => !a.paused && a.currentSrc.startsWith("http") && !a.currentSrc.includes("/live/1011/"),
+          )?.currentTime ?? -1,
+      );
+    await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0);
+    const before = await position();
+    await slider.focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(before + 25);
+    expect(await slider.getAttribute("aria-valuetext")).toMatch(/分.*秒，共/);
+    await shot(page, "panel-replay");
+
+    // Back to live from the programme on air.
+    await view.getByRole("button", { name: "节目回听" }).click();
+    await sheet.waitFor();
+    await expect.poll(async () => (await statuses())[past]).toBe("播放中");
+    await sheet.locator('[data-testid="replay-row"]').nth(onAir).click();
+    await expect.poll(() => view.locator('[data-testid="play-badge"]').textContent()).toBe("直播");
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("/stream/4001.aac");
+    expect((await statuses())[onAir]).toBe("直播中");
+    expect(await sheet.count()).toBe(1);
+  });
+});
+
+describe("panel and mini bar", () => {
+  it.each([
+    ["0", 135],
+    ["3", 155],
+  ])("font level %s: collapse to 54 and back to %i, also after a reload", async (level, high) => {
+    const page = await phone({ prefs: { APP_SYS_FONT_SIZE: level }, playing: await stationRecord("1") });
+    await expect.poll(() => slotHeight(page)).toBe(high);
+    await expect.poll(() => panel(page).evaluate((el) => el.getBoundingClientRect().height)).toBe(high);
+    await shot(page, `panel-level${level}`);
+    await panel(page)
+      .getByRole("button", { name: /收起播放器/ })
+      .click();
+    await expect.poll(() => slotHeight(page)).toBe(54);
+    const mini = home(page).locator('[data-testid="small-play-view"]');
+    await expect.poll(() => mini.getByText("中央新闻广播").count()).toBeGreaterThan(0);
+    await shot(page, `mini-level${level}`);
+    await page.reload();
+    await page.locator('[data-testid="tab-bar"]').waitFor();
+    await expect.poll(() => slotHeight(page)).toBe(54);
+    await mini.getByRole("button", { name: /展开播放器/ }).click();
+    await expect.poll(() => slotHeight(page)).toBe(high);
+    await page.reload();
+    await page.locator('[data-testid="tab-bar"]').waitFor();
+    await expect.poll(() => slotHeight(page)).toBe(high);
+  });
+
+  it("dark theme: the panel, the mini bar and the timer sheet in the dark palette", async () => {
+    const page = await phone({ store: [["APP_THEME_CONFIG", "0"]], playing: await stationRecord("1") });
+    const view = panel(page);
+    await expect.poll(() => view.getByRole("button", { name: "暂停" }).count(), { timeout: 20_000 }).toBe(1);
+    const colour = (sel: string) => view.locator(sel).evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('[data-testid="play-programme"]')).not.toBe("rgb(0, 0, 0)");
+    expect(await colour('[data-testid="play-badge"]')).toBe("rgb(255, 255, 255)");
+    await shot(page, "panel-dark");
+    await view.getByRole("button", { name: "定时关闭" }).click();
+    await page.locator('[data-testid="close-time-sheet"]').waitFor();
+    await shot(page, "close-time-sheet-dark");
+    await page.getByRole("button", { name: "关闭", exact: true }).click();
+    await view.getByRole("button", { name: /收起播放器/ }).click();
+    await home(page).locator('[data-testid="small-play-view"]').waitFor();
+    await shot(page, "mini-dark");
+  });
+});
+
+describe("sleep timer", () => {
+  it("5 minutes shows 05:00 and counts down; cancelling brings 定时关闭 back", async () => {
+    const page = await phone({ playing: await stationRecord("1") });
+    const label = panel(page).locator('[data-testid="timer-label"]');
+    await panel(page).getByRole("button", { name: "定时关闭" }).click();
+    const sheet = page.locator('[data-testid="close-time-sheet"]');
+    await sheet.waitFor();
+    await shot(page, "close-time-sheet");
+    await sheet.getByRole("button", { name: "5分钟", exact: true }).click();
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toBe("05:00");
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toBe("04:59");
+    await panel(page)
+      .getByRole("button", { name: /定时关闭，剩余/ })
+      .click();
+    await sheet.waitFor();
+    await sheet.getByRole("button", { name: "取消关闭时间" }).click();
+    await expect.poll(() => label.textContent()).toBe("定时关闭");
+  });
+
+  it("a custom 1 minute from the wheels counts down from 01:00", async () => {
+    const page = await phone();
+    const label = panel(page).locator('[data-testid="timer-label"]');
+    await panel(page).getByRole("button", { name: "定时关闭" }).click();
+    await page.getByRole("button", { name: "自定义关闭时间" }).click();
+    await page.getByText("设置关闭时间").waitFor();
+    await page.getByRole("option", { name: "1分钟", exact: true }).click();
+    await shot(page, "custom-picker");
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toBe("01:00");
   });
 });

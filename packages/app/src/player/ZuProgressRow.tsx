@@ -5,7 +5,7 @@ import { sliderCommands, useProgress } from "./usePlayModel.ts";
 
 // The progress row rebuilds alone on each progress report; the panel around
 // it does not. The slider pauses when grabbed, seeks on every move and
-// resumes when let go; the arrow keys do the same in 10-second steps.
+// resumes when let go; the arrow keys seek in 10-second steps.
 
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
@@ -55,9 +55,8 @@ export function ZuProgressRow(props: { top: number }) {
           e.preventDefault();
           // A live stream has no length to step through.
           if (!stepSeconds) return;
-          sliderCommands.start();
+          // A step seeks in place: playing goes on playing, paused stays paused.
           sliderCommands.change(Math.min(1, Math.max(0, value + dir * stepSeconds)));
-          sliderCommands.end();
         }}
       />
       <span data-testid="end-time">{endTime}</span>
