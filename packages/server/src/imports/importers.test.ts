@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -91,7 +91,7 @@ describe("weekly grid", () => {
   it("cuts a programme at local midnight and takes, per weekday, the date nearest today", () => {
     // The test runs on China time (vitest.config.ts).
     const at = (d: number, h: number) => Date.UTC(2026, 11, d, h - 8);
-    const grid = weeklyGrid(
+    const { grid, unusedDays } = weeklyGrid(
       [
         { channel: "x", start: at(20, 23), stop: at(21, 1), title: "跨夜", line: 1 },
         // A week later, same weekday as the 21st: further from "now", so not taken.
@@ -99,6 +99,7 @@ describe("weekly grid", () => {
       ],
       at(20, 12),
     );
+    expect(unusedDays).toBe(1);
     expect(Object.fromEntries(grid)).toEqual({
       0: [{ title: "跨夜", start: "23:00:00", end: "23:59:59" }],
       1: [{ title: "跨夜", start: "00:00:00", end: "01:00:00" }],
@@ -144,6 +145,23 @@ describe("imports into a database", () => {
     // The same guide again: nothing to do.
     const again = await importGuide(ctx, fixture("guide.xml"));
     expect([again.added, again.updated, again.unchanged]).toEqual([0, 0, 2]);
+  });
+
+  it("matches a guide's channel to a station through the mapping when the ids differ", async () => {
+    await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
+    const file = join(dir, "other.xml");
+    writeFileSync(
+      file,
+      '<tv><programme start="20261220090000 +0800" stop="20261220100000 +0800" channel="cn.cctv1"><title>映射</title></programme></tv>',
+    );
+    const unmapped = await importGuide(ctx, file);
+    expect(unmapped.lines(false).join("\n")).toContain(
+      'channel matches no station: 1 ("cn.cctv1" (1 programmes))',
+    );
+    const mapped = { ...ctx, mapping: parseMapping('{"guide": {"cn.cctv1": "cctv1"}}', "m.json") };
+    expect((await importGuide(mapped, file)).added).toBe(1);
+    const cctv = store.db.prepare("SELECT id FROM stations WHERE guide_id = 'cctv1'").get() as { id: number };
+    expect((await store.repos.catalogue.programmes(cctv.id, 0)).map((p) => p.title)).toEqual(["映射"]);
   });
 
   it("imports TV channels by tvg-id or URL, idempotently, in file order", async () => {
