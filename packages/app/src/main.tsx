@@ -93,6 +93,9 @@ async function main(): Promise<void> {
   installShellViews({
     me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
   });
+  installShellViews({
+    tv: lazyView(() => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView), shellViews.tv),
+  });
   setAlbumTrackListOpener((album, tracks, sort) => void showAlbumTrackList(album, tracks, { sort }));
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
