@@ -19,9 +19,11 @@ import { BrowserMediaSession } from "./platform/mediaSession.ts";
 import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
+import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
 import { startEngine } from "./player/engine.ts";
 import { ZuPlayView } from "./player/ZuPlayView.tsx";
 import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
+import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
 import { ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -78,8 +80,10 @@ async function main(): Promise<void> {
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();
-  // The screens, one line each: installShellViews({ home: ZuHomeView });
-  // until then the shell shows its placeholders.
+  // The screens, one line each; until a slot is installed the shell shows its placeholder.
+  installShellViews({
+    home: lazyView(() => import("./home/ZuHomeView.tsx").then((m) => m.ZuHomeView), shellViews.home),
+  });
   installShellViews({
     search: lazyView(
       () => import("./search/ZuSearchView.tsx").then((m) => m.ZuSearchView),
@@ -89,6 +93,7 @@ async function main(): Promise<void> {
   installShellViews({
     me: lazyView(() => import("./me/ZuMeView.tsx").then((m) => m.ZuMeView), shellViews.me),
   });
+  setAlbumTrackListOpener((album, tracks, sort) => void showAlbumTrackList(album, tracks, { sort }));
   installShellViews({ Panel: ZuPlayView });
   installShellViews({ Mini: ZuSmallPlayView });
   // After a dead line the engine offers the other lines in this sheet.

@@ -1,54 +1,170 @@
-// Throughput and tail latency of the encrypted station list under 100
-// concurrent clients on loopback, beside a bare JSON route that returns the
-// same payload, in the same run: the gap is the envelope's and the store's cost.
+// Throughput and tail latency of the sealed catalogue replies under 100
+// concurrent clients on loopback, beside a bare node:http server that sends
+// the very same bytes, in the same run; then 200 clients for a minute with
+// the server's memory watched. Each server runs in a process of its own, and
+// the load in worker threads, so no two share an event loop.
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS } from "@tundrel/protocol";
+import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS, requestUrl } from "@tundrel/protocol";
 import autocannon from "autocannon";
 import pino from "pino";
 import { openServer } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
-import { ApiClient } from "../test/apiClient.ts";
 
-const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
-// 100 load connections from one address: the per-address cap (100 by default) is not what is measured.
-const server = openServer(
-  readServerSettings({ PORT: "0", DATA_DIR: dataDir, MAX_CONNECTIONS_PER_ADDRESS: "0" }),
-  {
-    log: pino({ level: "warn" }),
-  },
-);
-let bare = "";
-server.app.post("/bench/bare", async (_req, reply) =>
-  reply.header("content-type", "application/json; charset=utf-8").send(bare),
-);
-await server.app.listen({ host: "127.0.0.1", port: 0 });
-const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
+const self = new URL(import.meta.url).pathname;
+const mb = (bytes: number) => `${Math.round(bytes / 1048576)} MB`;
 
-const params = { cateId: "1000" };
-const data = await new ApiClient(base).data("/radio/getRadios", params);
-bare = JSON.stringify({ code: "200", msg: "success", data });
-const body = buildRequestBody("5b0c6a40-1111-4222-8333-944455556666", "1.2.0", params, DEFAULT_ENVELOPE_KEY);
+async function serve() {
+  const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
+  // The load comes from one address: the per-address cap (100 by default) is not what is measured.
+  const settings = readServerSettings({
+    PORT: "0",
+    DATA_DIR: dataDir,
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
+    LOG_LEVEL: process.env.LOG_LEVEL ?? "info",
+  });
+  // Request lines are written as in production, to a file rather than the terminal.
+  const log = pino(
+    { level: settings.logLevel },
+    pino.destination({ dest: join(dataDir, "log"), sync: false }),
+  );
+  const server = openServer(settings, { log });
+  await server.app.listen({ host: "127.0.0.1", port: 0 });
+  process.on("message", async (m) => {
+    if (m === "stats") process.send!({ rss: process.memoryUsage().rss });
+    if (m === "stop") {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    }
+  });
+  process.send!({ port: (server.app.server.address() as { port: number }).port });
+}
 
-async function run(label: string, path: string) {
+function bare() {
+  let bytes = Buffer.alloc(0);
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on("end", () => {
+      res.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "content-length": bytes.length,
+      });
+      res.end(bytes);
+    });
+  });
+  server.listen(0, "127.0.0.1", () => process.send!({ port: (server.address() as { port: number }).port }));
+  process.on("message", (m: { bytes?: string } | string) => {
+    if (m === "stop") process.exit(0);
+    else if (typeof m === "object" && m.bytes !== undefined) {
+      bytes = Buffer.from(m.bytes, "base64");
+      process.send!("ok");
+    }
+  });
+}
+
+// BENCH_CPU_PROF=dir writes a CPU profile of the server process there.
+const prof = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+const child = (mode: string) =>
+  fork(self, [mode], {
+    execArgv: ["--import", "tsx", ...(mode === "serve" ? prof : [])],
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+  });
+const message = <T>(p: ChildProcess) =>
+  new Promise<T>((resolve) => p.once("message", (m) => resolve(m as T)));
+
+async function load(url: string, body: string, connections: number, duration: number) {
   const r = await autocannon({
-    url: base + path,
+    url,
     method: "POST",
     headers: REQUEST_HEADERS,
     body,
-    connections: 100,
-    duration: 5,
-    // The load runs in worker threads, so it does not share the server's event loop.
+    connections,
+    duration,
     workers: 2,
   });
-  console.log(
-    `${label.padEnd(28)} ${Math.round(r.requests.average).toString().padStart(6)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  errors ${r.errors + r.non2xx}`,
+  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+}
+const line = (label: string, r: Awaited<ReturnType<typeof load>>) =>
+  `  ${label.padEnd(10)} ${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}`;
+
+async function main() {
+  const api = child("serve");
+  const plain = child("bare");
+  const apiBase = `http://127.0.0.1:${(await message<{ port: number }>(api)).port}`;
+  const bareBase = `http://127.0.0.1:${(await message<{ port: number }>(plain)).port}`;
+  const cases = [
+    ["/radio/getRadios", { cateId: "1000" }],
+    ["/radio/getAllCategory", {}],
+  ] as const;
+  let failed = false;
+  for (const [path, params] of cases) {
+    const body = buildRequestBody(
+      "5b0c6a40-1111-4222-8333-944455556666",
+      "1.2.0",
+      params,
+      DEFAULT_ENVELOPE_KEY,
+    );
+    const url = requestUrl(apiBase, path);
+    const res = await fetch(url, { method: "POST", headers: REQUEST_HEADERS, body });
+    const bytes = Buffer.from(await res.arrayBuffer());
+    plain.send({ bytes: bytes.toString("base64") });
+    await message(plain);
+    console.log(`${path}: ${bytes.length} bytes a reply, 100 connections, ${SECONDS} s each`);
+    const b = await load(`${bareBase}/`, body, 100, SECONDS);
+    const s = await load(url, body, 100, SECONDS);
+    console.log(line("bare http", b));
+    console.log(line("server", s));
+    const ratio = s.rps / b.rps;
+    const ok = ratio >= 0.7 && s.p99 <= 20 && s.errors === 0;
+    failed ||= !ok;
+    console.log(
+      `  ratio ${ratio.toFixed(2)} (want >= 0.70), p99 ${s.p99} ms (want <= 20)${ok ? "" : "  MISSED"}`,
+    );
+  }
+
+  const stats = async () => {
+    api.send("stats");
+    return (await message<{ rss: number }>(api)).rss;
+  };
+  const idle = await stats();
+  console.log(`200 connections for ${SOAK_SECONDS} s over both lists; server idle ${mb(idle)}`);
+  const samples: number[] = [];
+  const timer = setInterval(async () => samples.push(await stats()), 2000);
+  const soak = await Promise.all(
+    cases.map(([path, params]) =>
+      load(
+        requestUrl(apiBase, path),
+        buildRequestBody("5b0c6a40-1111-4222-8333-944455556666", "1.2.0", params, DEFAULT_ENVELOPE_KEY),
+        100,
+        SOAK_SECONDS,
+      ),
+    ),
   );
+  clearInterval(timer);
+  const errors = soak.reduce((n, r) => n + r.errors, 0);
+  const peak = Math.max(...samples);
+  const third = Math.max(1, Math.floor(samples.length / 3));
+  const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+  const early = avg(samples.slice(0, third));
+  const late = avg(samples.slice(-third));
+  for (const [i, r] of soak.entries()) console.log(line(cases[i][0].split("/").at(-1)!.slice(0, 10), r));
+  console.log(
+    `  errors ${errors}; memory peak ${mb(peak)} (${(peak / idle).toFixed(2)}x idle, want <= 2), first third ${mb(early)}, last third ${mb(late)}`,
+  );
+  failed ||= errors > 0 || peak > 2 * idle;
+  api.send("stop");
+  plain.send("stop");
+  // Figures depend on what else the machine runs; a miss is reported, not fatal.
+  if (failed) console.log("  some targets missed on this run");
 }
 
-console.log(`payload: ${bare.length} chars of JSON (${(data.radios as unknown[]).length} stations)`);
-await run("bare JSON, same payload", "/bench/bare");
-await run("encrypted //radio/getRadios", "/radio/getRadios");
-await server.close();
-rmSync(dataDir, { recursive: true, force: true });
+const [mode] = process.argv.slice(2);
+if (mode === "serve") await serve();
+else if (mode === "bare") bare();
+else await main();

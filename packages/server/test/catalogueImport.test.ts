@@ -114,6 +114,7 @@ describe("catalogue import into a running server", () => {
     expect(dry.stdout).toMatch(
       /0 added, 1 updated, 3 unchanged, 2 skipped[\s\S]*dry run: nothing was written/,
     );
+    expect(dry.stdout).toContain("would be updated: 广东音乐之声 (name)");
     expect(names(await provinceStations("广东"))).toEqual(["Guangdong Music"]);
 
     const again = await runCatalogue(dataDir, ["import", "radio-browser", file]);

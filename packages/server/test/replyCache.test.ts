@@ -1,4 +1,5 @@
 import { spawnSync } from "node:child_process";
+import { request } from "node:http";
 import { join } from "node:path";
 import {
   buildRequestBody,
@@ -140,7 +141,46 @@ describe("kept catalogue replies", () => {
   });
 });
 
+/** A station-list reply for a request that named this Host (fetch will not send one of its own). */
+function withHost(host: string): Promise<string> {
+  const body = buildRequestBody(
+    "5b0c6a40-1111-4222-8333-944455556666",
+    "1.2.0",
+    { cateId: "1004" },
+    DEFAULT_ENVELOPE_KEY,
+  );
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: "127.0.0.1",
+        port: new URL(fx.server.baseUrl).port,
+        path: "/radio/getRadios",
+        method: "POST",
+        headers: { ...REQUEST_HEADERS, host },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => resolve(String((dataOf(text).radios as JsonMap[])[0].playUrl)));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
 describe("replies that depend on the caller", () => {
+  it("carry the origin each client may use, never one another client sent", async () => {
+    const port = new URL(fx.server.baseUrl).port;
+    expect(await withHost(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/`));
+    expect(await withHost(`127.0.0.1:${port}`)).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+    expect(await withHost("evil.example")).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+    expect(await withHost(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/`));
+  });
+
   async function login(api: ApiClient, account: string): Promise<string> {
     await api.data("user/getCode", { account, isBind: "0" });
     const data = await api.data("user/login", {

@@ -45,6 +45,7 @@ export function useSearchModel(): ZuSearchwViewState {
   const historyReq = useLatestRequest();
   const stationReq = useLatestRequest();
   const albumReq = useLatestRequest();
+  const audioReq = useLatestRequest();
   // The word of the last search: the album tab searches the same word the
   // station results are for, even after the field has been edited since.
   const searched = useRef("");
@@ -73,7 +74,10 @@ export function useSearchModel(): ZuSearchwViewState {
   const readHistory = () =>
     historyReq.await(ZuTool.getAllHistorySearchWords(), (words) => setHistory(wordsOf(words)));
 
-  useEffect(() => {
+  // The words and the audio flag come with the remote configuration, which
+  // may land after the tab first opened: they are read again whenever the
+  // suggestions come back and at every search.
+  const readStored = () => {
     // One read after the other, as the words are shown together.
     const chain = (async () => {
       const recommended = wordsOf(await ZuTool.getRecomendWords());
@@ -86,7 +90,8 @@ export function useSearchModel(): ZuSearchwViewState {
       setHistory(r.history);
       setAudio(r.open);
     });
-  }, [startReq]);
+  };
+  useEffect(readStored, []);
 
   const handleSubmit = (raw: string): boolean => {
     const word = searchText(raw);
@@ -98,6 +103,7 @@ export function useSearchModel(): ZuSearchwViewState {
     albumsFetched.current = false;
     albumsAsking.current = false;
     albumReq.cancel();
+    audioReq.await(ZuAppConfig.shareInstance.openAudio(), setAudio);
     busy("正在搜索...");
     stationReq.run<JsonMap>(
       (reply) =>
@@ -152,7 +158,10 @@ export function useSearchModel(): ZuSearchwViewState {
     stationResults,
     albumResults,
     selectedTab,
-    setText: setTextState,
+    setText: (next) => {
+      if (next === "" && text !== "") readStored();
+      setTextState(next);
+    },
     handleSubmit,
     selectTab,
     cleanHistory,

@@ -47,6 +47,8 @@ export class ReplyCache {
   private readonly pending = new Map<string, Promise<Outcome>>();
   private bytes = 0;
   private generation: number;
+  /** Replies worked out rather than taken from the cache, since start. */
+  computed = 0;
 
   constructor(
     readonly maxBytes: number,
@@ -77,6 +79,7 @@ export class ReplyCache {
       }
       this.remove(key, hit);
     }
+    this.computed++;
     const running = this.pending.get(key);
     if (running) {
       const first = await running.catch(() => undefined);

@@ -66,6 +66,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
     app.post(`/${canonicalPath(ENDPOINTS[name])}`, async (req: FastifyRequest, reply: FastifyReply) => {
       const started = performance.now();
       let code = 200;
+      let hit = false;
       try {
         const fields = openEnvelope(req.body, key);
         const now = deps.clock();
@@ -79,7 +80,12 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         };
         // The origin is part of the key: addresses in a reply are built on it.
         const cacheKey = cache && replyKey(name, mediaBase, fields);
-        const body = cacheKey ? await cache.get(cacheKey, now, compute) : await compute(UNCACHED);
+        let body: string | Buffer;
+        if (cacheKey) {
+          const before = cache.computed;
+          body = await cache.get(cacheKey, now, compute);
+          hit = cache.computed === before;
+        } else body = await compute(UNCACHED);
         return reply.code(200).headers(REPLY_HEADERS).send(body);
       } catch (e) {
         if (e instanceof ApiError) {
@@ -91,7 +97,10 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         req.log.error({ err: e, endpoint: name }, "handler failed");
         return sendReply(reply, key, 500, "服务器内部错误");
       } finally {
-        req.log.info({ endpoint: name, code, ms: Math.round(performance.now() - started) }, "api");
+        // Kept replies come at request rate and say nothing new: their line is a debug one.
+        const entry = { endpoint: name, code, ms: Math.round(performance.now() - started) };
+        if (hit) req.log.debug(entry, "api");
+        else req.log.info(entry, "api");
       }
     });
   }

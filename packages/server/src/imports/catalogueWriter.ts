@@ -126,7 +126,7 @@ export class CatalogueWriter {
     return pid;
   }
 
-  station(s: StationInput): { outcome: Outcome; id: number } {
+  station(s: StationInput): { outcome: Outcome; id: number; changed?: string[] } {
     const provinceId = s.provinceTitle ? this.provinceId(s.provinceTitle) : null;
     const cates = [...new Set(s.categoryTitles.map((t) => this.categoryId(t)))].sort();
     const old = this.q.bySource.get(s.sourceKey) as Existing | undefined;
@@ -148,20 +148,21 @@ export class CatalogueWriter {
       return { outcome: "added", id };
     }
     const oldCates = (this.q.links.all(old.id) as { cate_id: string }[]).map((r) => r.cate_id);
-    const same =
-      old.name === s.name &&
-      old.img_url === s.imgUrl &&
-      old.play_url === s.playUrl &&
-      old.province_id === provinceId &&
-      old.guide_id === s.guideId &&
-      oldCates.join("\n") === cates.join("\n");
-    if (same) return { outcome: "unchanged", id: old.id };
+    const changed = [
+      old.name !== s.name && "name",
+      old.img_url !== s.imgUrl && "logo",
+      old.play_url !== s.playUrl && "stream",
+      old.province_id !== provinceId && "province",
+      old.guide_id !== s.guideId && "guide id",
+      oldCates.join("\n") !== cates.join("\n") && "categories",
+    ].filter((x): x is string => !!x);
+    if (changed.length === 0) return { outcome: "unchanged", id: old.id };
     this.q.update.run(s.name, s.imgUrl, s.playUrl, provinceId, s.guideId, old.id);
     if (oldCates.join("\n") !== cates.join("\n")) {
       this.q.unlink.run(old.id);
       for (const c of cates) this.link(old.id, c);
     }
-    return { outcome: "updated", id: old.id };
+    return { outcome: "updated", id: old.id, changed };
   }
 
   private link(stationId: number, cateId: string) {

@@ -6,6 +6,7 @@ import { ImportError } from "./textInput.ts";
 import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
 
 const DAY_MS = 86_400_000;
+const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 const pad = (n: number) => String(n).padStart(2, "0");
 const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -95,7 +96,7 @@ export function importGuide(ctx: RunContext, file: string) {
     let matched = 0;
     for (const channel of ids) {
       const station = (stationOf.get(channel) ?? stationOf.get(ctx.mapping.guide(channel) ?? "")) as
-        | { id: number }
+        | { id: number; name: string }
         | undefined;
       const list = rows.all(channel) as { start: number; stop: number; title: string; line: number }[];
       if (!station) {
@@ -124,7 +125,7 @@ export function importGuide(ctx: RunContext, file: string) {
         clear.run(station.id, weekday);
         for (const [i, slot] of slots.entries())
           add.run(station.id, weekday, i, slot.title, slot.start, slot.end);
-        report.count(was.length ? "updated" : "added");
+        report.count(was.length ? "updated" : "added", `${station.name} ${WEEKDAYS[weekday]}`);
       }
       if (grid.size) flag.run(station.id);
     }

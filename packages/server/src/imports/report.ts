@@ -13,8 +13,15 @@ export class RunReport {
 
   constructor(readonly title: string) {}
 
-  count(outcome: "added" | "updated" | "unchanged") {
+  /** Which entries were added or updated (and what changed), for the summary and dry runs. */
+  readonly changes = new Map<"added" | "updated", string[]>();
+
+  count(outcome: "added" | "updated" | "unchanged", label?: string) {
     this[outcome]++;
+    if (outcome === "unchanged" || label === undefined) return;
+    const list = this.changes.get(outcome) ?? [];
+    if (list.length < 200) list.push(label);
+    this.changes.set(outcome, list);
   }
 
   skip(reason: string, entry: string) {
@@ -35,6 +42,13 @@ export class RunReport {
     const out = [
       `${this.title}: ${this.headline ?? `${this.added} added, ${this.updated} updated, ${this.unchanged} unchanged`}, ${this.skippedTotal} skipped`,
     ];
+    // A dry run is for seeing what would change: it lists more.
+    const shown = dryRun ? 200 : 5;
+    for (const [outcome, list] of this.changes) {
+      const n = this[outcome];
+      const more = n > Math.min(shown, list.length) ? `; … ${n - Math.min(shown, list.length)} more` : "";
+      out.push(`  ${dryRun ? `would be ${outcome}` : outcome}: ${list.slice(0, shown).join("; ")}${more}`);
+    }
     for (const [reason, v] of this.skipped)
       out.push(`  skipped, ${reason}: ${v.count} (${v.examples.join("; ")})`);
     for (const [reason, v] of this.unmapped) out.push(`  ${reason}: ${v.count} (${v.examples.join("; ")})`);

@@ -90,7 +90,8 @@ function store(
     return;
   }
   seen.set(s.sourceKey, where);
-  report.count(w.station(s).outcome);
+  const r = w.station(s);
+  report.count(r.outcome, r.changed ? `${s.name} (${r.changed.join(", ")})` : s.name);
 }
 
 export function importDirectory(ctx: RunContext, file: string): Promise<RunReport> {
@@ -211,14 +212,16 @@ export function importTvPlaylist(ctx: RunContext, file: string): Promise<RunRepo
       }
       seen.set(key, where);
       const category = cleanText(e.attrs["group-title"], 60) || "其他";
+      const name = cleanText(e.title) || cleanText(e.attrs["tvg-name"]) || fallbackName(url);
       report.count(
         w.tvChannel({
           sourceKey: key,
           category,
-          name: cleanText(e.title) || cleanText(e.attrs["tvg-name"]) || fallbackName(url),
+          name,
           logo: httpUrl(e.attrs["tvg-logo"]),
           line1: url,
         }),
+        name,
       );
     }
   });

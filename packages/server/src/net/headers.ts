@@ -57,7 +57,8 @@ const SERVER_PAGES = /^\/(privacy|feedback)(\/|$)/;
 
 /** Every answer: no content sniffing; every page: its content policy and framing rule. */
 export function registerSecurityHeaders(app: FastifyInstance): void {
-  app.addHook("onSend", async (req, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise each is measurable.
+  app.addHook("onSend", (req, reply, payload, done) => {
     reply.header("x-content-type-options", "nosniff");
     if (String(reply.getHeader("content-type") ?? "").startsWith("text/html")) {
       const path = req.url.split("?")[0];
@@ -66,6 +67,6 @@ export function registerSecurityHeaders(app: FastifyInstance): void {
       // For browsers that predate frame-ancestors.
       reply.header("x-frame-options", "SAMEORIGIN");
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, createServer as createNetServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PROBE, firstEntry, probeStream } from "./probe.ts";
 
@@ -124,5 +124,24 @@ describe("stream probe", () => {
       "http://h.test/dir/sub/a.mp3",
     );
     expect(firstEntry("#EXTM3U\n", "http://h.test/")).toBeUndefined();
+  });
+});
+
+describe("servers that answer with an ICY status line", () => {
+  it.each([
+    ["ICY 200 OK\r\ncontent-type: audio/mpeg\r\n\r\n", { ok: true, type: "audio/mpeg" }],
+    ["ICY 404 Resource Not Found\r\n\r\n", { ok: false, error: "ICY 404" }],
+    ["ICY 200 OK\r\ncontent-type: text/html\r\n\r\n", { ok: false, error: "not audio (text/html)" }],
+  ])("%j", async (head, want) => {
+    const icy = createNetServer((c) => {
+      c.once("data", () => c.end(Buffer.concat([Buffer.from(head), ADTS])));
+    });
+    await new Promise<void>((r) => icy.listen(0, "127.0.0.1", r));
+    try {
+      const url = `http://127.0.0.1:${(icy.address() as AddressInfo).port}/;stream`;
+      expect(await probeStream(url, opts)).toMatchObject(want);
+    } finally {
+      await new Promise((r) => icy.close(r));
+    }
   });
 });

@@ -3,6 +3,7 @@ import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { isPrivateAddress } from "./addresses.ts";
+import { icyProbe } from "./icy.ts";
 
 export interface ProbeOptions {
   timeoutMs: number;
@@ -153,7 +154,16 @@ async function follow(start: string, opts: ProbeOptions, signal: AbortSignal): P
       return fail("not a URL");
     }
     if (u.protocol !== "http:" && u.protocol !== "https:") fail(`not http(s): ${u.protocol}`);
-    const res = await get(u, opts, signal);
+    let res: IncomingMessage;
+    try {
+      res = await get(u, opts, signal);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== "HPE_INVALID_CONSTANT") throw e;
+      const icy = await icyProbe(u, guardedLookup(opts.allowPrivate), signal);
+      if (icy.status !== 200) fail(`ICY ${icy.status}`);
+      if (icy.type && !MEDIA_TYPES.test(icy.type)) fail(`not audio (${icy.type})`);
+      return { ok: true, url, type: icy.type || "icy" };
+    }
     const status = res.statusCode ?? 0;
     if (status >= 300 && status < 400 && res.headers.location) {
       res.destroy();

@@ -1,0 +1,141 @@
+import type { Browser, Page, Route } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { launchChromium } from "../support/pages.ts";
+import { buildStoreSeedScript } from "../support/storeSeed.ts";
+import { homePhone, rowNames, SHOTS, selected } from "./homePhone.ts";
+
+// Station lists by category and province: the cache, late replies, the province picker.
+
+let server: TestServer;
+let browser: Browser;
+let seed = "";
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seed = await buildStoreSeedScript();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const section = (page: Page, name: string) => page.locator(".zu-home-section", { hasText: name }).first();
+const isStationList = (url: string) => new URL(url).pathname.endsWith("/radio/getRadios");
+
+const cachedRecommended = [
+  { id: 9001, p_id: "9001", name: "缓存里的电台", imgUrl: "", playUrl: "http://127.0.0.1:9/x.aac" },
+];
+
+describe("station lists", () => {
+  it("shows the cached list before the server's, and keeps it when the request fails", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+      store: [["db_cat1000_", cachedRecommended]],
+      beforeOpen: (p) =>
+        p.route("**/*", async (route: Route) => {
+          if (isStationList(route.request().url())) await held;
+          return route.continue();
+        }),
+    });
+    await expect.poll(() => rowNames(page)).toEqual(["缓存里的电台"]);
+    // the cached list took the loading overlay away at once
+    expect(await page.locator(".zu-loading").isVisible()).toBe(false);
+    release();
+    await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
+    await ctx.close();
+
+    // every list request fails: the cached list stays, with one toast
+    const { ctx: c, page: p } = await homePhone(browser, server.baseUrl, seed, {
+      store: [["db_cat1000_", cachedRecommended]],
+      beforeOpen: (pg) =>
+        pg.route("**/*", (route: Route) =>
+          isStationList(route.request().url()) ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+        ),
+    });
+    await expect.poll(() => p.locator(".zu-toast").allTextContents()).toEqual(["网络请求失败~"]);
+    expect(await rowNames(p)).toEqual(["缓存里的电台"]);
+    await c.close();
+  });
+
+  it("a late reply of a section no longer selected does not replace the shown list", async () => {
+    // 中央台 has a cached list, so its overlay goes at once and the user can move on while it loads
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+      store: [["db_pro3", [{ ...cachedRecommended[0], name: "缓存的中央台" }]]],
+    });
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    let n = 0;
+    let heldDone: () => void = () => {};
+    const heldAnswered = new Promise<void>((r) => (heldDone = r));
+    let failAll = false;
+    await page.route("**/*", async (route: Route) => {
+      if (!isStationList(route.request().url())) return route.continue();
+      if (failAll) return route.fulfill({ status: 500, body: "" });
+      n++;
+      // the first list asked for from here on (中央台) answers only when let go
+      if (n !== 1) return route.continue();
+      await held;
+      await route.continue();
+      heldDone();
+    });
+    await section(page, "中央台").click();
+    await expect.poll(() => rowNames(page)).toEqual(["缓存的中央台"]);
+    await section(page, "网络台").click();
+    await expect.poll(() => rowNames(page)).toContain("网络评书台");
+    const network = await rowNames(page);
+    expect(network).not.toContain("中央新闻广播");
+    release();
+    await heldAnswered;
+    // Nothing to poll for: the pane must stay as it is past the moment the reply is handled.
+    await page.waitForTimeout(500);
+    expect(await rowNames(page)).toEqual(network);
+    expect(await selected(page)).toEqual(["网络台"]);
+    // the late reply was still stored: with the server gone, 中央台 shows it from the cache
+    failAll = true;
+    await section(page, "中央台").click();
+    await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
+    await ctx.close();
+  });
+
+  it("picking a province stores it, titles the row and the top bar, loads its list and survives a reload", async () => {
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed);
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    // before any choice the first province of the reply stands in
+    await expect.poll(() => page.getByTestId("top-province").textContent()).toBe("北京");
+    await page.getByRole("button", { name: /^选择省份/ }).click();
+    const picker = page.getByTestId("province-picker");
+    await picker.waitFor();
+    await expect.poll(() => picker.locator(".zu-picker-row").count()).toBe(7); // 34 provinces, 5 a row
+    const w = await picker.locator(".zu-picker-cell").first().boundingBox();
+    expect(w?.width).toBeCloseTo((390 - 60) / 5, 0);
+    await page.screenshot({ path: `${SHOTS}home-province-picker.png` });
+    await picker.getByRole("button", { name: "浙江" }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+    await expect.poll(() => page.getByTestId("top-province").textContent()).toBe("浙江");
+    await expect.poll(() => selected(page)).toEqual(["浙江"]);
+    await expect.poll(() => rowNames(page)).toContain("浙江新闻广播");
+
+    // tapping the selected provincial row again opens the picker, the choice marked
+    await section(page, "浙江").click();
+    await picker.waitFor();
+    const chosen = picker.getByRole("button", { name: "浙江" });
+    const other = picker.getByRole("button", { name: "北京" });
+    expect(await chosen.evaluate((e) => getComputedStyle(e).color)).not.toBe(
+      await other.evaluate((e) => getComputedStyle(e).color),
+    );
+    await picker.getByRole("button", { name: "关闭" }).click();
+    await expect.poll(() => picker.count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId("top-province").textContent()).toBe("浙江");
+    await section(page, "浙江").click();
+    await expect.poll(() => rowNames(page)).toContain("浙江新闻广播");
+    expect(await picker.count()).toBe(0);
+    await ctx.close();
+  });
+});

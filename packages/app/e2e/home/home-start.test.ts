@@ -1,0 +1,90 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { launchChromium } from "../support/pages.ts";
+import { buildStoreSeedScript } from "../support/storeSeed.ts";
+import { homePhone, rowNames, SHOTS, selected } from "./homePhone.ts";
+
+/** Records each media element the app plays and its 'playing' events. */
+const watchMedia = () => {
+  const w = window as unknown as { __media: HTMLMediaElement[]; __playing: number };
+  w.__media = [];
+  w.__playing = 0;
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!w.__media.includes(this)) {
+      w.__media.push(this);
+      this.addEventListener("playing", () => w.__playing++);
+    }
+    return play.call(this);
+  };
+};
+
+let server: TestServer;
+let browser: Browser;
+let seed = "";
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seed = await buildStoreSeedScript();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe("home start-up", () => {
+  it("first start selects 推荐 and loads its stations from the server", async () => {
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed);
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    expect(await selected(page)).toEqual(["推荐"]);
+    await page.screenshot({ path: `${SHOTS}home-first.png` });
+    await ctx.close();
+  });
+
+  it("tapping a station plays it, and its name turns to the accent colour in every list", async () => {
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+      beforeOpen: (p) => p.addInitScript(watchMedia),
+    });
+    await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
+    const cell = page.locator('[data-testid="radio-cell"]', { hasText: "中央新闻广播" });
+    await cell.click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __playing: number }).__playing), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+    const time = () =>
+      page.evaluate(() =>
+        Math.max(...(window as unknown as { __media: HTMLMediaElement[] }).__media.map((m) => m.currentTime)),
+      );
+    const t1 = await time();
+    await expect.poll(time, { timeout: 20_000 }).toBeGreaterThan(t1 + 0.5);
+    await expect.poll(() => cell.getAttribute("data-playing")).toBe("1");
+    const accent = await cell.locator(".zu-cell-title").evaluate((e) => getComputedStyle(e).color);
+    const other = await page
+      .locator('[data-testid="radio-cell"]', { hasText: "中央音乐广播" })
+      .locator(".zu-cell-title")
+      .evaluate((e) => getComputedStyle(e).color);
+    expect(accent).not.toBe(other);
+    // the same station in another section is marked too
+    await page.locator(".zu-home-section", { hasText: "中央台" }).click();
+    await expect.poll(() => rowNames(page)).toContain("中央经济广播");
+    const again = page.locator('[data-testid="radio-cell"]', { hasText: "中央新闻广播" });
+    await expect.poll(() => again.getAttribute("data-playing")).toBe("1");
+    expect(await again.locator(".zu-cell-title").evaluate((e) => getComputedStyle(e).color)).toBe(accent);
+    await page.screenshot({ path: `${SHOTS}home-playing.png` });
+    await ctx.close();
+  });
+
+  it("with a favourite stored, 收藏 is selected at start", async () => {
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+      store: [["COLLECT_RADIOS", [{ id: 3, p_id: "4003", name: "中央音乐广播", imgUrl: "" }]]],
+    });
+    await expect.poll(() => selected(page)).toEqual(["收藏"]);
+    await expect.poll(() => rowNames(page)).toEqual(["中央音乐广播"]);
+    await ctx.close();
+  });
+});

@@ -1,0 +1,39 @@
+import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields, textOf } from "@tundrel/protocol";
+import { useRef, useState } from "preact/hooks";
+import { ZuNetworkService } from "../request/ZuNetworkService.ts";
+import { showToast } from "../tool/uiPorts.ts";
+import { ZuUser } from "../user/ZuUser.ts";
+import { customRadioError } from "./homeRules.ts";
+
+const text = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
+
+/** The custom station form: its two fields and the save action. */
+export function useAddCustomRadioModel(radio: JsonMap, completBlock: (saved: JsonMap) => void) {
+  const editing = Object.keys(radio).length > 0;
+  const [name, setName] = useState(editing ? text(radio.name) : "");
+  const [url, setUrl] = useState(editing ? text(radio.playUrl) : "");
+  const open = useRef(true);
+
+  const _saveCustomRadio = async (blur: () => void) => {
+    // exactly as typed: a name of one space is a name
+    const error = customRadioError(name, url);
+    if (error) return showToast(error);
+    blur();
+    const fields: RequestFields["addCustom"] = { name, url } as RequestFields["addCustom"];
+    const user = ZuUser.shareInstance;
+    if (await user.isLogin()) fields.phone = await user.getFullPhone();
+    if (editing) {
+      fields.rid = text(radio.id);
+      fields.icon = text(radio.imgUrl);
+    }
+    fields.playUrl = url;
+    ZuNetworkService.post(ENDPOINTS.addCustom, fields, (reply) => {
+      if (!open.current) return;
+      if (isSuccess(reply) && isJsonMap(reply.data)) {
+        open.current = false;
+        completBlock(reply.data);
+      } else showToast("保存失败");
+    });
+  };
+  return { name, setName, url, setUrl, _saveCustomRadio, close: () => (open.current = false) };
+}
