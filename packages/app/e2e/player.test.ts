@@ -182,7 +182,7 @@ describe("replay", () => {
     await slider.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
     await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(before + 25);
-    expect(await slider.getAttribute("aria-valuetext")).toMatch(/分.*秒，共/);
+    expect(await slider.getAttribute("aria-valuetext")).toMatch(/^(\d+分)?\d+秒，共\d+分\d+秒$/);
     await shot(page, "panel-replay");
 
     // Back to live from the programme on air.
@@ -266,10 +266,15 @@ describe("sleep timer", () => {
     await panel(page).getByRole("button", { name: "定时关闭" }).click();
     await page.getByRole("button", { name: "自定义关闭时间" }).click();
     await page.getByText("设置关闭时间").waitFor();
-    await page.getByRole("option", { name: "1分钟", exact: true }).click();
+    // Turned as a finger does: the entry that stands in the middle is the one chosen.
+    await page.getByRole("listbox", { name: "second" }).evaluate((el) => {
+      el.scrollTop = 36;
+    });
+    const one = page.getByRole("option", { name: "1分钟", exact: true });
+    await expect.poll(() => one.getAttribute("aria-selected")).toBe("true");
     await shot(page, "custom-picker");
     await page.getByRole("button", { name: "确定" }).click();
     // A minute, not an hour: the first ticks read 01:00 and on (a busy machine may skip one).
-    await expect.poll(() => label.textContent(), { timeout: 5000 }).toMatch(/^(01:00|00:5\d)$/);
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toMatch(/^(01:00|00:59)$/);
   });
 });
