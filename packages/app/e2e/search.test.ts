@@ -35,11 +35,14 @@ interface Phone {
   sent(path: string): Record<string, string>[];
 }
 
-async function phone(store: [string, unknown][] = []): Promise<Phone> {
+async function phone(store: [string, unknown][] = [], prefs: Record<string, string> = {}): Promise<Phone> {
   const ctx = await phoneContext(browser);
   contexts.push(ctx);
   const page = await ctx.newPage();
   await page.goto(`${server.baseUrl}/privacy`);
+  await page.evaluate((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
+  }, prefs);
   await page.evaluate(seedScript);
   await page.evaluate(
     (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
@@ -262,6 +265,33 @@ describe("albums", () => {
     expect(await rowCount(page)).toBe(35);
     const titles = await sheet(page).locator(".zu-track-title").allTextContents();
     expect(new Set(titles).size).toBe(titles.length);
+  });
+});
+
+describe("look", () => {
+  it.each<[string, [string, unknown][], Record<string, string>]>([
+    ["dark", [["APP_THEME_CONFIG", "0"]], {}],
+    ["font3", [], { APP_SYS_FONT_SIZE: "3" }],
+  ])("%s: the long album title wraps, rows fit, nothing overflows", async (name, store, prefs) => {
+    const { page } = await phone(store, prefs);
+    await search(page, "山");
+    await clearField(page);
+    await shot(page, `search-suggestions-${name}`);
+    await search(page, "小山村");
+    await tab(page).getByRole("tab", { name: "声音" }).click();
+    const album = tab(page).locator('[data-testid="album-row"]').first();
+    await album.waitFor();
+    await shot(page, `search-albums-${name}`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await album.click();
+    await expect.poll(() => rowCount(page)).toBeGreaterThan(0);
+    await shot(page, `track-sheet-${name}`);
+    // each row's text stays inside its row
+    const overflow = await sheet(page)
+      .locator('[data-testid="track-row"]')
+      .evaluateAll((rows) => rows.filter((r) => r.scrollHeight > r.clientHeight + 1).length);
+    expect(overflow).toBe(0);
+    expect(await sheet(page).evaluate((el) => el.scrollWidth)).toBeLessThanOrEqual(390);
   });
 });
 

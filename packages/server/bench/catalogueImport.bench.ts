@@ -10,7 +10,7 @@ import { loadMapping } from "../src/imports/mapping.ts";
 import { importDirectory } from "../src/imports/stationImports.ts";
 import { fuzzParser, PARSERS } from "../test/parserFuzz.ts";
 
-const STATIONS = 30_000;
+const STATIONS = Number(process.env.STATIONS ?? 30_000);
 const STATES = ["Beijing", "广东省", "Shanghai Shi", "Sichuan", "Atlantis", ""];
 const TAGS = ["news,talk", "music,pop", "traffic", "sports", "jazz", "", "oldies,hits"];
 

@@ -107,6 +107,12 @@ describe("album track list sheet", () => {
     expect(screen.getAllByTestId("track-row")[0].textContent).toContain("第60回");
   });
 
+  it("a 2000-track list puts only the rows near the view in the page", async () => {
+    await open(Array.from({ length: 2000 }, (_, i) => track(i + 1)));
+    expect(listed()).toBe(2000);
+    expect(screen.getAllByTestId("track-row").length).toBeLessThan(50);
+  });
+
   it("a tap on the background leaves it open; the close button closes it", async () => {
     await open([track(1)]);
     fireEvent.click(screen.getByTestId("sheet-barrier"));

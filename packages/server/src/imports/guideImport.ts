@@ -23,7 +23,10 @@ interface Slot {
  * `now` on that weekday. A programme running past midnight is split, its
  * first part ending at 23:59:59, the end of day the schedules use.
  */
-export function weeklyGrid(programmes: GuideProgramme[], now: number): Map<number, Slot[]> {
+export function weeklyGrid(
+  programmes: GuideProgramme[],
+  now: number,
+): { grid: Map<number, Slot[]>; unusedDays: number } {
   const days = new Map<string, { date: Date; slots: Slot[] }>();
   for (const p of programmes) {
     let from = p.start;
@@ -49,7 +52,8 @@ export function weeklyGrid(programmes: GuideProgramme[], now: number): Map<numbe
     const best = grid.get(wd);
     if (!best || distance < best.distance) grid.set(wd, { distance, slots });
   }
-  return new Map([...grid].map(([wd, v]) => [wd, v.slots]));
+  // The dates the grid has no room for (a guide longer than a week) are counted for the summary.
+  return { grid: new Map([...grid].map(([wd, v]) => [wd, v.slots])), unusedDays: days.size - grid.size };
 }
 
 export function importGuide(ctx: RunContext, file: string) {
@@ -94,6 +98,7 @@ export function importGuide(ctx: RunContext, file: string) {
     );
     const now = ctx.now ?? Date.now();
     let matched = 0;
+    let unusedDays = 0;
     for (const channel of ids) {
       const station = (stationOf.get(channel) ?? stationOf.get(ctx.mapping.guide(channel) ?? "")) as
         | { id: number; name: string }
@@ -115,7 +120,8 @@ export function importGuide(ctx: RunContext, file: string) {
         else if (p.stop - p.start > 2 * DAY_MS) report.skip("longer than two days", `line ${p.line}`);
         else kept.push({ channel, ...p });
       }
-      const grid = weeklyGrid(kept, now);
+      const { grid, unusedDays: unused } = weeklyGrid(kept, now);
+      unusedDays += unused;
       for (const [weekday, slots] of grid) {
         const was = current.all(station.id, weekday);
         if (JSON.stringify(was) === JSON.stringify(slots)) {

@@ -1,10 +1,11 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type OpenedStore, openSqlite } from "../db/sqlite/openSqlite.ts";
 import { importGuide, weeklyGrid } from "./guideImport.ts";
 import { loadMapping, parseMapping } from "./mapping.ts";
+import { terminalBar } from "./progress.ts";
 import { importDirectory, importPlaylist, importTvPlaylist, type RunContext } from "./stationImports.ts";
 
 const fixture = (name: string) => new URL(`../../test/fixtures/imports/${name}`, import.meta.url).pathname;
@@ -91,7 +92,7 @@ describe("weekly grid", () => {
   it("cuts a programme at local midnight and takes, per weekday, the date nearest today", () => {
     // The test runs on China time (vitest.config.ts).
     const at = (d: number, h: number) => Date.UTC(2026, 11, d, h - 8);
-    const grid = weeklyGrid(
+    const { grid, unusedDays } = weeklyGrid(
       [
         { channel: "x", start: at(20, 23), stop: at(21, 1), title: "跨夜", line: 1 },
         // A week later, same weekday as the 21st: further from "now", so not taken.
@@ -99,6 +100,7 @@ describe("weekly grid", () => {
       ],
       at(20, 12),
     );
+    expect(unusedDays).toBe(1);
     expect(Object.fromEntries(grid)).toEqual({
       0: [{ title: "跨夜", start: "23:00:00", end: "23:59:59" }],
       1: [{ title: "跨夜", start: "00:00:00", end: "01:00:00" }],
@@ -146,6 +148,23 @@ describe("imports into a database", () => {
     expect([again.added, again.updated, again.unchanged]).toEqual([0, 0, 2]);
   });
 
+  it("matches a guide's channel to a station through the mapping when the ids differ", async () => {
+    await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
+    const file = join(dir, "other.xml");
+    writeFileSync(
+      file,
+      '<tv><programme start="20261220090000 +0800" stop="20261220100000 +0800" channel="cn.cctv1"><title>映射</title></programme></tv>',
+    );
+    const unmapped = await importGuide(ctx, file);
+    expect(unmapped.lines(false).join("\n")).toContain(
+      'channel matches no station: 1 ("cn.cctv1" (1 programmes))',
+    );
+    const mapped = { ...ctx, mapping: parseMapping('{"guide": {"cn.cctv1": "cctv1"}}', "m.json") };
+    expect((await importGuide(mapped, file)).added).toBe(1);
+    const cctv = store.db.prepare("SELECT id FROM stations WHERE guide_id = 'cctv1'").get() as { id: number };
+    expect((await store.repos.catalogue.programmes(cctv.id, 0)).map((p) => p.title)).toEqual(["映射"]);
+  });
+
   it("imports TV channels by tvg-id or URL, idempotently, in file order", async () => {
     const first = await importTvPlaylist(ctx, fixture("channels.m3u"));
     const again = await importTvPlaylist(ctx, fixture("channels.m3u"));
@@ -165,5 +184,29 @@ describe("imports into a database", () => {
     expect(r.added).toBe(3);
     expect(r.lines(true).at(-1)).toBe("  dry run: nothing was written");
     expect(store.db.prepare("SELECT count(*) AS n FROM stations").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("progress bar", () => {
+  it("draws on a terminal for a large file, ends the line at 100%, and stays quiet on a pipe", () => {
+    const written: string[] = [];
+    const tty = { isTTY: true, write: (s: string) => written.push(s) } as unknown as NodeJS.WriteStream;
+    const bar = terminalBar(tty, "radio-browser", 100);
+    bar(50, 1000);
+    bar(60, 1000); // within the redraw interval: not drawn
+    bar(1000, 1000);
+    expect(written).toEqual([
+      `\rradio-browser [##${" ".repeat(28)}] 5%`,
+      `\rradio-browser [${"#".repeat(30)}] 100%`,
+      "\n",
+    ]);
+    const pipe: string[] = [];
+    terminalBar(
+      { isTTY: false, write: (s: string) => pipe.push(s) } as unknown as NodeJS.WriteStream,
+      "x",
+      0,
+    )(1, 1);
+    terminalBar(tty, "small", 1 << 20)(10, 10);
+    expect([pipe, written.length]).toEqual([[], 3]);
   });
 });
