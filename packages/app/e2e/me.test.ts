@@ -85,20 +85,24 @@ async function signIn(page: Page, email: string) {
   await expect.poll(() => dialog.count()).toBe(0);
 }
 
-/** The favourites the server holds for an account, read through its API as another installation. */
-async function serverFavourites(api: ApiClient, account: string): Promise<string[]> {
+/** The lists the server holds for an account, read through its API as another installation. */
+async function serverLists(
+  api: ApiClient,
+  account: string,
+): Promise<{ favourites: string[]; custom: string[] }> {
   await api.data("user/getCode", { account, isBind: "0" });
   const login = await api.data("user/login", {
     phone: account,
     code: latestCode(server.dataDir, account)!,
     ver: "1",
   });
-  const favs = await api.data("user/getUserRadios", {
-    phone: account,
-    token: String(login.token),
-    type: "0",
-  });
-  return (favs.radios as { id: unknown }[]).map((r) => String(r.id));
+  const list = async (type: "0" | "1") => {
+    const got = await api.data("user/getUserRadios", { phone: account, token: String(login.token), type });
+    return (got.radios as { id: unknown; name: unknown }[]).map((r) =>
+      type === "0" ? String(r.id) : String(r.name),
+    );
+  };
+  return { favourites: await list("0"), custom: await list("1") };
 }
 
 async function shoot(page: Page, name: string) {
@@ -106,18 +110,27 @@ async function shoot(page: Page, name: string) {
 }
 
 describe("account", () => {
-  it("signs in by e-mail, uploads the local favourites, binds a phone and makes it the login account", async () => {
+  it("signs in by e-mail, uploads the local favourites and custom stations, binds a phone and makes it the login account", async () => {
     const email = "listener@example.com";
     const { ctx, page } = await phone([["COLLECT_RADIOS", [{ id: 3 }, { id: 1 }]]]);
     expect(await header(page)).toBe("未登录");
     await shoot(page, "me-light");
+    // A custom station made on the home screen before signing in.
+    await page.getByRole("tab", { name: "首页" }).click();
+    await page.locator(".zu-home-section", { hasText: "自定义" }).first().click();
+    await page.getByRole("button", { name: "点击添加", exact: true }).click();
+    await page.getByLabel("电台名称(必填)").fill("我的电台");
+    await page.getByLabel("电台播放地址(必填)").fill(`${base}/stream/4001.aac`);
+    await page.getByRole("button", { name: "保存", exact: true }).click();
+    await expect.poll(() => page.locator('[data-testid="home"]').getByText("我的电台").count()).toBe(1);
+    await page.getByRole("tab", { name: "我的" }).click();
     await signIn(page, email);
     await expect.poll(() => header(page)).toBe("lis****e.com");
     expect(await toasts(page)).toContain("登录成功");
 
     // The server holds the favourites made before signing in, in order.
     const api = new ApiClient(base, "7c1d2e3f-1111-4222-8333-944455556666").from("127.0.0.2");
-    expect(await serverFavourites(api, email)).toEqual(["3", "1"]);
+    expect(await serverLists(api, email)).toEqual({ favourites: ["3", "1"], custom: ["我的电台"] });
 
     // Bind a phone number.
     await page.locator('[data-testid="me-header"]').click();
@@ -164,7 +177,8 @@ describe("account", () => {
     await expect.poll(() => header(page)).toBe("未登录");
     // The lists stayed on the device: signing in to another account uploads them there.
     await signIn(page, "second@example.com");
-    expect(await serverFavourites(api, "second@example.com")).toEqual(["3", "1"]);
+    // (the custom station now belongs to the first account, so only the favourites move)
+    expect((await serverLists(api, "second@example.com")).favourites).toEqual(["3", "1"]);
     await ctx.close();
   });
 
@@ -195,12 +209,17 @@ describe("appearance", () => {
   it("dark mode and font level 3 restyle the app at once and survive a reload", async () => {
     const { ctx, page } = await phone();
     const light = await tabBarColour(page);
+    const homeColour = () =>
+      page.locator('[data-testid="home"]').evaluate((el) => getComputedStyle(el).backgroundColor);
+    const homeLight = await homeColour();
     await page.locator('[data-row="深色模式"]').click();
     await page
       .locator('[data-testid="theme-sheet"]')
       .getByRole("menuitemradio", { name: "深色模式" })
       .click();
     await expect.poll(() => tabBarColour(page)).not.toBe(light);
+    await expect.poll(homeColour).toBe("rgb(0, 0, 0)");
+    expect(homeLight).not.toBe("rgb(0, 0, 0)");
     await expect.poll(() => page.locator('[data-row="深色模式"]').textContent()).toContain("已开启");
     await page.locator('[data-row="字体设置"]').click();
     await shoot(page, "font-sheet-dark");
@@ -223,6 +242,7 @@ describe("appearance", () => {
     await page.locator('[data-testid="login-dialog"]').getByRole("button", { name: "关闭" }).click();
     await page.getByRole("tab", { name: "首页" }).click();
     await expect.poll(() => slotHeight(page)).toBe(155);
+    await shoot(page, "home-dark-level3");
     const dark = await tabBarColour(page);
     await page.reload();
     await page.locator('[data-testid="tab-bar"]').waitFor();
@@ -231,12 +251,18 @@ describe("appearance", () => {
     await ctx.close();
   });
 
-  it("the switches are real switches and keep their state", async () => {
+  it("the history switch shows and hides the home section at once, and keeps its state", async () => {
     const { ctx, page } = await phone();
+    const homeHistory = page.locator('[data-testid="home"]').getByText("历史记录", { exact: true });
+    expect(await homeHistory.count()).toBe(0);
     const history = page.getByRole("switch", { name: "首页显示历史记录" });
     expect(await history.getAttribute("aria-checked")).toBe("false");
     await history.click();
     await expect.poll(() => history.getAttribute("aria-checked")).toBe("true");
+    await expect.poll(() => homeHistory.count()).toBe(1);
+    await history.click();
+    await expect.poll(() => homeHistory.count()).toBe(0);
+    await history.click();
     await page.reload();
     await page.getByRole("tab", { name: "我的" }).click();
     await expect

@@ -1,25 +1,19 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiClient } from "../../server/test/apiClient.ts";
-import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "./support/pages.ts";
-import { buildStoreSeedScript } from "./support/storeSeed.ts";
+import { type AppPhoneOptions, type AppServer, openAppPhone, startAppServer } from "./support/appServer.ts";
+import { launchChromium } from "./support/pages.ts";
 
 // The player panel, the mini bar and their sheets in the built app against
 // the reference server. A station starts the way a returning listener's
 // does: the stored session with auto-play on.
 
-let server: TestServer;
+let app: AppServer;
 let browser: Browser;
-let seedScript = "";
-let api: ApiClient;
 const contexts: BrowserContext[] = [];
 const SHOTS = process.env.PLAYER_SHOTS;
 
 beforeAll(async () => {
-  server = await startTestServer();
-  api = new ApiClient(server.baseUrl);
-  seedScript = await buildStoreSeedScript();
+  app = await startAppServer();
   browser = await launchChromium({ autoplay: true });
 });
 
@@ -29,57 +23,14 @@ afterEach(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await app?.close();
 });
 
-async function stationRecord(rid: string): Promise<Record<string, unknown>> {
-  return (await api.data("/radio/getRadio", { rid })).radio as Record<string, unknown>;
-}
+const stationRecord = (rid: string) => app.stationRecord(rid);
 
-interface PhoneOptions {
-  prefs?: Record<string, string>;
-  store?: [string, unknown][];
-  /** A station to restore and play at start. */
-  playing?: Record<string, unknown>;
-}
-
-/** A fresh phone with these stored settings, the app opened and the consent already given. */
-async function phone(opts: PhoneOptions = {}): Promise<Page> {
-  const ctx = await phoneContext(browser);
+async function phone(opts: AppPhoneOptions = {}): Promise<Page> {
+  const { ctx, page } = await openAppPhone(browser, app.base, opts);
   contexts.push(ctx);
-  const page = await ctx.newPage();
-  const store: [string, unknown][] = [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])];
-  if (opts.playing) {
-    store.push(
-      ["APP_PLAY_TYPE", "0"],
-      ["APP_PLAY_RADIOS", [opts.playing]],
-      ["APP_PLAY_RADIO_INDEX", "0"],
-      ["APP_PLAY_RADIO_ITEM", opts.playing],
-      ["APP_PLAY_AUTO", "1"],
-    );
-  }
-  await page.goto(`${server.baseUrl}/privacy`);
-  await page.evaluate((prefs) => {
-    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
-  }, opts.prefs ?? {});
-  await page.evaluate(seedScript);
-  await page.evaluate(
-    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-    store,
-  );
-  await page.addInitScript(() => {
-    // The players' media elements stay out of the document: keep them where the test can see them.
-    const w = window as unknown as { __media: HTMLMediaElement[] };
-    w.__media = [];
-    const create = document.createElement.bind(document);
-    document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-      const el = create(tag, o);
-      if (el instanceof HTMLMediaElement) w.__media.push(el);
-      return el;
-    }) as typeof document.createElement;
-  });
-  await page.goto(`${server.baseUrl}/`);
-  await page.locator('[data-testid="tab-bar"]').waitFor();
   return page;
 }
 
@@ -151,7 +102,7 @@ describe("stream lines", () => {
   it("a dead line gives the toast, then the sheet, from which another line plays", async () => {
     const record = await stationRecord("1");
     const page = await phone({
-      playing: { ...record, playUrl: `${server.baseUrl}/stream/no-such-station.aac` },
+      playing: { ...record, playUrl: `${app.base}/stream/no-such-station.aac` },
     });
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("播放失败，请切换其它线路");
     await lineSheet(page).waitFor();
@@ -231,7 +182,7 @@ describe("replay", () => {
     await slider.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press("ArrowRight");
     await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(before + 25);
-    expect(await slider.getAttribute("aria-valuetext")).toMatch(/分.*秒，共/);
+    expect(await slider.getAttribute("aria-valuetext")).toMatch(/^(\d+分)?\d+秒，共\d+分\d+秒$/);
     await shot(page, "panel-replay");
 
     // Back to live from the programme on air.
@@ -309,15 +260,21 @@ describe("sleep timer", () => {
     await expect.poll(() => label.textContent()).toBe("定时关闭");
   });
 
-  it("a custom 1 minute from the wheels counts down from 01:00", async () => {
+  it("a custom 1 minute from the wheels counts down a minute", async () => {
     const page = await phone();
     const label = panel(page).locator('[data-testid="timer-label"]');
     await panel(page).getByRole("button", { name: "定时关闭" }).click();
     await page.getByRole("button", { name: "自定义关闭时间" }).click();
     await page.getByText("设置关闭时间").waitFor();
-    await page.getByRole("option", { name: "1分钟", exact: true }).click();
+    // Turned as a finger does: the entry that stands in the middle is the one chosen.
+    await page.getByRole("listbox", { name: "second" }).evaluate((el) => {
+      el.scrollTop = 36;
+    });
+    const one = page.getByRole("option", { name: "1分钟", exact: true });
+    await expect.poll(() => one.getAttribute("aria-selected")).toBe("true");
     await shot(page, "custom-picker");
     await page.getByRole("button", { name: "确定" }).click();
-    await expect.poll(() => label.textContent(), { timeout: 5000 }).toBe("01:00");
+    // A minute, not an hour: the first ticks read 01:00 and on (a busy machine may skip one).
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toMatch(/^(01:00|00:59)$/);
   });
 });

@@ -70,6 +70,8 @@ function installPlatform(): void {
 
 async function main(): Promise<void> {
   installPlatform();
+  // The home tab's chunk loads while the settings are fetched, not after.
+  const home = import("./home/ZuHomeView.tsx");
   await loadDeployment();
 
   // 1. The backends and the media session with the one handler, before anything is shown.
@@ -82,7 +84,7 @@ async function main(): Promise<void> {
   notifiers();
   // The screens, one line each; until a slot is installed the shell shows its placeholder.
   installShellViews({
-    home: lazyView(() => import("./home/ZuHomeView.tsx").then((m) => m.ZuHomeView), shellViews.home),
+    home: lazyView(() => home.then((m) => m.ZuHomeView), shellViews.home),
   });
   installShellViews({
     search: lazyView(

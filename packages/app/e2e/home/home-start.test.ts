@@ -87,4 +87,29 @@ describe("home start-up", () => {
     await expect.poll(() => rowNames(page)).toEqual(["中央音乐广播"]);
     await ctx.close();
   });
+
+  it.each([
+    ["dark", { store: [["APP_THEME_CONFIG", "0"]] as [string, unknown][] }],
+    ["font3", { prefs: { APP_SYS_FONT_SIZE: "3" } }],
+  ])("%s: the sections and rows fit without overlap", async (name, opts) => {
+    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, opts);
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    // no title of the left pane spills out of its 90 wide column, no row text out of its cell
+    const spills = await page.evaluate(() => {
+      const out: string[] = [];
+      for (const b of document.querySelectorAll<HTMLElement>(".zu-home-section")) {
+        if (b.scrollWidth > b.clientWidth + 1) out.push(b.textContent ?? "");
+      }
+      for (const c of document.querySelectorAll<HTMLElement>(".zu-cell")) {
+        const icon = c.querySelector(".zu-cell-icon")?.getBoundingClientRect();
+        const title = c.querySelector(".zu-cell-title")?.getBoundingClientRect();
+        if (icon && title && (icon.right > c.getBoundingClientRect().right || title.bottom > icon.top + 1))
+          out.push(c.textContent ?? "");
+      }
+      return out;
+    });
+    expect(spills).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}home-${name}.png` });
+    await ctx.close();
+  });
 });

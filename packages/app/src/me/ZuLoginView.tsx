@@ -5,7 +5,13 @@ import { openLayer } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
-import { codeButtonText, type LoginFlags, MODE_TITLES } from "./loginRules.ts";
+import {
+  codeButtonText,
+  type LoginFlags,
+  MAX_ACCOUNT_LENGTH,
+  MAX_CODE_LENGTH,
+  MODE_TITLES,
+} from "./loginRules.ts";
 import { useLoginModel } from "./useLoginModel.ts";
 import "./me.css";
 
@@ -75,6 +81,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
         type="text"
         inputMode={phone ? "numeric" : "email"}
         autoComplete={phone ? "tel" : "email"}
+        maxLength={MAX_ACCOUNT_LENGTH}
         value={m.account}
         onInput={(e) => m.setAccount(e.currentTarget.value)}
       />
@@ -87,6 +94,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
           placeholder="请输入验证码"
           inputMode="numeric"
           autoComplete="one-time-code"
+          maxLength={MAX_CODE_LENGTH}
           value={m.code}
           onInput={(e) => m.setCode(e.currentTarget.value)}
         />

@@ -73,5 +73,6 @@ export function bindReference(mode: LoginMode, bound: { email: string; phone: st
 export const codeButtonText = (countdown: number): string =>
   countdown > 0 ? `${countdown} S` : "获取验证码";
 
-/** Server refusals and sign-in failures longer than this are not typed by a person. */
+/** The inputs stop taking characters here: no address or code of a person is longer. */
 export const MAX_ACCOUNT_LENGTH = 100;
+export const MAX_CODE_LENGTH = 8;

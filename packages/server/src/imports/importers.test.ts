@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type OpenedStore, openSqlite } from "../db/sqlite/openSqlite.ts";
 import { importGuide, weeklyGrid } from "./guideImport.ts";
 import { loadMapping, parseMapping } from "./mapping.ts";
+import { terminalBar } from "./progress.ts";
 import { importDirectory, importPlaylist, importTvPlaylist, type RunContext } from "./stationImports.ts";
 
 const fixture = (name: string) => new URL(`../../test/fixtures/imports/${name}`, import.meta.url).pathname;
@@ -183,5 +184,29 @@ describe("imports into a database", () => {
     expect(r.added).toBe(3);
     expect(r.lines(true).at(-1)).toBe("  dry run: nothing was written");
     expect(store.db.prepare("SELECT count(*) AS n FROM stations").get()).toEqual({ n: 0 });
+  });
+});
+
+describe("progress bar", () => {
+  it("draws on a terminal for a large file, ends the line at 100%, and stays quiet on a pipe", () => {
+    const written: string[] = [];
+    const tty = { isTTY: true, write: (s: string) => written.push(s) } as unknown as NodeJS.WriteStream;
+    const bar = terminalBar(tty, "radio-browser", 100);
+    bar(50, 1000);
+    bar(60, 1000); // within the redraw interval: not drawn
+    bar(1000, 1000);
+    expect(written).toEqual([
+      `\rradio-browser [##${" ".repeat(28)}] 5%`,
+      `\rradio-browser [${"#".repeat(30)}] 100%`,
+      "\n",
+    ]);
+    const pipe: string[] = [];
+    terminalBar(
+      { isTTY: false, write: (s: string) => pipe.push(s) } as unknown as NodeJS.WriteStream,
+      "x",
+      0,
+    )(1, 1);
+    terminalBar(tty, "small", 1 << 20)(10, 10);
+    expect([pipe, written.length]).toEqual([[], 3]);
   });
 });

@@ -1,0 +1,80 @@
+// The reference server with its demo catalogue for browser tests and
+// benchmarks of the built app, and the pieces they share: a station record as
+// the server hands it out, and a phone opened on the app with stored entries.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { ApiClient } from "../../../server/test/apiClient.ts";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { phoneContext } from "./pages.ts";
+import { buildStoreSeedScript } from "./storeSeed.ts";
+
+export interface AppServer {
+  server: TestServer;
+  base: string;
+  stationRecord(rid: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function startAppServer(): Promise<AppServer> {
+  const server = await startTestServer();
+  const api = new ApiClient(server.baseUrl);
+  return {
+    server,
+    base: server.baseUrl,
+    stationRecord: async (rid) =>
+      (await api.data("/radio/getRadio", { rid })).radio as Record<string, unknown>,
+    close: () => server.close(),
+  };
+}
+
+export interface AppPhoneOptions {
+  prefs?: Record<string, string>;
+  store?: [string, unknown][];
+  /** A station to restore and play at start, as a returning listener's session with auto-play on. */
+  playing?: Record<string, unknown>;
+}
+
+let seedScript: Promise<string> | undefined;
+
+/** A fresh phone on the app with these stored entries, consent already given; its media elements in `window.__media`. */
+export async function openAppPhone(
+  browser: Browser,
+  base: string,
+  opts: AppPhoneOptions = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  seedScript ??= buildStoreSeedScript();
+  const ctx = await phoneContext(browser);
+  const page = await ctx.newPage();
+  const store: [string, unknown][] = [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])];
+  if (opts.playing) {
+    store.push(
+      ["APP_PLAY_TYPE", "0"],
+      ["APP_PLAY_RADIOS", [opts.playing]],
+      ["APP_PLAY_RADIO_INDEX", "0"],
+      ["APP_PLAY_RADIO_ITEM", opts.playing],
+      ["APP_PLAY_AUTO", "1"],
+    );
+  }
+  await page.goto(`${base}/privacy`);
+  await page.evaluate((prefs) => {
+    for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
+  }, opts.prefs ?? {});
+  await page.evaluate(await seedScript);
+  await page.evaluate(
+    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
+    store,
+  );
+  await page.addInitScript(() => {
+    // The players' media elements stay out of the document: keep them where the test can see them.
+    const w = window as unknown as { __media: HTMLMediaElement[] };
+    w.__media = [];
+    const create = document.createElement.bind(document);
+    document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+      const el = create(tag, o);
+      if (el instanceof HTMLMediaElement) w.__media.push(el);
+      return el;
+    }) as typeof document.createElement;
+  });
+  await page.goto(`${base}/`);
+  await page.locator('[data-testid="tab-bar"]').waitFor();
+  return { ctx, page };
+}
