@@ -39,7 +39,7 @@ declare global {
 
 /** A phone that agreed to the privacy terms, with a station as the last session, on the TV tab. */
 async function tvPhone(
-  opts: { theme?: "0" | "1"; hls?: string } = {},
+  opts: { theme?: "0" | "1"; hls?: string; fontLevel?: string } = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
