@@ -81,6 +81,28 @@ describe("a live station in the panel", () => {
 const toastText = (page: Page) => page.locator(".zu-toast").allTextContents();
 const lineSheet = (page: Page) => page.locator('[data-testid="line-sheet"]');
 
+describe("from the home list", () => {
+  it("a tapped station plays in the panel: 直播, 线路1, its name, and the live clock", async () => {
+    const page = await phone();
+    const cell = home(page).locator('[data-testid="radio-cell"]').first();
+    await cell.waitFor({ timeout: 20_000 });
+    const name = (await cell.textContent()) ?? "";
+    await cell.click();
+    const view = panel(page);
+    await expect.poll(() => view.getByRole("button", { name: "暂停" }).count(), { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toMatch(/^http/);
+    expect(await view.locator('[data-testid="play-badge"]').textContent()).toBe("直播");
+    expect(await view.locator('[data-testid="line-button"]').textContent()).toMatch(/^线路[123]$/);
+    expect(name).toContain(
+      ((await view.locator('[data-testid="play-name"] span').first().textContent()) ?? "").trim(),
+    );
+    await expect
+      .poll(() => view.locator('[data-testid="begin-time"]').textContent(), { timeout: 10_000 })
+      .toMatch(/^\d\d:\d\d:\d\d$/);
+    await shot(page, "home-playing");
+  });
+});
+
 describe("stream lines", () => {
   it("the sheet marks the current line; another line plays the other URL", async () => {
     const page = await phone({ playing: await stationRecord("4") });
