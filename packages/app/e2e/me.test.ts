@@ -234,6 +234,8 @@ describe("appearance", () => {
     await expect
       .poll(() => page.frameLocator('iframe[title="建议和反馈"]').getByTestId("feedback-who").count())
       .toBe(1);
+    const fbBody = page.frameLocator('iframe[title="建议和反馈"]').locator("body");
+    expect(await fbBody.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(0, 0, 0)");
     await shoot(page, "feedback-dark");
     await page.getByRole("button", { name: "返回" }).click();
     await page.locator('[data-testid="me-header"]').click();

@@ -39,11 +39,13 @@ declare global {
 
 /** A phone that agreed to the privacy terms, with a station as the last session, on the TV tab. */
 async function tvPhone(
-  opts: { theme?: "0" | "1"; hls?: string } = {},
+  opts: { theme?: "0" | "1"; hls?: string; fontLevel?: string } = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(browser);
   const page = await ctx.newPage();
   await page.goto(`${base}/privacy`);
+  if (opts.fontLevel)
+    await page.evaluate((l) => localStorage.setItem("APP_SYS_FONT_SIZE", l), opts.fontLevel);
   await page.evaluate(seedScript);
   await page.evaluate(
     (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
@@ -153,6 +155,21 @@ describe("the channel list", () => {
       )
       .toBe(true);
     await page.screenshot({ path: `${shots}tv-light-list.png` });
+    await ctx.close();
+  });
+
+  it("at font level 3 the names fit their rows and nothing overflows the screen", async () => {
+    const { ctx, page } = await tvPhone({ theme: "0", fontLevel: "3" });
+    const rows = page.locator(".zu-tv-row");
+    await expect.poll(() => rows.count()).toBe(6);
+    const fits = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>(".zu-tv-row, .zu-tv-cate")].every(
+        (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+      ),
+    );
+    expect(fits).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    await page.screenshot({ path: `${shots}tv-dark-font3.png` });
     await ctx.close();
   });
 });

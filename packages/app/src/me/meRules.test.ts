@@ -41,6 +41,11 @@ describe("me screen rules", () => {
     expect(url.pathname).toBe("/feedback/relay");
     expect(url.searchParams.get("to")).toBe("/feedback");
     expect(decodeURIComponent(url.hash.slice(1))).toBe(body);
+    expect(
+      new URL(feedbackRequest("/feedback", "http://127.0.0.1:8080", body, true).url).searchParams.get(
+        "theme",
+      ),
+    ).toBe("dark");
     const outside = feedbackRequest("https://fb.example/products/7", "http://127.0.0.1:8080", body);
     expect(outside).toMatchObject({ url: "https://fb.example/products/7", method: "POST" });
     expect(outside.fields?.map(([k]) => k)).toEqual(["nickname", "avatar", "openid", "clientVersion"]);

@@ -87,11 +87,17 @@ const pairsOf = (body: string): [string, string][] =>
  * service on the server's own origin is reached through its relay page,
  * which posts the exact bytes with fetch; an outside service gets the form.
  */
-export function feedbackRequest(feedbackUrl: string, serverBase: string, body: string): FrameRequest {
+export function feedbackRequest(
+  feedbackUrl: string,
+  serverBase: string,
+  body: string,
+  dark = false,
+): FrameRequest {
   const target = new URL(feedbackAddress(feedbackUrl, serverBase));
   if (target.origin === new URL(serverBase).origin) {
     const to = encodeURIComponent(target.pathname + target.search);
-    return { url: `${target.origin}/feedback/relay?to=${to}#${encodeURIComponent(body)}` };
+    const theme = dark ? "&theme=dark" : "";
+    return { url: `${target.origin}/feedback/relay?to=${to}${theme}#${encodeURIComponent(body)}` };
   }
   return { url: target.href, method: "POST", fields: pairsOf(body) };
 }

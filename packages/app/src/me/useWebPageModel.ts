@@ -23,7 +23,8 @@ export function useFeedbackRequest(): FrameRequest | undefined {
       const uuid = ZuNetworkService.lastUuid || (await ZuTool.getUUID());
       const version = ZuNetworkService.lastVersion || (await ZuTool.getAppVersion());
       const body = feedbackBody(feedbackIdentity(uuid, version, deployment().feedbackUrl, serverBaseUrl()));
-      if (!gone) setRequest(feedbackRequest(deployment().feedbackUrl, serverBaseUrl(), body));
+      if (!gone)
+        setRequest(feedbackRequest(deployment().feedbackUrl, serverBaseUrl(), body, appThemeIsBlack));
     })().catch((e) => debugLog("feedback page", e));
     return () => {
       gone = true;

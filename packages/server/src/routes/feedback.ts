@@ -60,7 +60,8 @@ export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
     const v = ticket ? visits.get(ticket) : undefined;
     return v && v.until >= clock() ? v : undefined;
   };
-  const expired = page("<p>页面已过期，请返回后重新打开“建议和反馈”。</p>");
+  const isDark = (url: string) => new URLSearchParams(url.split("?")[1] ?? "").get("theme") === "dark";
+  const expired = (dark: boolean) => page("<p>页面已过期，请返回后重新打开“建议和反馈”。</p>", "", dark);
 
   app.get("/feedback/relay", async (_req, reply) =>
     reply.type(html).header("cache-control", "no-cache").send(relayPage()),
@@ -83,26 +84,34 @@ export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
   });
   app.get<{ Params: { ticket: string } }>("/feedback/form/:ticket", async (req, reply) => {
     const visit = visitOf(req.params.ticket);
-    if (!visit) return reply.code(410).type(html).send(expired);
-    return reply.type(html).header("cache-control", "no-store").send(formPage(req.params.ticket, visit.who));
+    const dark = isDark(req.url);
+    if (!visit) return reply.code(410).type(html).send(expired(dark));
+    return reply
+      .type(html)
+      .header("cache-control", "no-store")
+      .send(formPage(req.params.ticket, visit.who, dark));
   });
   app.post("/feedback/submit", async (req, reply) => {
     const f = new URLSearchParams(typeof req.body === "string" ? req.body : "");
     const ticket = f.get("ticket") ?? "";
     const visit = visitOf(ticket);
-    if (!visit) return reply.code(410).type(html).send(expired);
+    const dark = isDark(req.url);
+    if (!visit) return reply.code(410).type(html).send(expired(dark));
     const content = (f.get("content") ?? "").trim();
     const contact = (f.get("contact") ?? "").trim();
     const again = (error: string) =>
       reply
         .code(400)
         .type(html)
-        .send(formPage(ticket, visit.who, error, content, contact));
+        .send(formPage(ticket, visit.who, dark, error, content, contact));
     if (content === "") return again("请填写反馈内容。");
     if ([...content].length > MAX_CONTENT) return again(`反馈内容不能超过${MAX_CONTENT}字。`);
     if ([...contact].length > MAX_CONTACT) return again(`联系方式不能超过${MAX_CONTACT}字。`);
     if (!limiter.take(req.ip, clock()))
-      return reply.code(429).type(html).send(page("<p>提交过于频繁，请稍后再试。</p>"));
+      return reply
+        .code(429)
+        .type(html)
+        .send(page("<p>提交过于频繁，请稍后再试。</p>", "", dark));
     await repos.config.receiveFeedback(
       {
         uid: visit.who.openid,
@@ -114,6 +123,8 @@ export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
       clock(),
     );
     visits.delete(ticket);
-    return reply.type(html).send(page("<h2>感谢您的反馈</h2><p>我们会尽快处理，回复将在应用内提示。</p>"));
+    return reply
+      .type(html)
+      .send(page("<h2>感谢您的反馈</h2><p>我们会尽快处理，回复将在应用内提示。</p>", "", dark));
   });
 }

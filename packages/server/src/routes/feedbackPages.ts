@@ -7,11 +7,12 @@ export const escapeHtml = (s: string) =>
 export const MAX_CONTENT = 1000;
 export const MAX_CONTACT = 100;
 
-export const page = (body: string, head = "") => `<!doctype html>
+/** `dark` follows the app's theme, which the app passes along when it opens the page. */
+export const page = (body: string, head = "", dark = false) => `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>建议和反馈</title>${head}
-<style>body{font-family:sans-serif;padding:16px;max-width:640px;margin:auto;color:#333;background:#fff}@media (prefers-color-scheme:dark){body{color:#ddd;background:#111}textarea,input{background:#222;color:#ddd;border-color:#444}}textarea,input{width:100%;box-sizing:border-box;font-size:16px;padding:8px;margin:8px 0;border:1px solid #ccc;border-radius:6px}button{background:#E84545;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px}.who{color:#999;font-size:14px}.err{color:#E84545}</style>
-</head><body>${body}</body></html>`;
+<style>body{font-family:sans-serif;padding:16px;max-width:640px;margin:auto;color:#333;background:#fff}body.dark{color:#ddd;background:#000}.dark textarea,.dark input{background:#151517;color:#ddd;border-color:#333}textarea,input{width:100%;box-sizing:border-box;font-size:16px;padding:8px;margin:8px 0;border:1px solid #ccc;border-radius:6px}button{background:#E84545;color:#fff;border:0;border-radius:6px;padding:10px 24px;font-size:16px}.who{color:#999;font-size:14px}.err{color:#E84545}</style>
+</head><body${dark ? ' class="dark"' : ""}>${body}</body></html>`;
 
 export interface Identity {
   nickname: string;
@@ -20,15 +21,26 @@ export interface Identity {
   clientVersion: string;
 }
 
-export function formPage(ticket: string, who: Identity, error = "", content = "", contact = ""): string {
+export function formPage(
+  ticket: string,
+  who: Identity,
+  dark: boolean,
+  error = "",
+  content = "",
+  contact = "",
+): string {
   const version = who.clientVersion ? ` · 版本 ${escapeHtml(who.clientVersion)}` : "";
-  return page(`<h2>建议和反馈</h2>
+  return page(
+    `<h2>建议和反馈</h2>
 <p class="who" data-testid="feedback-who">反馈用户：${escapeHtml(who.nickname || "匿名用户")}${version}</p>
 ${error ? `<p class="err" role="alert">${escapeHtml(error)}</p>` : ""}
-<form method="post" action="/feedback/submit"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
+<form method="post" action="/feedback/submit${dark ? "?theme=dark" : ""}"><input type="hidden" name="ticket" value="${escapeHtml(ticket)}">
 <textarea name="content" rows="6" maxlength="${MAX_CONTENT}" required aria-label="反馈内容" placeholder="请输入您的建议或遇到的问题（${MAX_CONTENT}字以内）">${escapeHtml(content)}</textarea>
 <input name="contact" maxlength="${MAX_CONTACT}" aria-label="联系方式" placeholder="联系方式（选填）" value="${escapeHtml(contact)}">
-<button type="submit">提交</button></form>`);
+<button type="submit">提交</button></form>`,
+    "",
+    dark,
+  );
 }
 
 /** The relay: a page of this origin whose script posts the body it was given, byte for byte. */
@@ -40,6 +52,7 @@ export const relayPage = () =>
 export const RELAY_JS = `(function () {
   var to = new URLSearchParams(location.search).get("to") || "/feedback";
   if (to.charAt(0) !== "/" || to.charAt(1) === "/" || to.charAt(1) === "\\\\") to = "/feedback";
+  var theme = new URLSearchParams(location.search).get("theme") === "dark" ? "?theme=dark" : "";
   var body = decodeURIComponent(location.hash.slice(1));
   fetch(to, {
     method: "POST",
@@ -47,7 +60,7 @@ export const RELAY_JS = `(function () {
     body: new TextEncoder().encode(body),
     credentials: "same-origin",
   }).then(function (res) {
-    if (res.redirected && new URL(res.url).origin === location.origin) location.replace(res.url);
+    if (res.redirected && new URL(res.url).origin === location.origin) location.replace(res.url + theme);
     else return res.text().then(function () { document.body.textContent = "反馈页面打开失败，请稍后再试。"; });
   }, function () { document.body.textContent = "网络连接失败，请稍后再试。"; });
 })();
