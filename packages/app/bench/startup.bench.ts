@@ -25,8 +25,8 @@ const emptyRoot = join(app, "../../.tmp/bench-empty");
 const BUNDLE_REPORT = join(app, "../../.tmp/initial-bundle.json");
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-/** The home screen's list once it is built; until then the home tab's page. */
-const HOME_READY = '[data-testid="home-list"], [data-testid="tab-0"]';
+/** The first row of 推荐 on screen. */
+const HOME_READY = '[data-testid="home-list"] [data-testid="radio-cell"]';
 
 function serve(root: string): Promise<{ server: Server; base: string }> {
   const server = createServer((req, res) => {
@@ -109,7 +109,7 @@ async function coldStart(browser: Browser, base: string, seed: string | null): P
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${base}/`, { waitUntil: "commit" });
-    await page.locator(HOME_READY).first().waitFor({ state: "attached", timeout: 30_000 });
+    await page.locator(HOME_READY).first().waitFor({ state: "visible", timeout: 30_000 });
     return await page.evaluate(() => performance.now());
   } finally {
     await ctx.close();
@@ -147,7 +147,7 @@ async function main() {
     }
     const a = median(appTimes);
     const e = median(emptyTimes);
-    console.log(`cold start to the home tab, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
+    console.log(`cold start to the first row of 推荐, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
     console.log(`  app         ${a.toFixed(0)} ms   (runs ${appTimes.map((t) => t.toFixed(0)).join(" ")})`);
     console.log(`  empty page  ${e.toFixed(0)} ms   (runs ${emptyTimes.map((t) => t.toFixed(0)).join(" ")})`);
     console.log(`  difference  ${(a - e).toFixed(0)} ms`);

@@ -41,6 +41,14 @@ describe("home start-up", () => {
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
     expect(await selected(page)).toEqual(["推荐"]);
     await page.screenshot({ path: `${SHOTS}home-first.png` });
+    // the timer button opens the sleep-timer sheet; a chosen timer counts down in the top bar
+    await page.locator(".zu-home-timer").click();
+    await page.getByTestId("close-time-sheet").waitFor();
+    await page.getByTestId("close-time-sheet").getByText("5分钟", { exact: true }).click();
+    const timerText = () => page.locator(".zu-home-timer-text").textContent();
+    await expect.poll(timerText).toMatch(/\d/);
+    const first = await timerText();
+    await expect.poll(timerText, { timeout: 5000 }).not.toBe(first);
     await ctx.close();
   });
 

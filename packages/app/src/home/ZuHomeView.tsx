@@ -1,5 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import type { TabPageProps } from "../main/shellViews.tsx";
+import { ZuCloseTimeView } from "../player/ZuCloseTimeView.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
@@ -20,6 +21,7 @@ const openers: HomeOpeners = {
     import("./ZuAddCustomRadio.tsx").then((x) => x.ZuAddCustomRadio.showAddView(undefined, record)),
   itemMenu: (items: string[]) =>
     import("../widgets/ZuBottomSheetView.tsx").then((x) => x.ZuBottomSheetView.choose(items)),
+  sleepTimer: () => void ZuCloseTimeView.showCloseTime(),
 };
 
 /** The home tab: sections on the left, the chosen section's stations on the right. */

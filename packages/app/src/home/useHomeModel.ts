@@ -107,6 +107,7 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
   };
 
   // --- station lists by category or province, cache first ---
+  // getFixRadios already makes a fresh map of every entry: no copy of its input is needed.
   const _getRadiosWithCate = (cateId?: string, provinceId?: string) => {
     const gen = ++stationGen.current;
     const section = [st.selectedGroup, st.selectedRow] as const;
@@ -123,7 +124,7 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
       .then((stored) => {
         if (!Array.isArray(stored) || !stillHere()) return;
         if (stored.length > 0) ui.loading.hide();
-        setList(ZuTool.getFixRadios(copyList(stored)));
+        setList(ZuTool.getFixRadios(stored));
       });
     ZuNetworkService.post(ENDPOINTS.getRadios, fields, (reply) => {
       if (gen === stationGen.current) ui.loading.hide();
@@ -142,7 +143,7 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
         stillSelected: isSel(section[0], section[1]),
         group: st.selectedGroup,
       });
-      if (shown && alive.current) setList(ZuTool.getFixRadios(copyList(radios)));
+      if (shown && alive.current) setList(ZuTool.getFixRadios(radios));
       _endRefresh();
     });
   };
@@ -170,7 +171,7 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
       .getAllCollectRadio()
       .then((stored) => {
         if (!alive.current) return;
-        const list = ZuTool.getFixRadios(copyList(stored));
+        const list = ZuTool.getFixRadios(stored);
         setList(list);
         ZuRequestHelper.getRadiosWithIds(idsText(list), (fresh) => {
           if (alive.current && !isEmptyMap(fresh) && isSel(1, 1)) {
