@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, waitFor } from "@testing-library/preact";
 import type { JsonValue } from "@tundrel/protocol";
+import { options, type VNode } from "preact";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeApi } from "../../test/fakes/fakeApi.ts";
 import { nodeHttp } from "../../test/http/nodeHttp.ts";
@@ -12,6 +13,7 @@ import { playFlags } from "./playFlags.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 import { ZuPlayView } from "./ZuPlayView.tsx";
+import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
 const api = new FakeApi();
 beforeAll(async () => {
@@ -173,5 +175,37 @@ describe("album list button", () => {
     expect(open).toHaveBeenCalledWith({ albumId: "3", title: "书" }, [{}], false);
     expect(api.calls).toHaveLength(0);
     setAlbumTrackListOpener(undefined);
+  });
+});
+
+describe("once a second", () => {
+  it("progress reports and timer ticks rebuild their rows, not the panel", async () => {
+    const s = panel();
+    await s.settle();
+    const builds = new Map<unknown, number>();
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      builds.set(vnode.type, (builds.get(vnode.type) ?? 0) + 1);
+      before?.(vnode);
+    };
+    try {
+      for (let i = 0; i < 5; i++) {
+        await act(() => {
+          s.notifiers.progress.playProgressChange({
+            progress: `${i / 10}`,
+            beginTime: `08:00:0${i}`,
+            endTime: "09:00:00",
+          });
+          s.engine!.player.stopPlaySeconds = `04:5${9 - i}`;
+          s.notifiers.closeTimer.notifyListeners();
+        });
+      }
+    } finally {
+      options.diffed = before;
+    }
+    expect(builds.get(ZuPlayView) ?? 0).toBe(0);
+    expect(builds.get(ZuProgressRow)).toBe(5);
+    expect(s.getByTestId("begin-time").textContent).toBe("08:00:04");
+    expect(s.getByTestId("timer-label").textContent).toBe("04:55");
   });
 });
