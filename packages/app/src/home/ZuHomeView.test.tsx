@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, screen } from "@testing-library/preact";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
+import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { renderScreen } from "../../test/renderScreen.tsx";
+import type { ZuHomeViewSlots } from "../main/shellViews.tsx";
+import { fetchHttp, setHttp } from "../platform/http.ts";
+import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
+import { ZuHomeView } from "./ZuHomeView.tsx";
+
+const api = new FakeApi();
+beforeAll(async () => {
+  setHttp(nodeHttp);
+  await api.start();
+});
+afterAll(async () => {
+  setHttp(fetchHttp);
+  await api.stop();
+});
+
+const station = (id: number, name: string) => ({ id, p_id: String(4000 + id), name, imgUrl: "" });
+
+beforeEach(() => {
+  api.reset();
+  api.routes["radio/getAllCategory"] = () => ({
+    data: { provinces: [{ pid: 11, title: "北京" }], cates: [{ pid: 1001, title: "新闻" }] },
+  });
+  api.routes["radio/getRadios"] = (p) => ({
+    data: {
+      cateId: p.cateId ?? "",
+      province_id: p.cateId === undefined ? p.provinceId : "",
+      radios: [station(1, "甲台")],
+    },
+  });
+  api.routes["user/radiosIds"] = () => ({ data: { radios: {} } });
+});
+
+const sections = () => screen.getAllByRole("button").filter((b) => b.classList.contains("zu-home-section"));
+const titles = () => sections().map((b) => b.textContent);
+const rows = () => [...document.querySelectorAll(".zu-cell-title")].map((e) => e.textContent);
+
+describe("home screen", () => {
+  it("follows the history switch at once and refreshes favourites when the player changes one", async () => {
+    const slots: ZuHomeViewSlots = {};
+    const s = renderScreen(<ZuHomeView home={slots} />, { engine: { serverBaseUrl: api.baseUrl } });
+    await waitFor(() => rows().includes("甲台"));
+    await s.settle();
+    expect(titles()).toEqual(["有声", "推荐", "收藏", "自定义", "北京", "中央台", "网络台", "新闻"]);
+
+    const db = s.engine!.db;
+    await db.saveData("1", "APP_OPEN_HISTORY");
+    await act(() => ZuIncidentManager._instance.onHistorySettingChanged?.());
+    await waitFor(() => titles().includes("历史记录"));
+    await db.saveData("0", "APP_OPEN_HISTORY");
+    await act(() => ZuIncidentManager._instance.onHistorySettingChanged?.());
+    await waitFor(() => !titles().includes("历史记录"));
+
+    // a favourite added from the player shows in 收藏 through the shell's slot
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "收藏" })));
+    await waitFor(() => screen.queryByText("暂无内容") !== null);
+    await db.saveCollectRadio(station(2, "乙台"));
+    await act(() => slots.refreshCollectDatas?.());
+    await waitFor(() => rows().includes("乙台"));
+  });
+
+  it("tapping the provincial row with a province known loads it; tapping it again opens the picker", async () => {
+    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    await waitFor(() => titles().includes("北京"));
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "北京" })));
+    await waitFor(() => api.callsTo("/radio/getRadios").some((c) => c.params.provinceId === "11"));
+    expect(screen.queryByTestId("province-picker")).toBeNull();
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "北京" })));
+    await waitFor(() => screen.queryByTestId("province-picker") !== null);
+    await s.settle();
+  });
+});
