@@ -73,15 +73,25 @@ export class PlayDriver {
     this.resumeSeekPending = resume;
     this.endedTrack = undefined;
 
-    let vod: VodBackend | undefined;
-    try {
-      vod = await this.ensureVod();
-    } catch (e) {
-      debugLog("vod init", e);
+    // A start on the audio player only needs the second backend silenced, and one
+    // not made yet is silent: it is made (its code loads on first use) once the
+    // sound is on its way, so a tap is not held up by a backend it does not use.
+    let vod: VodBackend | undefined = this.vod;
+    if (!isNativePlayer) {
+      try {
+        vod = await this.ensureVod();
+      } catch (e) {
+        debugLog("vod init", e);
+      }
     }
-    await vod?.pause().catch(quiet("vod pause"));
-    await this.audioPlayer.pause().catch(quiet("audio pause"));
+    const silenced = Promise.all([
+      vod?.pause().catch(quiet("vod pause")),
+      this.audioPlayer.pause().catch(quiet("audio pause")),
+    ]);
     this.attachAudioListeners();
+    // The audio player takes its new source after its own pause in any case,
+    // so a start on it goes on at once; the second backend waits for silence.
+    if (!isNativePlayer) await silenced;
 
     // A later start came in while the backends were being silenced.
     if (gen !== this.generation) return;
@@ -101,7 +111,9 @@ export class PlayDriver {
         }
         // Paused while opening (a restored track): keep it loaded so that resuming plays it.
         if (!p.isPlaying) return this.settleWithoutSound();
-        await this.audioPlayer.play();
+        const started = this.audioPlayer.play();
+        this.makeVodLater();
+        await started;
       } else {
         if (!p.isPlaying) return this.settleWithoutSound();
         if (!vod) throw new Error("second backend unavailable");
@@ -111,6 +123,9 @@ export class PlayDriver {
       }
     } catch (e) {
       debugLog("playAudio", e instanceof Error ? e.message : e);
+      // A start can fail before its first wait; a pause given in the same turn
+      // (a restored item that must not sound) still counts first.
+      await Promise.resolve();
       if (gen !== this.generation) return;
       // Nobody waits for sound any more (paused while opening): nothing to report.
       if (!p.isPlaying) return this.settleWithoutSound();
@@ -154,6 +169,11 @@ export class PlayDriver {
     const live = p.playType === ZuPlayType.T_Live;
     ui.toast.show(live ? PLAY_FAILED_TOAST : PLAY_FAILED_NO_LINES_TOAST);
     if (live) ui.lineSwitcher.show(p.lines);
+  }
+
+  private makeVodLater(): void {
+    if (this.vodReady) return;
+    this.ensureVod().catch(quiet("vod init"));
   }
 
   private ensureVod(): Promise<VodBackend> {

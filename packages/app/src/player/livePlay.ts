@@ -59,7 +59,11 @@ export async function playLive(p: PlayModel): Promise<void> {
   p.lines = offer.lines;
   const pId = textOf(station.p_id);
   if (p.line === "") {
-    const remembered = await ZuDatabase._instance.getData(lineKey(pId)).catch(() => undefined);
+    // Read at once when the store can answer at once: the source is then set
+    // within the tap, before the screens rebuild for the new station.
+    const db = ZuDatabase._instance;
+    const known = db.readNow(lineKey(pId));
+    const remembered = known ? known.value : await db.getData(lineKey(pId)).catch(() => undefined);
     p.line = selectLine(remembered, offer.lines);
   }
   const target = lineTarget(p.line, offer, station);

@@ -172,3 +172,22 @@ describe("what callers hold is theirs", () => {
     expect(await reopened(first, backend, "K")).toEqual({ list: [1, 2] });
   });
 });
+
+describe("reading without waiting", () => {
+  it("answers only when open with no plain-key write still on its way, and agrees with getData", async () => {
+    const store = ZuDatabase.reset();
+    // Not open yet: nothing is certain.
+    expect(store.readNow("K")).toBeUndefined();
+    await store.initDB();
+    expect(store.readNow("K")).toEqual({ value: undefined });
+    const write = store.saveData("a", "K");
+    // The write is not in the box yet: an answer now could be the old value.
+    expect(store.readNow("K")).toBeUndefined();
+    await write;
+    expect(store.readNow("K")).toEqual({ value: "a" });
+    const gone = store.delete("K");
+    expect(store.readNow("K")).toBeUndefined();
+    await gone;
+    expect(store.readNow("K")).toEqual({ value: await store.getData("K") });
+  });
+});

@@ -83,7 +83,25 @@ export class ZuDatabase {
   // --- plain keys ---
 
   async saveData(value: JsonValue, key: string): Promise<void> {
-    (await this.opening).put(key, copyJson(value));
+    this.writesInFlight++;
+    try {
+      (await this.opening).put(key, copyJson(value));
+    } finally {
+      this.writesInFlight--;
+    }
+  }
+
+  /** Plain-key writes started but not yet in the box. */
+  private writesInFlight = 0;
+
+  /**
+   * A plain key's value without waiting, when the answer is already certain:
+   * the store is open and no plain-key write is still on its way in. Otherwise
+   * undefined, and the caller reads through `getData`.
+   */
+  readNow(key: string): { value: JsonValue | undefined } | undefined {
+    if (!this.box || this.writesInFlight > 0) return undefined;
+    return { value: copyJson(this.box.get(key)) };
   }
 
   async getData(key: string): Promise<JsonValue | undefined> {
@@ -91,7 +109,12 @@ export class ZuDatabase {
   }
 
   async delete(key: string): Promise<void> {
-    (await this.opening).delete(key);
+    this.writesInFlight++;
+    try {
+      (await this.opening).delete(key);
+    } finally {
+      this.writesInFlight--;
+    }
   }
 
   async initDB(): Promise<void> {
