@@ -100,6 +100,8 @@ it("the service worker takes the shell and the app reopens offline", async () =>
   expect(await page.getByRole("tab", { name: "首页" }).isVisible()).toBe(true);
   // icons come from the cache too
   const iconsOk = await page.evaluate(async () => {
+    // Every icon on the page, the tab bar's four among them, must come out of the cache.
+    const tabIcons = document.querySelectorAll('[data-testid="tab-bar"] [data-icon]').length;
     const spans = [...document.querySelectorAll<HTMLElement>("[data-icon]")];
     const urls = spans.map((s) => getComputedStyle(s).maskImage.replace(/^url\("?|"?\)$/g, ""));
     const loaded = await Promise.all(
@@ -112,7 +114,7 @@ it("the service worker takes the shell and the app reopens offline", async () =>
             ),
       ),
     );
-    return loaded.every(Boolean) && loaded.length === 4;
+    return loaded.every(Boolean) && tabIcons === 4;
   });
   expect(iconsOk).toBe(true);
   await ctx.close();

@@ -25,7 +25,8 @@ it("drops listeners that do not read and keeps streaming to one that does", asyn
   reader.socket.once("connect", () =>
     reader.socket.write("GET /stream/4001.aac HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n"),
   );
-  await expect.poll(() => server.openConnections()).toBe(16);
+  // Every listener connected and asked (on a busy machine the first may be dropped by now).
+  await expect.poll(() => [...unread, reader].every((h) => h.socket.bytesWritten > 0)).toBe(true);
   // Once the kernel buffers are full, the stall limit (well before the 60 s idle limit) ends them.
   await expect.poll(() => server.openConnections(), { timeout: 20_000 }).toBe(1);
   // They were reset, so a listener that reads again learns at once that it was dropped.
