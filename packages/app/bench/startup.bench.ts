@@ -53,7 +53,8 @@ async function buildEmptyPage(): Promise<string> {
   );
   writeFileSync(
     join(emptyRoot, "main.tsx"),
-    'import { render } from "preact";\nrender(<div data-testid="tab-0">FM</div>, document.getElementById("root")!);\n',
+    // the same marker the app's first row carries
+    'import { render } from "preact";\nrender(<div data-testid="home-list"><div data-testid="radio-cell">FM</div></div>, document.getElementById("root")!);\n',
   );
   await build({
     root: emptyRoot,
