@@ -60,13 +60,36 @@ describe("media session", () => {
         playable: true,
       });
       const m = navigator.mediaSession.metadata;
-      return { title: m?.title, artist: m?.artist, artwork: m?.artwork.map((a) => [a.src, a.sizes, a.type]) };
+      return { title: m?.title, artist: m?.artist };
     });
-    expect(meta.title).toBe("测试之声");
-    expect(meta.artist).toBe("TundrelFM");
-    expect(meta.artwork?.length).toBeGreaterThan(2);
+    expect(meta).toEqual({ title: "测试之声", artist: "TundrelFM" });
+    // The artwork follows a moment later, once a starting stream has opened.
+    const artwork = () =>
+      page.evaluate(() => navigator.mediaSession.metadata?.artwork.map((a) => [a.src, a.sizes, a.type]));
+    await expect.poll(async () => (await artwork())?.length ?? 0, { timeout: 5_000 }).toBeGreaterThan(2);
     // The browser resolves the picture against the page, so the lock screen can fetch it.
-    expect(meta.artwork?.[0]).toEqual([`${h.server.base}/t/media/icon.png`, "96x96", "image/png"]);
+    expect((await artwork())?.[0]).toEqual([`${h.server.base}/t/media/icon.png`, "96x96", "image/png"]);
+    // A later item's artwork wins over an earlier one still on its way.
+    await page.evaluate(() => {
+      window.t.ms.publishItem({
+        id: "",
+        title: "A",
+        album: "TundrelFM",
+        artUri: "/t/media/a.png",
+        playable: true,
+      });
+      window.t.ms.publishItem({
+        id: "",
+        title: "B",
+        album: "TundrelFM",
+        artUri: "/t/media/icon.png",
+        playable: true,
+      });
+    });
+    await expect
+      .poll(async () => (await artwork())?.[0]?.[0], { timeout: 5_000 })
+      .toBe(`${h.server.base}/t/media/icon.png`);
+    expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe("B");
     const none = await page.evaluate(() => {
       window.t.ms.publishItem({ id: "", title: "", album: "TundrelFM", artUri: "", playable: true });
       return navigator.mediaSession.metadata?.artwork.length;

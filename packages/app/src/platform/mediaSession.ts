@@ -52,6 +52,9 @@ function imageType(uri: string): string | undefined {
   return ext ? types[ext] : undefined;
 }
 
+/** Long enough for a stream to open before the artwork is fetched. */
+export const ARTWORK_DELAY_MS = 1500;
+
 export function artworkOf(uri: string): MediaImage[] {
   if (!uri) return [];
   const type = imageType(uri);
@@ -86,13 +89,23 @@ export class BrowserMediaSession implements MediaSession {
 
   publishItem(item: MediaItem): void {
     if (!this.session || typeof MediaMetadata === "undefined") return;
-    this.session.metadata = new MediaMetadata({
+    const metadata = new MediaMetadata({
       title: item.title,
       // The lock screen's second line is the artist line.
       artist: item.album,
-      artwork: artworkOf(item.artUri),
     });
+    this.session.metadata = metadata;
+    // The browser fetches and decodes the artwork on the page's main thread,
+    // which the opening stream needs too: it follows once the start is over.
+    clearTimeout(this.artworkTimer);
+    const artwork = artworkOf(item.artUri);
+    if (artwork.length === 0) return;
+    this.artworkTimer = setTimeout(() => {
+      if (this.session?.metadata === metadata) metadata.artwork = artwork;
+    }, ARTWORK_DELAY_MS);
   }
+
+  private artworkTimer: ReturnType<typeof setTimeout> | undefined;
 
   publishState(state: MediaPlaybackState): void {
     this.lastState = state;
