@@ -1,23 +1,13 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
+import { useScreenServer } from "../../test/screenServer.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { showAccountView } from "./ZuAccountView.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 async function open(login: string, phone: string, email: string) {
   const s = renderScreen(<div />, { engine: { serverBaseUrl: api.baseUrl } });

@@ -1,25 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it, vi } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
+import { useScreenServer } from "../../test/screenServer.ts";
 import { COLLECT_RADIOS, USER_PHONE_KEY, USER_PHONE_KEY_EMAIL } from "../store/keys.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { openLayerCount } from "../widgets/modalHost.tsx";
 import { ZuLoginView } from "./ZuLoginView.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 function open(flags = {}) {
   const s = renderScreen(<div />, { engine: { serverBaseUrl: api.baseUrl } });

@@ -2,12 +2,10 @@
 import { act, fireEvent, waitFor } from "@testing-library/preact";
 import type { JsonValue } from "@tundrel/protocol";
 import { options, type VNode } from "preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeApi } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
+import { useScreenServer } from "../../test/screenServer.ts";
 import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { playFlags } from "./playFlags.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";
@@ -15,16 +13,7 @@ import { ZuPlayType } from "./ZuPlayType.ts";
 import { ZuPlayView } from "./ZuPlayView.tsx";
 import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 const station = { id: "7", p_id: "4007", name: "测试之声", playUrl: "http://127.0.0.1:9/s.aac" };
 const programmes = (titles: string[]) =>

@@ -2,11 +2,10 @@
 
 import { act, fireEvent, screen } from "@testing-library/preact";
 import type { JsonMap } from "@tundrel/protocol";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
+import { useScreenServer } from "../../test/screenServer.ts";
 import { ZuAlbumTrackListView } from "./ZuAlbumTrackListView.tsx";
 
 const ALBUM: JsonMap = { albumId: 301, title: "<b>三国</b>", tracksCount: 60 };
@@ -14,16 +13,7 @@ const track = (n: number): JsonMap => ({ trackId: `t${n}`, title: `第${n}回`, 
 const page = (p: number, sort: string): JsonMap[] =>
   Array.from({ length: 20 }, (_, i) => track(sort === "0" ? (p - 1) * 20 + i + 1 : 60 - (p - 1) * 20 - i));
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 const touch = (el: Element, type: string, y: number) =>
   fireEvent(

@@ -2,24 +2,14 @@
 
 import { fireEvent, screen } from "@testing-library/preact";
 import type { JsonMap } from "@tundrel/protocol";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
+import { useScreenServer } from "../../test/screenServer.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuSearchView } from "./ZuSearchView.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 const station = (id: number, name: string): JsonMap => ({ id, p_id: `p${id}`, name, playUrl: "" });
 const field = () => screen.getByPlaceholderText("搜索电台关键字") as HTMLInputElement;

@@ -1,22 +1,12 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
+import { useScreenServer } from "../../test/screenServer.ts";
 import { ZuTVView } from "./ZuTVView.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
-beforeEach(() => api.reset());
+const api = useScreenServer();
 
 const ch = (category: string, name: string) => ({ category, name, logo: "", line1: "" });
 const catalogue = (...channels: ReturnType<typeof ch>[]) => ({ data: { data: channels } });
