@@ -2,6 +2,7 @@ import { DEFAULT_ENVELOPE_KEY, decryptText } from "@tundrel/protocol";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
+import { keepMediaElements } from "./support/appServer.ts";
 import { launchChromium, phoneContext } from "./support/pages.ts";
 import { buildStoreSeedScript } from "./support/storeSeed.ts";
 
@@ -48,17 +49,7 @@ async function phone(store: [string, unknown][] = [], prefs: Record<string, stri
     (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
     [["APP_AGREE_PRIVACY", "1"], ...store],
   );
-  await page.addInitScript(() => {
-    // The players' media elements stay out of the document: keep them where the test can see them.
-    const w = window as unknown as { __media: HTMLMediaElement[] };
-    w.__media = [];
-    const create = document.createElement.bind(document);
-    document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-      const el = create(tag, o);
-      if (el instanceof HTMLMediaElement) w.__media.push(el);
-      return el;
-    }) as typeof document.createElement;
-  });
+  await page.addInitScript(keepMediaElements);
   const requests: { path: string; fields: Record<string, string> }[] = [];
   page.on("request", (r) => {
     if (r.method() !== "POST") return;

@@ -63,18 +63,23 @@ export async function openAppPhone(
     (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
     store,
   );
-  await page.addInitScript(() => {
-    // The players' media elements stay out of the document: keep them where the test can see them.
-    const w = window as unknown as { __media: HTMLMediaElement[] };
-    w.__media = [];
-    const create = document.createElement.bind(document);
-    document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-      const el = create(tag, o);
-      if (el instanceof HTMLMediaElement) w.__media.push(el);
-      return el;
-    }) as typeof document.createElement;
-  });
+  await page.addInitScript(keepMediaElements);
   await page.goto(`${base}/`);
   await page.locator('[data-testid="tab-bar"]').waitFor();
   return { ctx, page };
+}
+
+/**
+ * An init script: the players' media elements stay out of the document, so
+ * each one made is kept in `window.__media` where a test can see it.
+ */
+export function keepMediaElements(): void {
+  const w = window as unknown as { __media: HTMLMediaElement[] };
+  w.__media = [];
+  const create = document.createElement.bind(document);
+  document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+    const el = create(tag, o);
+    if (el instanceof HTMLMediaElement) w.__media.push(el);
+    return el;
+  }) as typeof document.createElement;
 }

@@ -35,6 +35,13 @@ export async function exitImmersive(): Promise<void> {
   }
 }
 
+/** Follows the browser's own full screen; `inside` tells whether the page is in it now. Returns the unsubscribe. */
+export function onImmersiveChange(listener: (inside: boolean) => void): () => void {
+  const onChange = () => listener(!!document.fullscreenElement);
+  document.addEventListener("fullscreenchange", onChange);
+  return () => document.removeEventListener("fullscreenchange", onChange);
+}
+
 type Lockable = ScreenOrientation & { lock?: (o: string) => Promise<void> };
 
 export async function allowOrientations(kind: "portrait" | "landscape" | "any"): Promise<boolean> {

@@ -3,7 +3,12 @@ import type { Ref } from "preact";
 import { useEffect, useImperativeHandle, useMemo, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
-import { allowOrientations, enterImmersive, exitImmersive } from "../platform/orientation.ts";
+import {
+  allowOrientations,
+  enterImmersive,
+  exitImmersive,
+  onImmersiveChange,
+} from "../platform/orientation.ts";
 import { loadTvVideo } from "../platform/video/loadTvVideo.ts";
 import type { TvVideo } from "../platform/video/tvVideo.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
@@ -181,14 +186,12 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
 
   const wentFullscreen = useRef(false);
   // Leaving the browser's full screen by its own means (Esc, the system back) leaves ours too.
-  useEffect(() => {
-    const onChange = () => {
-      if (!document.fullscreenElement && leaveBack.current && wentFullscreen.current) exitFullScreen();
-      wentFullscreen.current = !!document.fullscreenElement;
-    };
-    document.addEventListener("fullscreenchange", onChange);
-    return () => document.removeEventListener("fullscreenchange", onChange);
-  });
+  useEffect(() =>
+    onImmersiveChange((inside) => {
+      if (!inside && leaveBack.current && wentFullscreen.current) exitFullScreen();
+      wentFullscreen.current = inside;
+    }),
+  );
 
   const toggleMute = () => {
     const next = !muted;
