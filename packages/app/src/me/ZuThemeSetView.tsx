@@ -12,7 +12,7 @@ function SheetHeader(props: { title: string; size: number; onClose(): void }) {
   return (
     <div class="zu-sheet-header">
       <span style={{ width: 50, flex: "none" }} />
-      <span class="zu-sheet-header-title" style={textStyle(props.size, p.title)}>
+      <span class="zu-sheet-header-title" data-dialog-title style={textStyle(props.size, p.title)}>
         {props.title}
       </span>
       <button type="button" class="zu-sheet-close" aria-label="关闭" onClick={props.onClose}>

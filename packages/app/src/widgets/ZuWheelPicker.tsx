@@ -122,7 +122,10 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
         <button type="button" style={{ ...btn, color: p.gray }} onClick={() => props.onDone()}>
           {props.cancelText ?? "取消"}
         </button>
-        <div style={{ flex: 1, textAlign: "center", color: p.title, fontSize: 16, ...props.titleStyle }}>
+        <div
+          data-dialog-title
+          style={{ flex: 1, textAlign: "center", color: p.title, fontSize: 16, ...props.titleStyle }}
+        >
           {props.title}
         </div>
         <button type="button" style={{ ...btn, color: p.accent }} onClick={() => props.onDone([a, bb])}>
