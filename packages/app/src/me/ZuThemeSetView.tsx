@@ -55,13 +55,19 @@ export class ZuThemeSetView {
         return (
           <div style={{ background: p.main, height: "100%" }} data-testid="theme-sheet">
             <SheetHeader title="深色模式设置" size={16} onClose={() => close()} />
-            <ThemeRow
-              title="普通模式"
-              checked={!ZuThemeSetView.currentIsDark}
-              onPress={() => choose(false)}
-            />
-            <div style={{ height: 0.5, background: p.line }} />
-            <ThemeRow title="深色模式" checked={ZuThemeSetView.currentIsDark} onPress={() => choose(true)} />
+            <div role="menu" aria-label="深色模式设置">
+              <ThemeRow
+                title="普通模式"
+                checked={!ZuThemeSetView.currentIsDark}
+                onPress={() => choose(false)}
+              />
+              <div role="separator" style={{ height: 0.5, background: p.line }} />
+              <ThemeRow
+                title="深色模式"
+                checked={ZuThemeSetView.currentIsDark}
+                onPress={() => choose(true)}
+              />
+            </div>
           </div>
         );
       },
