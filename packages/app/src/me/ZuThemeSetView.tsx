@@ -61,7 +61,7 @@ export class ZuThemeSetView {
                 checked={!ZuThemeSetView.currentIsDark}
                 onPress={() => choose(false)}
               />
-              <div role="separator" style={{ height: 0.5, background: p.line }} />
+              <hr style={{ height: 0.5, margin: 0, border: 0, background: p.line }} />
               <ThemeRow
                 title="深色模式"
                 checked={ZuThemeSetView.currentIsDark}
