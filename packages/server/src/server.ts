@@ -5,13 +5,14 @@ import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { ReplyCache } from "./api/replyCache.ts";
-import { buildApp } from "./app.ts";
+import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
 import { openSqlite } from "./db/sqlite/openSqlite.ts";
 import { seedDemo } from "./demo/seed.ts";
+import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -32,6 +33,8 @@ export interface ServerOptions {
 export interface OpenServer {
   app: FastifyInstance;
   deps: Deps;
+  /** The kept-reply listener in front of Fastify; absent with the reply cache off. */
+  fastReplies?: FastReplies;
   close(): Promise<void>;
 }
 
@@ -64,9 +67,11 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
       : undefined,
   };
   const app = buildApp(deps);
+  const fastReplies = installFastReplies(app, deps, BODY_LIMIT);
   return {
     app,
     deps,
+    fastReplies,
     async close() {
       await app.close();
       store.repos.close();
