@@ -20,9 +20,9 @@ export class PgCounters implements CounterStore {
     const pool = this.pool;
     const sweep = (now: number) => this.sweep(now);
     // Either a fresh window (the last one is over) or one more hit on the open one.
-    const upsert = `INSERT INTO rate_counters AS r (name, key, expires_at, count) VALUES ($1, $2, $3 + $4, 1)
+    const upsert = `INSERT INTO rate_counters AS r (name, key, expires_at, count) VALUES ($1, $2, $3::bigint + $4::bigint, 1)
       ON CONFLICT (name, key) DO UPDATE SET
-        expires_at = CASE WHEN r.expires_at <= $3 THEN $3 + $4 ELSE r.expires_at END,
+        expires_at = CASE WHEN r.expires_at <= $3 THEN $3::bigint + $4::bigint ELSE r.expires_at END,
         count = CASE WHEN r.expires_at <= $3 THEN 1 ELSE r.count + 1 END`;
     return {
       async allows(key, now) {

@@ -11,7 +11,9 @@ import type { PgPool } from "./pool.ts";
  */
 export async function sharedSecret(pool: PgPool, offer?: Buffer): Promise<Buffer> {
   const mine = (offer ?? randomBytes(32)).toString("hex");
-  await pool.query("INSERT INTO server_secret (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING", [mine]);
+  await pool.query("INSERT INTO server_secret (id, secret) VALUES (1, $1) ON CONFLICT (id) DO NOTHING", [
+    mine,
+  ]);
   const r = await pool.query<{ secret: string }>("SELECT secret FROM server_secret WHERE id = 1");
   return Buffer.from(r.rows[0].secret, "hex");
 }
