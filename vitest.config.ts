@@ -22,8 +22,21 @@ export default defineConfig({
           name: "server",
           root: "packages/server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["test/postgres/**"],
           environment: "node",
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The server's tests that need PostgreSQL, on a throw-away cluster started for the run.
+        test: {
+          name: "server-pg",
+          root: "packages/server",
+          include: ["test/postgres/**/*.test.ts"],
+          environment: "node",
+          globalSetup: ["test/pg/globalSetup.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

@@ -7,6 +7,7 @@ import type { Deps } from "./api/context.ts";
 import { ReplyCache } from "./api/replyCache.ts";
 import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
+import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
@@ -51,6 +52,7 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
   const outbox = new OutboxSender(settings.dataDir);
   const sender =
     opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
+  const counters = new MemoryCounters();
   const changes = new ChangeWatch(() => store.repos.changeStamp());
   const deps: Deps = {
     settings,
@@ -58,7 +60,8 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
     programmes: new ProgrammeCache(store.repos.catalogue, changes),
     replies: settings.replyCacheBytes > 0 ? new ReplyCache(settings.replyCacheBytes, changes) : undefined,
     sessions: new Sessions(store.repos.accounts),
-    codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS),
+    codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS, counters),
+    counters,
     secret,
     clock: opts.clock ?? Date.now,
     log,
@@ -74,6 +77,7 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
     fastReplies,
     async close() {
       await app.close();
+      await counters.close();
       store.repos.close();
     },
   };
