@@ -39,7 +39,7 @@ beforeAll(async () => {
   });
   const clock = new Date(2027, 2, 10, 9, 0).getTime();
   const settings = readServerSettings({ PORT: "0", DATA_DIR: dataDir, ALLOWED_HOSTS: "radio.example.org" });
-  server = openServer(settings, { log: pino({ level: "debug" }, sink), clock: () => clock });
+  server = await openServer(settings, { log: pino({ level: "debug" }, sink), clock: () => clock });
   fast = server.fastReplies!;
   server.app.addHook("onRequest", (_req, _reply, done) => {
     reachedFastify++;
