@@ -11,8 +11,7 @@ import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
-import { openSqlite } from "./db/sqlite/openSqlite.ts";
-import { seedDemo } from "./demo/seed.ts";
+import { openStore, type Store } from "./db/openStore.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -33,18 +32,16 @@ export interface ServerOptions {
 export interface OpenServer {
   app: FastifyInstance;
   deps: Deps;
+  store: Store;
   close(): Promise<void>;
 }
 
-/** Opens the data folder (database, secret, outbox) and builds the app on it. */
-export function openServer(settings: ServerSettings, opts: ServerOptions = {}): OpenServer {
+/** Opens the data folder (secret, outbox) and the store, and builds the app on them. */
+export async function openServer(settings: ServerSettings, opts: ServerOptions = {}): Promise<OpenServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const log = opts.log ?? pino({ level: settings.logLevel });
-  const store = openSqlite(settings.dataDir);
-  if (store.fresh) {
-    seedDemo(store.db);
-    log.info("fresh data folder: demo catalogue loaded");
-  }
+  const store = await openStore(settings, { seed: true });
+  if (store.fresh) log.info(`fresh ${store.dialect} store: demo catalogue loaded`);
   const secret = loadSecret(settings.dataDir);
   const outbox = new OutboxSender(settings.dataDir);
   const sender =
@@ -70,10 +67,11 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
   return {
     app,
     deps,
+    store,
     async close() {
       await app.close();
       await counters.close();
-      store.repos.close();
+      await store.repos.close();
     },
   };
 }
