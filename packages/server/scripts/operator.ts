@@ -5,8 +5,8 @@
 //   npx tsx packages/server/scripts/operator.ts reply <installation uid> "已修复，请更新"
 //   npx tsx packages/server/scripts/operator.ts inbox
 //   npx tsx packages/server/scripts/operator.ts answer <message id> "谢谢，已处理"
-// DATA_DIR chooses the data folder, as for the server.
-import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
+// DATA_DIR chooses the data folder and DATABASE_URL the PostgreSQL database, as for the server.
+import { openStore } from "../src/db/openStore.ts";
 import { readServerSettings } from "../src/settings.ts";
 import { printable, printableBlock } from "./printable.ts";
 
@@ -32,7 +32,7 @@ const KEYS: Record<string, (v: string) => boolean> = {
 };
 
 const [cmd, ...args] = process.argv.slice(2);
-const { repos } = openSqlite(readServerSettings().dataDir);
+const { repos } = await openStore(readServerSettings());
 const fail = (msg: string) => {
   console.error(msg);
   process.exit(1);
@@ -67,4 +67,4 @@ if (cmd === "list") {
 } else {
   fail("commands: list | set <key> <value> | reply <uid> <text> | inbox | answer <id> <text>");
 }
-repos.close();
+await repos.close();

@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
-import { RateLimiter } from "../auth/RateLimiter.ts";
 import {
   formPage,
   type Identity,
@@ -44,8 +43,8 @@ export function parseIdentity(body: string): Identity {
  * The answer an operator gives reaches that installation through
  * "/config/getFeedbackRespMeg".
  */
-export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
-  const limiter = new RateLimiter(10, 3600_000);
+export function registerFeedback(app: FastifyInstance, { repos, clock, counters }: Deps) {
+  const limiter = counters.counter("feedback-address", 10, 3600_000);
   const visits = new Map<string, { who: Identity; until: number }>();
   const html = "text/html; charset=utf-8";
 
@@ -107,7 +106,7 @@ export function registerFeedback(app: FastifyInstance, { repos, clock }: Deps) {
     if (content === "") return again("请填写反馈内容。");
     if ([...content].length > MAX_CONTENT) return again(`反馈内容不能超过${MAX_CONTENT}字。`);
     if ([...contact].length > MAX_CONTACT) return again(`联系方式不能超过${MAX_CONTACT}字。`);
-    if (!limiter.take(req.ip, clock()))
+    if (!(await limiter.take(req.ip, clock())))
       return reply
         .code(429)
         .type(html)
