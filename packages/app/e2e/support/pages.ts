@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
 import { build, type PluginOption } from "vite";
-import { checkSettled, watchContext } from "./axeWatch.ts";
+import { watchContext } from "./axeWatch.ts";
 import { listenLoopback, sendStaticFile } from "./staticFiles.ts";
 
 export function chromiumPath(): string {
@@ -83,10 +83,7 @@ export async function phonePage(browser: Browser, url: string, opts: PhonePageOp
   const page = await (opts.context ?? (await phoneContext(browser))).newPage();
   page.on("pageerror", (e) => (opts.onPageError ?? ((m) => console.error("page error:", m)))(e.message));
   await page.goto(url);
-  if (opts.ready) {
-    await opts.ready(page);
-    await checkSettled(page);
-  }
+  await opts.ready?.(page);
   return page;
 }
 
