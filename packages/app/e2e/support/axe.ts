@@ -13,6 +13,8 @@ export interface AxeFinding {
   helpUrl: string;
   /** Where on the page: the frame's address when it is not the page itself, and the element's selector. */
   targets: string[];
+  /** What the rule measured at each target (colours and ratio for contrast), in the same order. */
+  data: unknown[];
 }
 
 export interface AxeOptions {
@@ -27,7 +29,7 @@ interface RawResult {
   impact?: string | null;
   help: string;
   helpUrl: string;
-  nodes: { target: unknown[]; impact?: string | null }[];
+  nodes: { target: unknown[]; impact?: string | null; any?: { data?: unknown }[] }[];
 }
 
 async function runInFrame(frame: Frame, opts: AxeOptions): Promise<AxeFinding[]> {
@@ -55,6 +57,7 @@ async function runInFrame(frame: Frame, opts: AxeOptions): Promise<AxeFinding[]>
     help: v.help,
     helpUrl: v.helpUrl,
     targets: v.nodes.map((n) => where + n.target.map(String).join(" >>> ")),
+    data: v.nodes.map((n) => n.any?.[0]?.data),
   }));
 }
 

@@ -37,8 +37,9 @@ function watchPage(page: Page): void {
   };
 }
 
-/** Watches a context made by the page builder. */
+/** Watches a context made by the page builder; only under the test runner, so benchmarks measure the app alone. */
 export function watchContext(ctx: BrowserContext): BrowserContext {
+  if (!process.env.VITEST) return ctx;
   watched.add(ctx);
   ctx.on("page", watchPage);
   ctx.on("close", () => watched.delete(ctx));
@@ -51,7 +52,8 @@ export function watchContext(ctx: BrowserContext): BrowserContext {
 }
 
 /** Checks a page at a point where a test waits for it to settle. */
-export const checkSettled = (page: Page, when = "when ready") => check(page, when);
+export const checkSettled = (page: Page, when = "when ready") =>
+  process.env.VITEST ? check(page, when) : Promise.resolve();
 
 /** Checks the pages still open and hands over (and forgets) everything found so far. */
 export async function takeFindings(checkOpen: boolean): Promise<string[]> {
