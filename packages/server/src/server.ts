@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { ReplyCache } from "./api/replyCache.ts";
-import { buildApp } from "./app.ts";
+import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
 import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
@@ -14,6 +14,7 @@ import { ChangeWatch } from "./changeWatch.ts";
 import { openStore, type Store } from "./db/openStore.ts";
 import { PgCounters } from "./db/postgres/counters.ts";
 import { sharedSecret } from "./db/postgres/serverSecret.ts";
+import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -41,6 +42,8 @@ export interface OpenServer {
   app: FastifyInstance;
   deps: Deps;
   store: Store;
+  /** The kept-reply listener in front of Fastify; absent with the reply cache off. */
+  fastReplies?: FastReplies;
   close(): Promise<void>;
 }
 
@@ -75,10 +78,12 @@ export async function openServer(settings: ServerSettings, opts: ServerOptions =
       : undefined,
   };
   const app = buildApp(deps);
+  const fastReplies = installFastReplies(app, deps, BODY_LIMIT);
   return {
     app,
     deps,
     store,
+    fastReplies,
     async close() {
       await app.close();
       await counters.close();
