@@ -5,13 +5,16 @@ import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { ReplyCache } from "./api/replyCache.ts";
-import { buildApp } from "./app.ts";
+import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
 import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
 import { openStore, type Store } from "./db/openStore.ts";
+import { PgCounters } from "./db/postgres/counters.ts";
+import { sharedSecret } from "./db/postgres/serverSecret.ts";
+import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -20,6 +23,12 @@ export function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, "secret.key");
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600 });
   return Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+}
+
+/** The data folder's secret if it has one; never makes one. */
+function folderSecret(dataDir: string): Buffer | undefined {
+  const file = join(dataDir, "secret.key");
+  return existsSync(file) ? Buffer.from(readFileSync(file, "utf8").trim(), "hex") : undefined;
 }
 
 export interface ServerOptions {
@@ -33,6 +42,8 @@ export interface OpenServer {
   app: FastifyInstance;
   deps: Deps;
   store: Store;
+  /** The kept-reply listener in front of Fastify; absent with the reply cache off. */
+  fastReplies?: FastReplies;
   close(): Promise<void>;
 }
 
@@ -42,11 +53,14 @@ export async function openServer(settings: ServerSettings, opts: ServerOptions =
   const log = opts.log ?? pino({ level: settings.logLevel });
   const store = await openStore(settings, { seed: true });
   if (store.fresh) log.info(`fresh ${store.dialect} store: demo catalogue loaded`);
-  const secret = loadSecret(settings.dataDir);
+  // Processes sharing a database share the secret and the limits' counts, or each would undo the other's.
+  const secret = store.pool
+    ? await sharedSecret(store.pool, folderSecret(settings.dataDir))
+    : loadSecret(settings.dataDir);
+  const counters = store.pool ? new PgCounters(store.pool) : new MemoryCounters();
   const outbox = new OutboxSender(settings.dataDir);
   const sender =
     opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
-  const counters = new MemoryCounters();
   const changes = new ChangeWatch(() => store.repos.changeStamp());
   const deps: Deps = {
     settings,
@@ -64,10 +78,12 @@ export async function openServer(settings: ServerSettings, opts: ServerOptions =
       : undefined,
   };
   const app = buildApp(deps);
+  const fastReplies = installFastReplies(app, deps, BODY_LIMIT);
   return {
     app,
     deps,
     store,
+    fastReplies,
     async close() {
       await app.close();
       await counters.close();
