@@ -135,6 +135,32 @@ describe("two server processes behind one address", () => {
   });
 });
 
+describe("the feedback page behind the balancer", () => {
+  it("takes a message whichever process opened the visit, and only once", async () => {
+    const form = { "content-type": "application/x-www-form-urlencoded" };
+    const opened = await fetch(`${farm.url}/feedback`, {
+      method: "POST",
+      headers: form,
+      body: "nickname=A_1&avatar=&openid=5b0c6a40-1111-4222-8333-944455556666&clientVersion=1.2.0",
+      redirect: "manual",
+    });
+    const formUrl = new URL(opened.headers.get("location")!, farm.url).href;
+    expect((await fetch(formUrl)).status).toBe(200);
+    const ticket = formUrl.split("/").at(-1)!;
+    const send = () =>
+      fetch(`${farm.url}/feedback/submit`, {
+        method: "POST",
+        headers: form,
+        body: new URLSearchParams({ ticket, content: "两台服务器" }).toString(),
+      });
+    // Opened on one, shown by the other, sent to each: the first is taken, the second is not.
+    expect([(await send()).status, (await send()).status]).toEqual([200, 410]);
+    expect(new Set(lastSent(4)).size).toBe(2);
+    const { rows } = await db.query("SELECT content FROM feedback_inbox WHERE content = $1", ["两台服务器"]);
+    expect(rows).toHaveLength(1);
+  });
+});
+
 describe("a server process killed outright", () => {
   it("loses no write it acknowledged", async () => {
     const users = [];
