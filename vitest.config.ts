@@ -28,11 +28,19 @@ export default defineConfig({
         },
       },
       {
-        // The server's tests that need PostgreSQL, on a throw-away cluster started for the run.
+        // The server's tests that need PostgreSQL, on a throw-away cluster started for the run,
+        // and the endpoint suite again with every test server on PostgreSQL.
         test: {
           name: "server-pg",
           root: "packages/server",
-          include: ["test/postgres/**/*.test.ts"],
+          include: ["test/postgres/**/*.test.ts", "test/*.test.ts"],
+          exclude: [
+            "test/ciPackages.test.ts",
+            "test/clientAddress.test.ts",
+            "test/hardening.test.ts",
+            "test/logging.test.ts",
+          ],
+          env: { TEST_STORE: "postgres" },
           environment: "node",
           globalSetup: ["test/pg/globalSetup.ts"],
           testTimeout: 20_000,

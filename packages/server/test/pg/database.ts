@@ -5,6 +5,13 @@ import pg from "pg";
 import { inject } from "vitest";
 import { TEMPLATE_EMPTY } from "./templates.ts";
 
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The cluster's maintenance database, from which test databases are made. */
+    pgAdminUrl: string;
+  }
+}
+
 let made = 0;
 
 /** A new database copied from `template` (or empty with `template: null`); its postgres:// address. */

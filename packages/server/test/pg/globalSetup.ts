@@ -2,27 +2,25 @@
 // leaves migrated template databases in it; each test file copies one.
 import type { TestProject } from "vitest/node";
 import { migratePostgres } from "../../src/db/postgres/migrate.ts";
+import { openPostgres } from "../../src/db/postgres/openPostgres.ts";
 import { createPool } from "../../src/db/postgres/pool.ts";
 import { startCluster } from "./cluster.ts";
-import { TEMPLATE_EMPTY } from "./templates.ts";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    /** The cluster's maintenance database, from which test databases are made. */
-    pgAdminUrl: string;
-  }
-}
+import "./database.ts";
+import { TEMPLATE_DEMO, TEMPLATE_EMPTY } from "./templates.ts";
 
 export default async function setup(project: TestProject) {
   const cluster = await startCluster();
   try {
     const admin = createPool(cluster.url("postgres"), 1);
     await admin.query(`CREATE DATABASE ${TEMPLATE_EMPTY}`);
+    await admin.query(`CREATE DATABASE ${TEMPLATE_DEMO}`);
     await admin.end();
-    const tpl = createPool(cluster.url(TEMPLATE_EMPTY), 1);
-    await migratePostgres(tpl);
+    const empty = createPool(cluster.url(TEMPLATE_EMPTY), 1);
+    await migratePostgres(empty);
     // A template must have no connections while it is copied.
-    await tpl.end();
+    await empty.end();
+    const demo = await openPostgres(cluster.url(TEMPLATE_DEMO), 1, { seed: true });
+    await demo.repos.close();
   } catch (e) {
     await cluster.stop();
     throw e;

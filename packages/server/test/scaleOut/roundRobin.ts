@@ -9,22 +9,22 @@ export interface RoundRobin {
   url: string;
   /** Where requests go from now on, in turn. */
   setBackends(urls: string[]): void;
-  /** Requests sent to each backend so far, by URL. */
-  counts(): Map<string, number>;
+  /** The backend each request went to, in order. */
+  sent(): string[];
   close(): Promise<void>;
 }
 
 export async function startRoundRobin(backends: string[]): Promise<RoundRobin> {
   let targets = [...backends];
   let next = 0;
-  const counts = new Map<string, number>();
+  const sent: string[] = [];
   const server = createServer((req, res) => {
     if (targets.length === 0) {
       res.writeHead(502).end();
       return;
     }
     const target = targets[next++ % targets.length];
-    counts.set(target, (counts.get(target) ?? 0) + 1);
+    sent.push(target);
     const peer = req.socket.remoteAddress ?? "";
     const forwarded = req.headers["x-forwarded-for"];
     const { hostname, port } = new URL(target);
@@ -56,7 +56,7 @@ export async function startRoundRobin(backends: string[]): Promise<RoundRobin> {
     setBackends(urls) {
       targets = [...urls];
     },
-    counts: () => new Map(counts),
+    sent: () => [...sent],
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
