@@ -22,8 +22,29 @@ export default defineConfig({
           name: "server",
           root: "packages/server",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+          exclude: ["test/postgres/**"],
           environment: "node",
           testTimeout: 20_000,
+        },
+      },
+      {
+        // The server's tests that need PostgreSQL, on a throw-away cluster started for the run,
+        // and the endpoint suite again with every test server on PostgreSQL.
+        test: {
+          name: "server-pg",
+          root: "packages/server",
+          include: ["test/postgres/**/*.test.ts", "test/*.test.ts"],
+          exclude: [
+            "test/ciPackages.test.ts",
+            "test/clientAddress.test.ts",
+            "test/hardening.test.ts",
+            "test/logging.test.ts",
+          ],
+          env: { TEST_STORE: "postgres" },
+          environment: "node",
+          globalSetup: ["test/pg/globalSetup.ts"],
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
       {

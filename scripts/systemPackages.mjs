@@ -1,10 +1,11 @@
 // Finds the system programs and fonts the tests and the app's start call:
 // Debian's Chromium (or CHROMIUM_PATH), the CJK and emoji fonts, ffmpeg for
-// the test media and openssl for the server's TLS test. As root it installs
+// the test media, openssl for the server's TLS test and PostgreSQL for the
+// server's tests on that store (a throw-away cluster, never the system's). As root it installs
 // what is missing with apt; otherwise it stops with the one command to run.
 // Never downloads a browser build of its own.
 import { execSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 
 const has = (cmd) => spawnSync("sh", ["-c", cmd], { encoding: "utf8" });
 const onPath = (name) => {
@@ -27,6 +28,11 @@ export function findChromium() {
   return null;
 }
 
+const hasPostgres = () => {
+  const dir = "/usr/lib/postgresql";
+  return existsSync(dir) && readdirSync(dir).some((v) => existsSync(`${dir}/${v}/bin/initdb`));
+};
+
 /** Each Debian package with the check that tells it is there. */
 export const SYSTEM_PACKAGES = [
   { name: "chromium", present: () => findChromium() !== null },
@@ -35,6 +41,7 @@ export const SYSTEM_PACKAGES = [
   { name: "fonts-noto-color-emoji", present: () => fontFor("Noto Color Emoji") },
   { name: "ffmpeg", present: () => onPath("ffmpeg") !== null },
   { name: "openssl", present: () => onPath("openssl") !== null },
+  { name: "postgresql", present: hasPostgres },
 ];
 
 export const missingPackages = () => SYSTEM_PACKAGES.filter((p) => !p.present()).map((p) => p.name);

@@ -51,9 +51,9 @@ function runVitest(label, projects) {
   if (r.status !== 0) ok = false;
 }
 
-// The unit tests call system programs too (openssl), so this comes first.
+// The unit tests call system programs too (openssl, PostgreSQL), so this comes first.
 ensureSystemPackages();
-runVitest("unit", ["protocol", "server", "app"]);
+runVitest("unit", ["protocol", "server", "server-pg", "app"]);
 
 if (!onlyUnit) {
   // The browser tests drive the built app, so build it first.

@@ -191,6 +191,41 @@ describe("widgets in a real page", () => {
     // after 2 s: 25 px of ramp plus up to 50 px at full speed
     expect(10 - x2).toBeGreaterThan(40);
     expect(10 - x2).toBeLessThan(80);
+    // The motion is one endless animation of the row, run by the browser: the page
+    // itself does nothing per frame, and the name never stops for good.
+    const motion = await page.evaluate(() =>
+      document.getAnimations().map((a) => ({
+        row: (a.effect as KeyframeEffect).target === document.querySelector("#marquee [data-marquee-row]"),
+        iterations: a.effect?.getTiming().iterations,
+        state: a.playState,
+      })),
+    );
+    expect(motion).toEqual([{ row: true, iterations: Number.POSITIVE_INFINITY, state: "running" }]);
+    await page.context().close();
+  });
+
+  it("with reduced motion asked for, the scrolling text stands still 10 px in and ends in an ellipsis", async () => {
+    const page = await open();
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    const read = () =>
+      page.evaluate(() => {
+        const box = document.querySelector("#marquee")!.getBoundingClientRect();
+        const spans = document.querySelectorAll("#marquee span");
+        const first = spans[0].getBoundingClientRect();
+        return {
+          x: Math.round(first.left - box.left),
+          right: first.right <= box.right + 0.5,
+          copies: spans.length,
+          ellipsis: getComputedStyle(spans[0]).textOverflow,
+          animations: document.getAnimations().length,
+        };
+      });
+    await expect.poll(read).toEqual({ x: 10, right: true, copies: 1, ellipsis: "ellipsis", animations: 0 });
+    await page.waitForTimeout(500);
+    expect((await read()).x).toBe(10);
+    // Asking for motion again starts it.
+    await page.emulateMedia({ reducedMotion: "no-preference" });
+    await expect.poll(async () => (await read()).animations).toBe(1);
     await page.context().close();
   });
 

@@ -33,7 +33,7 @@ async function serve() {
     { level: settings.logLevel },
     pino.destination({ dest: join(dataDir, "log"), sync: false }),
   );
-  const server = openServer(settings, { log });
+  const server = await openServer(settings, { log });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (m) => {
     if (m === "stats") process.send!({ rss: process.memoryUsage().rss });

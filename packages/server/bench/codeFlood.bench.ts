@@ -25,7 +25,7 @@ const mb = (bytes: number) => `${Math.round(bytes / 1048576)} MB`;
 
 async function serve() {
   const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
-  const server = openServer(readServerSettings({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "silent" }), {
+  const server = await openServer(readServerSettings({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "silent" }), {
     log: pino({ level: "silent" }),
     limits: DEFAULT_LIMITS,
   });

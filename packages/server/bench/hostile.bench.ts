@@ -46,7 +46,7 @@ interface Stats {
 
 async function serve() {
   const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
-  const server = openServer(readServerSettings({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "silent" }), {
+  const server = await openServer(readServerSettings({ PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "silent" }), {
     log: pino({ level: "silent" }),
   });
   await server.app.listen({ host: "127.0.0.1", port: 0 });

@@ -14,7 +14,14 @@ try {
   throw e;
 }
 
-const server = openServer(settings);
+let server: Awaited<ReturnType<typeof openServer>>;
+try {
+  server = await openServer(settings);
+} catch (e) {
+  // Most often PostgreSQL not reachable or refusing the login; the address itself may hold a password.
+  console.error(`cannot open the store: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+}
 const shutdown = () => {
   server.close().finally(() => process.exit(0));
 };

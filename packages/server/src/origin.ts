@@ -1,5 +1,4 @@
 import { networkInterfaces } from "node:os";
-import type { FastifyRequest } from "fastify";
 import { plainAddress } from "./net/address.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -27,6 +26,12 @@ export interface Arrival {
   remoteAddress?: string;
 }
 
+/** What origins are worked out from: a Fastify request or the raw one under it. */
+export interface Asking {
+  headers: { host?: string };
+  socket: Arrival & { localAddress?: string };
+}
+
 const LOOPBACK_PEER = /^(127\.|::1$|::ffff:127\.)/;
 
 /**
@@ -51,7 +56,7 @@ export function hostAllowed(settings: ServerSettings, hostHeader: string, arriva
 }
 
 /** The origin URLs fall back to when the client's Host is not one to trust: a configured name, or the address the connection came in on. */
-function fallbackOrigin(settings: ServerSettings, req: FastifyRequest, scheme: string): string {
+function fallbackOrigin(settings: ServerSettings, req: Asking, scheme: string): string {
   const first = settings.allowedHosts[0];
   if (first) return `${scheme}://${first}`;
   const local = bracketed(plainAddress(req.socket.localAddress ?? settings.host));
@@ -64,7 +69,7 @@ function fallbackOrigin(settings: ServerSettings, req: FastifyRequest, scheme: s
  * and behind a configured name without more configuration. A Host that is
  * malformed or names somewhere else is never echoed into URLs.
  */
-export function publicOrigin(settings: ServerSettings, req: FastifyRequest): string {
+export function publicOrigin(settings: ServerSettings, req: Asking): string {
   if (settings.publicUrl) return settings.publicUrl;
   const host = req.headers.host ?? "";
   const scheme = settings.tls ? "https" : "http";
@@ -73,6 +78,6 @@ export function publicOrigin(settings: ServerSettings, req: FastifyRequest): str
     : fallbackOrigin(settings, req, scheme);
 }
 
-export function mediaOrigin(settings: ServerSettings, req: FastifyRequest): string {
+export function mediaOrigin(settings: ServerSettings, req: Asking): string {
   return settings.mediaBaseUrl || publicOrigin(settings, req);
 }

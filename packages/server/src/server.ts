@@ -5,13 +5,16 @@ import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { ReplyCache } from "./api/replyCache.ts";
-import { buildApp } from "./app.ts";
+import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
+import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
-import { openSqlite } from "./db/sqlite/openSqlite.ts";
-import { seedDemo } from "./demo/seed.ts";
+import { openStore, type Store } from "./db/openStore.ts";
+import { PgCounters } from "./db/postgres/counters.ts";
+import { sharedSecret } from "./db/postgres/serverSecret.ts";
+import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 
@@ -20,6 +23,12 @@ export function loadSecret(dataDir: string): Buffer {
   const file = join(dataDir, "secret.key");
   if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString("hex"), { mode: 0o600 });
   return Buffer.from(readFileSync(file, "utf8").trim(), "hex");
+}
+
+/** The data folder's secret if it has one; never makes one. */
+function folderSecret(dataDir: string): Buffer | undefined {
+  const file = join(dataDir, "secret.key");
+  return existsSync(file) ? Buffer.from(readFileSync(file, "utf8").trim(), "hex") : undefined;
 }
 
 export interface ServerOptions {
@@ -32,19 +41,23 @@ export interface ServerOptions {
 export interface OpenServer {
   app: FastifyInstance;
   deps: Deps;
+  store: Store;
+  /** The kept-reply listener in front of Fastify; absent with the reply cache off. */
+  fastReplies?: FastReplies;
   close(): Promise<void>;
 }
 
-/** Opens the data folder (database, secret, outbox) and builds the app on it. */
-export function openServer(settings: ServerSettings, opts: ServerOptions = {}): OpenServer {
+/** Opens the data folder (secret, outbox) and the store, and builds the app on them. */
+export async function openServer(settings: ServerSettings, opts: ServerOptions = {}): Promise<OpenServer> {
   mkdirSync(settings.dataDir, { recursive: true });
   const log = opts.log ?? pino({ level: settings.logLevel });
-  const store = openSqlite(settings.dataDir);
-  if (store.fresh) {
-    seedDemo(store.db);
-    log.info("fresh data folder: demo catalogue loaded");
-  }
-  const secret = loadSecret(settings.dataDir);
+  const store = await openStore(settings, { seed: true });
+  if (store.fresh) log.info(`fresh ${store.dialect} store: demo catalogue loaded`);
+  // Processes sharing a database share the secret and the limits' counts, or each would undo the other's.
+  const secret = store.pool
+    ? await sharedSecret(store.pool, folderSecret(settings.dataDir))
+    : loadSecret(settings.dataDir);
+  const counters = store.pool ? new PgCounters(store.pool) : new MemoryCounters();
   const outbox = new OutboxSender(settings.dataDir);
   const sender =
     opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
@@ -55,7 +68,8 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
     programmes: new ProgrammeCache(store.repos.catalogue, changes),
     replies: settings.replyCacheBytes > 0 ? new ReplyCache(settings.replyCacheBytes, changes) : undefined,
     sessions: new Sessions(store.repos.accounts),
-    codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS),
+    codes: new CodeService(store.repos.accounts, sender, secret, opts.limits ?? DEFAULT_LIMITS, counters),
+    counters,
     secret,
     clock: opts.clock ?? Date.now,
     log,
@@ -64,12 +78,16 @@ export function openServer(settings: ServerSettings, opts: ServerOptions = {}): 
       : undefined,
   };
   const app = buildApp(deps);
+  const fastReplies = installFastReplies(app, deps, BODY_LIMIT);
   return {
     app,
     deps,
+    store,
+    fastReplies,
     async close() {
       await app.close();
-      store.repos.close();
+      await counters.close();
+      await store.repos.close();
     },
   };
 }

@@ -13,6 +13,12 @@ describe("server settings", () => {
     expect(s.publicUrl).toBe("https://radio.example.com");
     expect(s.smtp).toBeNull();
     expect(s.tls).toBeNull();
+    expect([s.databaseUrl, s.dbPoolSize]).toEqual(["", 10]);
+  });
+
+  it("takes a PostgreSQL address and a pool size", () => {
+    const s = readServerSettings({ DATABASE_URL: "postgresql://radio@db:5433/tundrel", DB_POOL_SIZE: "25" });
+    expect([s.databaseUrl, s.dbPoolSize]).toEqual(["postgresql://radio@db:5433/tundrel", 25]);
   });
 
   it.each([
@@ -26,6 +32,10 @@ describe("server settings", () => {
     [{ SMTP_HOST: "mail.example.com" }, "SMTP_FROM"],
     [{ LOG_LEVEL: "loud" }, "LOG_LEVEL"],
     [{ TRUST_PROXY: "yes" }, "TRUST_PROXY"],
+    [{ DATABASE_URL: "mysql://db/x" }, "DATABASE_URL"],
+    [{ DATABASE_URL: "/var/lib/tundrel.db" }, "DATABASE_URL"],
+    [{ DB_POOL_SIZE: "0" }, "DB_POOL_SIZE"],
+    [{ DB_POOL_SIZE: "ten" }, "DB_POOL_SIZE"],
   ])("names the bad setting in %j", (env, name) => {
     expect(() => readServerSettings(env)).toThrow(name);
   });

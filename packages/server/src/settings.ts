@@ -32,6 +32,10 @@ export interface ServerSettings extends NetSettings {
   logLevel: string;
   /** Bytes of sealed catalogue replies kept in memory; 0 turns the cache off. */
   replyCacheBytes: number;
+  /** postgres://… to keep everything in PostgreSQL; "" keeps the SQLite file in the data folder. */
+  databaseUrl: string;
+  /** Connections this process keeps open to PostgreSQL at most. */
+  dbPoolSize: number;
 }
 
 export class SettingsError extends Error {
@@ -121,6 +125,13 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,5}$/.test(cacheRaw))
     problems.push(`REPLY_CACHE_MB must be a whole number of megabytes (got "${cacheRaw}")`);
 
+  const databaseUrl = get("DATABASE_URL");
+  if (databaseUrl !== "" && !/^postgres(ql)?:\/\/[^\s]+$/.test(databaseUrl))
+    problems.push("DATABASE_URL must be a postgres:// address, or empty for the SQLite file");
+  const poolRaw = get("DB_POOL_SIZE", "10");
+  if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
+    problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -170,6 +181,8 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     tls,
     logLevel,
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
+    databaseUrl,
+    dbPoolSize: Number(poolRaw) || 10,
     ...readNetSettings(get, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -1,17 +1,19 @@
 // The operator's catalogue command run as its own process, as an operator
 // runs it next to a live server.
 import { spawn } from "node:child_process";
+import { storeEnv } from "./pg/testStore.ts";
 
 const SCRIPT = new URL("../scripts/catalogue.ts", import.meta.url).pathname;
 
-export function runCatalogue(
+export async function runCatalogue(
   dataDir: string,
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ code: number; stdout: string; stderr: string }> {
+  const store = await storeEnv(dataDir, false);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, ...args], {
-      env: { ...process.env, ...env, DATA_DIR: dataDir, LOG_LEVEL: "warn" },
+      env: { ...process.env, ...env, ...store, LOG_LEVEL: "warn" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let stdout = "";

@@ -16,7 +16,7 @@ afterAll(() => {
 async function keyOf(trustProxy: string, peer: string, forwardedFor?: string): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), "tundrel-proxy-"));
   dirs.push(dataDir);
-  const server = openServer(readServerSettings({ TRUST_PROXY: trustProxy, DATA_DIR: dataDir }), {
+  const server = await openServer(readServerSettings({ TRUST_PROXY: trustProxy, DATA_DIR: dataDir }), {
     log: pino({ level: "silent" }),
   });
   server.app.get("/probe/address", async (req) => clientKey(req));

@@ -29,7 +29,7 @@ beforeAll(async () => {
     },
   });
   const settings = readServerSettings({ PORT: "0", DATA_DIR: dataDir, APP_DIST: dist, LOG_LEVEL: "debug" });
-  server = openServer(settings, { log: pino({ level: "debug" }, sink) });
+  server = await openServer(settings, { log: pino({ level: "debug" }, sink) });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
 });

@@ -23,7 +23,7 @@ beforeAll(async () => {
     },
   });
   const settings = readServerSettings({ PORT: "0", DATA_DIR: dataDir });
-  server = openServer(settings, { log: pino({ level: "trace" }, sink) });
+  server = await openServer(settings, { log: pino({ level: "trace" }, sink) });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   const addr = server.app.server.address() as { port: number };
   api = new ApiClient(`http://127.0.0.1:${addr.port}`);

@@ -9,11 +9,12 @@ import {
   readReplyBody,
   requestUrl,
 } from "@tundrel/protocol";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { SqlRunner } from "../src/db/sql.ts";
 import { LINE2_SHARE_MS, LINE2_TTL_MS } from "../src/records.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { useServer } from "./fixture.ts";
+import { outsideConnection } from "./pg/testStore.ts";
 import { latestCode } from "./testServer.ts";
 
 const fx = useServer();
@@ -31,9 +32,9 @@ async function rawReply(path: string, params: JsonMap, uuid = "5b0c6a40-1111-422
 const dataOf = (text: string) => readReplyBody(text, DEFAULT_ENVELOPE_KEY).data as JsonMap;
 
 /** A second connection to the server's database, as an operator's tool or an import holds it. */
-let outside: Database.Database;
+let outside: { sql: SqlRunner; close(): Promise<void> };
 beforeAll(() => {
-  outside = new Database(join(fx.server.dataDir, "tundrel.db"));
+  outside = outsideConnection(fx.server.storeEnv);
 });
 afterAll(() => outside?.close());
 
@@ -121,10 +122,10 @@ describe("kept catalogue replies", () => {
     };
     const before = await read();
     const id = Number(before.radio.id);
-    outside.prepare("UPDATE stations SET name = ? WHERE id = ?").run("改名电台", id);
+    await outside.sql.run("UPDATE stations SET name = ? WHERE id = ?", ["改名电台", id]);
     await vi.waitFor(async () => expect((await read()).radio.name).toBe("改名电台"), { timeout: 2000 });
 
-    outside.prepare("UPDATE programmes SET title = ? WHERE station_id = ?").run("新节目", id);
+    await outside.sql.run("UPDATE programmes SET title = ? WHERE station_id = ?", ["新节目", id]);
     await vi.waitFor(async () => expect(String((await read()).radio.programme)).toContain("新节目"), {
       timeout: 2000,
     });
@@ -134,7 +135,7 @@ describe("kept catalogue replies", () => {
     const tool = spawnSync(
       "npx",
       ["tsx", join(import.meta.dirname, "../scripts/operator.ts"), "set", "config.audio", audio],
-      { env: { ...process.env, DATA_DIR: fx.server.dataDir }, encoding: "utf8" },
+      { env: { ...process.env, ...fx.server.storeEnv }, encoding: "utf8" },
     );
     expect(tool.status, tool.stderr).toBe(0);
     await vi.waitFor(async () => expect((await read()).config.audio).toBe(audio), { timeout: 2000 });

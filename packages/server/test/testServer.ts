@@ -8,12 +8,15 @@ import type { CodeService } from "../src/auth/CodeService.ts";
 import type { Repositories } from "../src/db/repositories.ts";
 import { openServer, type ServerOptions } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
+import { storeEnv } from "./pg/testStore.ts";
 
 export { latestCode, outboxMessages } from "./outbox.ts";
 
 export interface TestServer {
   baseUrl: string;
   dataDir: string;
+  /** DATA_DIR, and DATABASE_URL on PostgreSQL: what a tool run beside the server needs to see its store. */
+  storeEnv: Record<string, string>;
   /** The server's store, for tests that play the operator (update offers, feedback answers). */
   repos: Repositories;
   /** Connections the server holds open right now. */
@@ -24,17 +27,23 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; env?: Record<string, string> } & Pick<ServerOptions, "clock" | "limits"> = {},
+  opts: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    /** The SQLite file whatever the test project's store, for tests that move data between stores. */
+    sqlite?: boolean;
+  } & Pick<ServerOptions, "clock" | "limits"> = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "tundrel-server-"));
+  const store = opts.sqlite ? { DATA_DIR: dataDir } : await storeEnv(dataDir, true);
   const settings = readServerSettings({
     HOST: "127.0.0.1",
     PORT: "0",
     LOG_LEVEL: "warn",
     ...opts.env,
-    DATA_DIR: dataDir,
+    ...store,
   });
-  const server = openServer(settings, {
+  const server = await openServer(settings, {
     clock: opts.clock,
     limits: opts.limits,
     log: pino({ level: settings.logLevel }),
@@ -45,6 +54,7 @@ export async function startTestServer(
   return {
     baseUrl: `${settings.tls ? "https" : "http"}://127.0.0.1:${addr.port}`,
     dataDir,
+    storeEnv: store,
     repos: server.deps.repos,
     openConnections: () =>
       new Promise((resolve, reject) =>

@@ -1,41 +1,73 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
-import { MARQUEE, marqueeOffset } from "./marqueeMotion.ts";
+import { MARQUEE, marqueeKeyframes } from "./marqueeMotion.ts";
 
 export type TextStyle = Record<string, string | number | undefined>;
 
-/** One line of text scrolling left without end; vertically centred, no fading edges. */
+let reducedMotion: MediaQueryList | null | undefined;
+
+function reducedMotionQuery(): MediaQueryList | null {
+  reducedMotion ??= typeof matchMedia === "function" ? matchMedia("(prefers-reduced-motion: reduce)") : null;
+  return reducedMotion;
+}
+
+/** Whether the listener asked the system for less motion; follows the setting while mounted. */
+function useReducedMotion(): boolean {
+  const [reduce, setReduce] = useState(() => reducedMotionQuery()?.matches ?? false);
+  useEffect(() => {
+    const q = reducedMotionQuery();
+    if (!q) return;
+    const follow = () => setReduce(q.matches);
+    q.addEventListener("change", follow);
+    return () => q.removeEventListener("change", follow);
+  }, []);
+  return reduce;
+}
+
+/**
+ * One line of text scrolling left without end; vertically centred, no fading
+ * edges. The motion is one endless transform animation that the compositor
+ * runs; the page only measures when the text or the box changes size.
+ */
 export function ZuMarquee(props: { text: string; style?: TextStyle; class?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const row = useRef<HTMLDivElement>(null);
   const probe = useRef<HTMLSpanElement>(null);
   const [size, setSize] = useState({ text: 0, box: 0 });
+  const still = useReducedMotion();
+
+  // Sizes come from the observer, which reports after the browser's own layout:
+  // reading offsetWidth here would force a layout inside the task that changed
+  // the text, such as the tap that starts a station.
+  useLayoutEffect(() => {
+    const RO = globalThis.ResizeObserver;
+    const b = box.current;
+    const t = probe.current;
+    if (!RO || !b || !t) return;
+    const seen = { text: 0, box: 0 };
+    const ro = new RO((entries) => {
+      for (const e of entries) {
+        const w = e.borderBoxSize?.[0]?.inlineSize ?? e.contentRect.width;
+        if (e.target === t) seen.text = w;
+        else seen.box = w;
+      }
+      setSize((s) => (s.text === seen.text && s.box === seen.box ? s : { ...seen }));
+    });
+    ro.observe(b);
+    ro.observe(t);
+    return () => ro.disconnect();
+  }, []);
 
   useLayoutEffect(() => {
-    const measure = () =>
-      setSize({ text: probe.current?.offsetWidth ?? 0, box: box.current?.clientWidth ?? 0 });
-    measure();
-    const RO = globalThis.ResizeObserver;
-    if (!RO || !box.current) return;
-    const ro = new RO(measure);
-    ro.observe(box.current);
-    return () => ro.disconnect();
-  }, [props.text, props.style?.fontSize, props.style?.fontFamily]);
-
-  useEffect(() => {
-    if (!size.text) return;
-    let frame = 0;
-    const start = performance.now();
-    const tick = (now: number) => {
-      const x = MARQUEE.startPadding - marqueeOffset(now - start, size.text);
-      if (row.current) row.current.style.transform = `translateX(${x}px)`;
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [size.text]);
+    const el = row.current;
+    if (!el || !size.text || still || typeof el.animate !== "function") return;
+    const { frames, durationMs } = marqueeKeyframes(size.text);
+    const motion = el.animate(frames, { duration: durationMs, iterations: Number.POSITIVE_INFINITY });
+    return () => motion.cancel();
+    // The text is a dependency too: a new name starts again 10 px in even when it is as wide as the old.
+  }, [props.text, size.text, still]);
 
   const round = size.text + MARQUEE.blankSpace;
-  const copies = size.text ? Math.ceil((size.box + round) / round) + 1 : 1;
+  const copies = size.text && !still ? Math.ceil((size.box + round) / round) + 1 : 1;
   return (
     <div
       ref={box}
@@ -44,11 +76,14 @@ export function ZuMarquee(props: { text: string; style?: TextStyle; class?: stri
     >
       <div
         ref={row}
+        data-marquee-row=""
         style={{
           display: "flex",
           whiteSpace: "nowrap",
-          willChange: "transform",
+          willChange: still ? undefined : "transform",
           transform: `translateX(${MARQUEE.startPadding}px)`,
+          // Standing still, a name longer than the box ends in an ellipsis instead of being cut.
+          ...(still ? { minWidth: 0, maxWidth: `calc(100% - ${MARQUEE.startPadding}px)` } : {}),
           ...props.style,
         }}
       >
@@ -57,7 +92,11 @@ export function ZuMarquee(props: { text: string; style?: TextStyle; class?: stri
             key={i}
             ref={i === 0 ? probe : undefined}
             aria-hidden={i > 0 ? "true" : undefined}
-            style={{ marginRight: MARQUEE.blankSpace, flex: "none" }}
+            style={
+              still
+                ? { overflow: "hidden", textOverflow: "ellipsis", flex: "0 1 auto", minWidth: 0 }
+                : { marginRight: MARQUEE.blankSpace, flex: "none" }
+            }
           >
             {props.text}
           </span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MARQUEE, marqueeOffset, marqueePass } from "./marqueeMotion.ts";
+import { MARQUEE, marqueeKeyframes, marqueeOffset, marqueePass } from "./marqueeMotion.ts";
 
 describe("marquee motion", () => {
   const w = 200; // one pass moves 220: text plus the 20 px gap
@@ -38,5 +38,56 @@ describe("marquee motion", () => {
     expect(short.linearMs).toBe(0);
     const end = short.accelMs + short.decelMs;
     expect(marqueeOffset(end - 0.01, 5)).toBeCloseTo(25, 1);
+  });
+});
+
+/** Where a keyframed transform stands `ms` into the animation, with the CSS timing functions worked out. */
+function keyframedOffset(ms: number, textWidth: number): number {
+  const { frames, durationMs } = marqueeKeyframes(textWidth);
+  const at = (ms % durationMs) / durationMs;
+  const moved = (f: (typeof frames)[number]) =>
+    MARQUEE.startPadding - Number(/-?[\d.]+/.exec(f.transform)?.[0]);
+  let i = 0;
+  while (i < frames.length - 2 && frames[i + 1].offset <= at) i++;
+  const a = frames[i];
+  const b = frames[i + 1];
+  const span = b.offset - a.offset;
+  const x = span > 0 ? (at - a.offset) / span : 1;
+  return moved(a) + (moved(b) - moved(a)) * timing(a.easing, x);
+}
+
+function timing(easing: string, x: number): number {
+  if (easing === "linear") return x;
+  const [x1, y1, x2, y2] = (/cubic-bezier\(([^)]*)\)/.exec(easing)?.[1] ?? "").split(",").map(Number);
+  const bez = (t: number, p1: number, p2: number) =>
+    3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let k = 0; k < 60; k++) {
+    const mid = (lo + hi) / 2;
+    if (bez(mid, x1, x2) < x) lo = mid;
+    else hi = mid;
+  }
+  return bez((lo + hi) / 2, y1, y2);
+}
+
+describe("marquee keyframes", () => {
+  it.each([
+    ["a long name", 200],
+    ["a name shorter than the ramps", 5],
+    ["a fractional width", 137.4],
+  ])("%s: the animation follows the same motion as the per-frame formula", (_, w) => {
+    const { durationMs, frames } = marqueeKeyframes(w);
+    expect(durationMs).toBeCloseTo(marqueePass(w).cycleMs, 6);
+    expect(frames[0].transform).toBe("translateX(10px)");
+    for (let i = 1; i < frames.length; i++)
+      expect(frames[i].offset).toBeGreaterThanOrEqual(frames[i - 1].offset);
+    // Resting, the formula stands at 0 and the animation one pass on: the same
+    // picture, as the copies are one pass apart.
+    const d = marqueePass(w).distance;
+    for (let t = 0; t < 2 * durationMs; t += 37) {
+      const gap = Math.abs(keyframedOffset(t, w) - marqueeOffset(t, w)) % d;
+      expect(Math.min(gap, d - gap)).toBeLessThan(0.05);
+    }
   });
 });

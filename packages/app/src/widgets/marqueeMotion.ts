@@ -60,3 +60,42 @@ export function marqueeOffset(ms: number, textWidth: number, m = MARQUEE): numbe
   }
   return 0; // resting: the next copy stands where the first began
 }
+
+/** One keyframe of the row's transform, in the shape the Web Animations API takes. */
+export type MarqueeKeyframe = {
+  offset: number;
+  transform: string;
+  easing: string;
+};
+
+// y = x² and y = 1 - (1 - x)² written as cubic Béziers: the quadratic ramps
+// of marqueeOffset, exactly.
+const EASE_IN_QUAD = "cubic-bezier(0.3333, 0, 0.6667, 0.3333)";
+const EASE_OUT_QUAD = "cubic-bezier(0.3333, 0.6667, 0.6667, 1)";
+
+/**
+ * The same motion as marqueeOffset as one endless animation of the row's
+ * transform, so the compositor runs it and the page does no work per frame.
+ * The row rests at the last keyframe, where the next copy stands where the
+ * first began, and the loop back to the first keyframe is not seen.
+ */
+export function marqueeKeyframes(
+  textWidth: number,
+  m = MARQUEE,
+): { frames: MarqueeKeyframe[]; durationMs: number } {
+  const p = marqueePass(textWidth, m);
+  const v = m.velocity / 1000;
+  const at = (ms: number) => ms / p.cycleMs;
+  const x = (moved: number) => `translateX(${m.startPadding - moved}px)`;
+  const cruiseEnd = p.accelDist + v * p.linearMs;
+  return {
+    durationMs: p.cycleMs,
+    frames: [
+      { offset: 0, transform: x(0), easing: EASE_IN_QUAD },
+      { offset: at(p.accelMs), transform: x(p.accelDist), easing: "linear" },
+      { offset: at(p.accelMs + p.linearMs), transform: x(cruiseEnd), easing: EASE_OUT_QUAD },
+      { offset: at(p.accelMs + p.linearMs + p.decelMs), transform: x(p.distance), easing: "linear" },
+      { offset: 1, transform: x(p.distance), easing: "linear" },
+    ],
+  };
+}

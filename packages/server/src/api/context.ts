@@ -1,6 +1,7 @@
 import type { CommonFields, EndpointName, JsonMap, RequestFields } from "@tundrel/protocol";
 import type { Logger } from "pino";
 import type { CodeService } from "../auth/CodeService.ts";
+import type { CounterStore } from "../auth/counters.ts";
 import type { Sessions } from "../auth/Sessions.ts";
 import type { Repositories } from "../db/repositories.ts";
 import type { ProgrammeCache } from "../programmeCache.ts";
@@ -42,6 +43,8 @@ export interface Deps {
   replies?: ReplyCache;
   sessions: Sessions;
   codes: CodeService;
+  /** Every rate limit's counts: in memory for one process, in the database when several share it. */
+  counters: CounterStore;
   secret: Buffer;
   clock: () => number;
   log: Logger;

@@ -23,6 +23,8 @@ export function optText<F extends RawFields<NameOf<F>>>(
   if (typeof v !== "string" && typeof v !== "number") throw badRequest(`参数${name}格式错误`);
   const text = String(v);
   if (text.length > max) throw badRequest(`参数${name}过长`);
+  // No text anyone stores holds a NUL, and PostgreSQL refuses to carry one.
+  if (text.includes("\u0000")) throw badRequest(`参数${name}格式错误`);
   return text;
 }
 

@@ -63,22 +63,25 @@ export class ReplyCache {
     return { entries: this.entries.size, bytes: this.bytes };
   }
 
-  async get(key: string, now: number, compute: (v: ReplyValidity) => Promise<string>): Promise<Buffer> {
-    const generation = this.changes.generation();
-    if (generation !== this.generation) {
-      this.clear();
-      this.generation = generation;
-    }
+  /** The kept bytes for a key when they are still right, without working anything out. */
+  peek(key: string, now: number): Buffer | undefined {
+    this.follow();
     const hit = this.entries.get(key);
-    if (hit) {
-      // A clock set back makes an entry from "the future" suspect as well.
-      if (now < hit.expires && now >= hit.storedAt) {
-        this.entries.delete(key);
-        this.entries.set(key, hit);
-        return hit.body;
-      }
-      this.remove(key, hit);
+    if (!hit) return undefined;
+    // A clock set back makes an entry from "the future" suspect as well.
+    if (now < hit.expires && now >= hit.storedAt) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit.body;
     }
+    this.remove(key, hit);
+    return undefined;
+  }
+
+  async get(key: string, now: number, compute: (v: ReplyValidity) => Promise<string>): Promise<Buffer> {
+    const kept = this.peek(key, now);
+    if (kept) return kept;
+    const generation = this.generation;
     this.computed++;
     const running = this.pending.get(key);
     if (running) {
@@ -97,6 +100,15 @@ export class ReplyCache {
       return body;
     } finally {
       this.pending.delete(key);
+    }
+  }
+
+  /** Drops everything when the store reports a change. */
+  private follow() {
+    const generation = this.changes.generation();
+    if (generation !== this.generation) {
+      this.clear();
+      this.generation = generation;
     }
   }
 

@@ -31,3 +31,8 @@ export function replyKey(name: EndpointName, origin: string, fields: JsonMap): s
   const key = `${name} ${origin} ${JSON.stringify(values)}`;
   return key.length <= MAX_KEY ? key : undefined;
 }
+
+/** Whether replies of this endpoint may be kept at all. */
+export function isKept(name: EndpointName): boolean {
+  return SHARED[name] !== undefined;
+}

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { ApiError } from "../api/errors.ts";
 import type { AccountRepository } from "../db/repositories.ts";
-import { RateLimiter } from "./RateLimiter.ts";
+import { type Counter, type CounterStore, MemoryCounters, takeAll } from "./counters.ts";
 import type { CodeSender } from "./senders.ts";
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -57,43 +57,37 @@ const TOO_MANY_CODES = "验证码请求次数过多，请稍后再试";
  * server secret, so a leaked database does not hand out live codes.
  */
 export class CodeService {
-  private readonly resend: RateLimiter;
-  private readonly perPair: RateLimiter;
-  private readonly perAccount: RateLimiter;
-  private readonly perAddress: RateLimiter;
-  private readonly checks: RateLimiter;
-  private readonly addressFailures: RateLimiter;
-  private readonly pairFailures: RateLimiter;
-  private readonly known: RateLimiter;
+  private readonly resend: Counter;
+  private readonly perPair: Counter;
+  private readonly perAccount: Counter;
+  private readonly perAddress: Counter;
+  private readonly checks: Counter;
+  private readonly addressFailures: Counter;
+  private readonly pairFailures: Counter;
+  private readonly known: Counter;
+  private readonly guesses: Counter;
 
   constructor(
     private readonly accounts: AccountRepository,
     private readonly sender: CodeSender,
     private readonly secret: Buffer,
     private readonly limits: CodeLimits = DEFAULT_LIMITS,
+    private readonly counters: CounterStore = new MemoryCounters(),
   ) {
-    this.resend = new RateLimiter(1, limits.resendMs);
-    this.perPair = new RateLimiter(limits.perPairHour, HOUR);
-    this.perAccount = new RateLimiter(limits.perAccountHour, HOUR);
-    this.perAddress = new RateLimiter(limits.perAddressHour, HOUR);
-    this.checks = new RateLimiter(limits.checksPerAddress, 600_000);
-    this.addressFailures = new RateLimiter(limits.failuresPerAddressDay, DAY);
-    this.pairFailures = new RateLimiter(limits.failuresPerPairDay, DAY);
-    this.known = new RateLimiter(1, KNOWN_MS);
+    this.resend = counters.counter("code-resend", 1, limits.resendMs);
+    this.perPair = counters.counter("code-pair", limits.perPairHour, HOUR);
+    this.perAccount = counters.counter("code-account", limits.perAccountHour, HOUR);
+    this.perAddress = counters.counter("code-address", limits.perAddressHour, HOUR);
+    this.checks = counters.counter("check-address", limits.checksPerAddress, 600_000);
+    this.addressFailures = counters.counter("fail-address", limits.failuresPerAddressDay, DAY);
+    this.pairFailures = counters.counter("fail-pair", limits.failuresPerPairDay, DAY);
+    this.known = counters.counter("known-pair", 1, KNOWN_MS);
+    this.guesses = counters.counter("code-guess", MAX_ATTEMPTS, CODE_TTL_MS);
   }
 
-  /** Keys held over all limits: what the limits cost in memory. */
+  /** Keys held in memory over all limits: what the limits cost here. */
   get heldKeys(): number {
-    return [
-      this.resend,
-      this.perPair,
-      this.perAccount,
-      this.perAddress,
-      this.checks,
-      this.addressFailures,
-      this.pairFailures,
-      this.known,
-    ].reduce((n, l) => n + l.size, 0);
+    return this.counters.heldKeys;
   }
 
   private hash(account: string, code: string): Buffer {
@@ -103,16 +97,17 @@ export class CodeService {
   /** `requester` is the client's address key (an IPv6 client's /64). */
   async issue(account: string, purpose: CodePurpose, requester: string, now: number): Promise<void> {
     const pair = `${account}\n${requester}`;
-    const stranger = this.known.allows(pair, now);
+    const stranger = await this.known.allows(pair, now);
     // The address first: a flood of new accounts from one address is refused before any of them is recorded.
-    if (!this.perAddress.allows(requester, now)) throw new ApiError(429, TOO_MANY_CODES);
-    if (!this.resend.allows(pair, now)) throw new ApiError(429, "验证码发送过于频繁，请稍后再试");
-    if (!this.perPair.allows(pair, now)) throw new ApiError(429, TOO_MANY_CODES);
-    if (stranger && !this.perAccount.allows(account, now)) throw new ApiError(429, TOO_MANY_CODES);
-    this.perAddress.hit(requester, now);
-    this.resend.hit(pair, now);
-    this.perPair.hit(pair, now);
-    if (stranger) this.perAccount.hit(account, now);
+    const steps: [Counter, string][] = [
+      [this.perAddress, requester],
+      [this.resend, pair],
+      [this.perPair, pair],
+    ];
+    if (stranger) steps.push([this.perAccount, account]);
+    const refused = await takeAll(steps, now);
+    if (refused === 1) throw new ApiError(429, "验证码发送过于频繁，请稍后再试");
+    if (refused >= 0) throw new ApiError(429, TOO_MANY_CODES);
 
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
     await this.accounts.putCode(
@@ -143,10 +138,12 @@ export class CodeService {
     now: number,
   ): Promise<void> {
     const pair = `${account}\n${requester}`;
-    const stranger = this.known.allows(pair, now);
-    if (!this.checks.take(requester, now)) throw new ApiError(429, "尝试次数过多，请稍后再试");
-    if (!this.addressFailures.allows(requester, now)) throw new ApiError(429, "尝试次数过多，请明天再试");
-    if (!this.pairFailures.allows(pair, now)) throw new ApiError(403, "验证码错误次数过多，请明天再试");
+    const stranger = await this.known.allows(pair, now);
+    if (!(await this.checks.take(requester, now))) throw new ApiError(429, "尝试次数过多，请稍后再试");
+    if (!(await this.addressFailures.allows(requester, now)))
+      throw new ApiError(429, "尝试次数过多，请明天再试");
+    if (!(await this.pairFailures.allows(pair, now)))
+      throw new ApiError(403, "验证码错误次数过多，请明天再试");
     if (
       stranger &&
       (await this.accounts.codeFailures(account, now, DAY)) >= this.limits.failuresPerAccountDay
@@ -156,26 +153,29 @@ export class CodeService {
     const row = await this.accounts.code(account, requester);
     if (!row || row.purpose !== purpose) {
       // No code of this address to guess at: the address pays, the account's budget does not.
-      this.addressFailures.hit(requester, now);
+      await this.addressFailures.hit(requester, now);
       throw new ApiError(403, "验证码错误");
     }
     if (now > row.expires_at) {
       await this.accounts.deleteCode(account, requester);
       throw new ApiError(403, "验证码已过期，请重新获取");
     }
-    if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(403, "验证码错误次数过多，请重新获取");
+    // The guess is claimed before it is compared: guesses racing in through several processes
+    // all read the same attempt count, but only this many of them get to compare.
+    if (row.attempts >= MAX_ATTEMPTS || !(await this.guesses.take(`${pair}\n${row.expires_at}`, now)))
+      throw new ApiError(403, "验证码错误次数过多，请重新获取");
     const want = Buffer.from(row.code_hash, "hex");
     const got = this.hash(account, code);
     if (want.length !== got.length || !timingSafeEqual(want, got)) {
       await this.accounts.countAttempt(account, requester);
-      this.addressFailures.hit(requester, now);
-      this.pairFailures.hit(pair, now);
+      await this.addressFailures.hit(requester, now);
+      await this.pairFailures.hit(pair, now);
       if (stranger) await this.accounts.countCodeFailure(account, now, DAY);
       throw new ApiError(403, "验证码错误");
     }
     // Every code of the account goes: one from a stranger's address must not outlive the owner's login.
     await this.accounts.deleteCodes(account);
-    this.known.clear(pair);
-    this.known.hit(pair, now);
+    await this.known.clear(pair);
+    await this.known.hit(pair, now);
   }
 }

@@ -48,6 +48,14 @@ export class RateLimiter {
     return true;
   }
 
+  /** Takes back one hit of the key's open window. */
+  release(key: string, now: number): void {
+    const w = this.windows.get(key);
+    if (!w || now - w.start >= this.windowMs) return;
+    if (w.count <= 1) this.windows.delete(key);
+    else w.count--;
+  }
+
   /** Forgets a key, as after the success that ends a run of failures. */
   clear(key: string): void {
     this.windows.delete(key);

@@ -2,7 +2,26 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type Database from "better-sqlite3";
 
-const MIGRATIONS = new URL("./migrations/", import.meta.url).pathname;
+export const MIGRATIONS = new URL("./migrations/", import.meta.url).pathname;
+export const PG_MIGRATIONS = new URL("./migrations/postgres/", import.meta.url).pathname;
+
+export interface Migration {
+  version: number;
+  file: string;
+  sql: string;
+}
+
+/** The numbered NNN-name.sql files of a folder, in order. */
+export function migrationFiles(dir: string): Migration[] {
+  return readdirSync(dir)
+    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
+    .sort()
+    .map((file) => ({
+      version: Number.parseInt(file.slice(0, 3), 10),
+      file,
+      sql: readFileSync(join(dir, file), "utf8"),
+    }));
+}
 
 /** Applies the numbered NNN-name.sql files not yet applied, each in its own transaction. */
 export function migrate(db: Database.Database, dir = MIGRATIONS): number[] {
@@ -13,18 +32,13 @@ export function migrate(db: Database.Database, dir = MIGRATIONS): number[] {
     ),
   );
   const applied: number[] = [];
-  const files = readdirSync(dir)
-    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
-    .sort();
-  for (const file of files) {
-    const version = Number.parseInt(file.slice(0, 3), 10);
-    if (done.has(version)) continue;
-    const sql = readFileSync(join(dir, file), "utf8");
+  for (const m of migrationFiles(dir)) {
+    if (done.has(m.version)) continue;
     db.transaction(() => {
-      db.exec(sql);
-      db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)").run(version, file);
+      db.exec(m.sql);
+      db.prepare("INSERT INTO schema_migrations (version, name) VALUES (?, ?)").run(m.version, m.file);
     })();
-    applied.push(version);
+    applied.push(m.version);
   }
   return applied;
 }

@@ -89,6 +89,9 @@ export interface CatalogueRepository {
 
 export type AccountKind = "phone" | "email";
 
+/** Sessions unused for this long are dead; the app then asks the user to log in again. */
+export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000;
+
 export interface UserRow {
   id: number;
   phone: string | null;
@@ -184,5 +187,6 @@ export interface Repositories {
    * repositories. Cheap, but not free: callers ask at most every few ms.
    */
   changeStamp(): string;
-  close(): void;
+  /** Lets go of the store; a networked store resolves once its connections are closed. */
+  close(): void | Promise<void>;
 }

@@ -13,9 +13,9 @@ function words(raw: string | undefined): string[] {
   }
 }
 
-export function configHandlers({ repos }: Deps): Handlers {
+export function configHandlers({ repos, counters }: Deps): Handlers {
   const { config } = repos;
-  const limits = new WriteLimits();
+  const limits = new WriteLimits(counters);
   const installOf = async (fields: Fields<"getFeedbackRespMeg">) => {
     const uid = await verifiedInstall(config, fields);
     if (uid === "") throw badRequest("缺少参数uid");
@@ -38,7 +38,8 @@ export function configHandlers({ repos }: Deps): Handlers {
     async addUser({ fields, now, ip }) {
       const uid = uidOf(fields);
       // New installations are what grows the store; each address may add only so many an hour.
-      if (uid !== "") limits.takeRegistration(ip, uid, (await config.installation(uid)) === undefined, now);
+      if (uid !== "")
+        await limits.takeRegistration(ip, uid, (await config.installation(uid)) === undefined, now);
       return registerInstallation(config, fields, now);
     },
 

@@ -33,7 +33,7 @@ function streamUrl(fields: Fields<"addCustom">): string {
 export function userRadioHandlers(deps: Deps): Handlers {
   const { repos } = deps;
   const { accounts, catalogue } = repos;
-  const limits = new WriteLimits();
+  const limits = new WriteLimits(deps.counters);
 
   /**
    * Ids a user may keep in a list: any station for favourites, only their own
@@ -122,30 +122,28 @@ export function userRadioHandlers(deps: Deps): Handlers {
       // A station nobody could ever see again is refused rather than stored.
       if (!user && install === "") throw badRequest("缺少参数uid");
       const owner = user ? `u${user.id}` : `i${install}`;
-      limits.checkSave(call.ip, owner, call.now);
-      const name = fieldText(fields, "name", NAME_MAX, `电台名称不能超过${NAME_MAX}个字`).trim();
-      if (name === "") throw badRequest("请输入电台名称");
-      const url = streamUrl(fields);
-      const icon = optText(fields, "icon", URL_MAX) ?? "";
-      const input = {
-        name,
-        url,
-        imgUrl: /^(https?:\/\/|\/)/i.test(icon) ? icon : "",
-        ownerUserId: user?.id ?? null,
-        ownerInstall: user ? null : install,
-      };
-      const ridText = optText(fields, "rid", 20);
-      let row: StationRow;
-      if (ridText !== undefined && ridText !== "") {
-        const existing = await catalogue.station(idOf(ridText, "rid"));
-        if (!existing || !owns(existing, user?.id ?? null, install)) throw new ApiError(404, "电台不存在");
-        row = await catalogue.updateCustom(existing.id, input);
-      } else {
+      const row = await limits.save(call.ip, owner, call.now, async () => {
+        const name = fieldText(fields, "name", NAME_MAX, `电台名称不能超过${NAME_MAX}个字`).trim();
+        if (name === "") throw badRequest("请输入电台名称");
+        const url = streamUrl(fields);
+        const icon = optText(fields, "icon", URL_MAX) ?? "";
+        const input = {
+          name,
+          url,
+          imgUrl: /^(https?:\/\/|\/)/i.test(icon) ? icon : "",
+          ownerUserId: user?.id ?? null,
+          ownerInstall: user ? null : install,
+        };
+        const ridText = optText(fields, "rid", 20);
+        if (ridText !== undefined && ridText !== "") {
+          const existing = await catalogue.station(idOf(ridText, "rid"));
+          if (!existing || !owns(existing, user?.id ?? null, install)) throw new ApiError(404, "电台不存在");
+          return catalogue.updateCustom(existing.id, input);
+        }
         const count = await catalogue.customCount(user ? { userId: user.id } : { install });
         if (count >= WRITE_LIMITS.customPerOwner) throw new ApiError(403, CUSTOM_FULL);
-        row = await catalogue.createCustom(input);
-      }
-      limits.countSave(call.ip, owner, call.now);
+        return catalogue.createCustom(input);
+      });
       if (user) await accounts.addUserStation(user.id, 1, row.id);
       return call.stations.record(row);
     },

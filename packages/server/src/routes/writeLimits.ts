@@ -1,5 +1,5 @@
 import { ApiError } from "../api/errors.ts";
-import { RateLimiter } from "../auth/RateLimiter.ts";
+import { type Counter, type CounterStore, takeAll } from "../auth/counters.ts";
 
 const HOUR = 3600_000;
 
@@ -25,24 +25,37 @@ export const CUSTOM_FULL = `自定义电台最多${WRITE_LIMITS.customPerOwner}�
 export const TOO_OFTEN = "请求过于频繁，请稍后再试";
 
 /**
- * Limiters for the writes a client can make without an account. Each check
- * comes before the work and each count after it, so refused and invalid
- * requests cost no memory.
+ * Limiters for the writes a client can make without an account. A write
+ * takes its allowance before the work and gives it back when the work
+ * fails, so refused and invalid requests cost nothing, and racing requests
+ * through several processes cannot overshoot a limit.
  */
 export class WriteLimits {
-  private readonly saveAddress = new RateLimiter(WRITE_LIMITS.savesPerAddressHour, HOUR);
-  private readonly saveOwner = new RateLimiter(WRITE_LIMITS.savesPerOwnerHour, HOUR);
-  private readonly installAddress = new RateLimiter(WRITE_LIMITS.newInstallsPerAddressHour, HOUR);
-  private readonly register = new RateLimiter(WRITE_LIMITS.registrationsPerInstallHour, HOUR);
+  private readonly saveAddress: Counter;
+  private readonly saveOwner: Counter;
+  private readonly installAddress: Counter;
+  private readonly register: Counter;
 
-  checkSave(address: string, owner: string, now: number): void {
-    if (!this.saveAddress.allows(address, now) || !this.saveOwner.allows(owner, now))
-      throw new ApiError(429, SAVE_TOO_OFTEN);
+  constructor(counters: CounterStore) {
+    this.saveAddress = counters.counter("save-address", WRITE_LIMITS.savesPerAddressHour, HOUR);
+    this.saveOwner = counters.counter("save-owner", WRITE_LIMITS.savesPerOwnerHour, HOUR);
+    this.installAddress = counters.counter("install-address", WRITE_LIMITS.newInstallsPerAddressHour, HOUR);
+    this.register = counters.counter("register", WRITE_LIMITS.registrationsPerInstallHour, HOUR);
   }
 
-  countSave(address: string, owner: string, now: number): void {
-    this.saveAddress.hit(address, now);
-    this.saveOwner.hit(owner, now);
+  /** Runs one custom station save within the address's and the owner's allowance. */
+  async save<T>(address: string, owner: string, now: number, work: () => Promise<T>): Promise<T> {
+    const steps: [Counter, string][] = [
+      [this.saveAddress, address],
+      [this.saveOwner, owner],
+    ];
+    if ((await takeAll(steps, now)) >= 0) throw new ApiError(429, SAVE_TOO_OFTEN);
+    try {
+      return await work();
+    } catch (e) {
+      for (const [c, key] of steps) await c.release(key, now);
+      throw e;
+    }
   }
 
   /**
@@ -50,11 +63,9 @@ export class WriteLimits {
    * by address too, so that someone else naming this installation cannot use
    * up its allowance.
    */
-  takeRegistration(address: string, uid: string, fresh: boolean, now: number): void {
-    const pair = `${uid}\n${address}`;
-    if (!this.register.allows(pair, now) || (fresh && !this.installAddress.allows(address, now)))
-      throw new ApiError(429, TOO_OFTEN);
-    this.register.hit(pair, now);
-    if (fresh) this.installAddress.hit(address, now);
+  async takeRegistration(address: string, uid: string, fresh: boolean, now: number): Promise<void> {
+    const steps: [Counter, string][] = [[this.register, `${uid}\n${address}`]];
+    if (fresh) steps.push([this.installAddress, address]);
+    if ((await takeAll(steps, now)) >= 0) throw new ApiError(429, TOO_OFTEN);
   }
 }

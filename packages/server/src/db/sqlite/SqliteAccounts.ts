@@ -1,8 +1,12 @@
 import type Database from "better-sqlite3";
-import type { AccountKind, AccountRepository, LoginCodeRow, StationRow, UserRow } from "../repositories.ts";
-
-/** Sessions unused for this long are dead; the app then asks the user to log in again. */
-export const SESSION_IDLE_MS = 180 * 24 * 3600 * 1000;
+import {
+  type AccountKind,
+  type AccountRepository,
+  type LoginCodeRow,
+  SESSION_IDLE_MS,
+  type StationRow,
+  type UserRow,
+} from "../repositories.ts";
 
 export class SqliteAccounts implements AccountRepository {
   private readonly q;

@@ -30,7 +30,9 @@ export function openSqlite(dataDir: string): OpenedStore {
     accounts: new SqliteAccounts(db),
     config: new SqliteConfig(db, () => ownWrites++),
     changeStamp: () => `${dataVersion.get()}/${ownWrites}`,
-    close: () => db.close(),
+    close: () => {
+      db.close();
+    },
   };
   return { repos, db, fresh: applied.includes(1) };
 }

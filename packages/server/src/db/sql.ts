@@ -1,0 +1,114 @@
+// A small dialect-neutral way to run statements, for the code that writes the
+// catalogue in bulk (the demo seed, imports, the stream check, copying a data
+// folder): the same SQL text with `?` placeholders runs on the SQLite file
+// and on PostgreSQL. Only statements both dialects read alike belong here;
+// the repositories keep their own, tuned per store.
+import type Database from "better-sqlite3";
+import { inTransaction, type PgClient, type PgPool } from "./postgres/pool.ts";
+
+export interface SqlRunner {
+  readonly dialect: "sqlite" | "postgres";
+  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
+  /** Runs a statement that returns no rows; the number of rows it changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+  /** Runs `fn` in one transaction that takes the write lock at once; nested calls join the outer one. */
+  transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
+  /** After rows were written with ids of their own: new rows get ids after them (SQLite does this itself). */
+  resetIds(): Promise<void>;
+}
+
+/** The tables whose ids the database hands out. */
+export const ID_COLUMNS: [string, string][] = [
+  ["stations", "id"],
+  ["tv_channels", "id"],
+  ["albums", "album_id"],
+  ["tracks", "track_id"],
+  ["users", "id"],
+  ["feedback_messages", "id"],
+  ["feedback_inbox", "id"],
+];
+
+export function sqliteRunner(db: Database.Database): SqlRunner {
+  const cache = new Map<string, Database.Statement>();
+  const prep = (sql: string) => {
+    let s = cache.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      cache.set(sql, s);
+    }
+    return s;
+  };
+  // One connection: a second transaction waits for the first instead of joining it by accident.
+  let queue: Promise<unknown> = Promise.resolve();
+  let open = false;
+  const runner: SqlRunner = {
+    dialect: "sqlite",
+    all: async <T>(sql: string, params: unknown[] = []) => prep(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: unknown[] = []) => prep(sql).get(...params) as T | undefined,
+    run: async (sql, params = []) => prep(sql).run(...params).changes,
+    transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
+      if (open) return fn(runner);
+      const next = queue.then(async () => {
+        db.exec("BEGIN IMMEDIATE");
+        open = true;
+        try {
+          const out = await fn(runner);
+          db.exec("COMMIT");
+          return out;
+        } catch (e) {
+          if (db.inTransaction) db.exec("ROLLBACK");
+          throw e;
+        } finally {
+          open = false;
+        }
+      });
+      queue = next.catch(() => {});
+      return next;
+    },
+    resetIds: async () => {},
+  };
+  return runner;
+}
+
+const numbered = new Map<string, string>();
+/** `?` to `$1, $2, …`; none of the shared statements has a `?` inside a literal. */
+function toPg(sql: string): string {
+  let out = numbered.get(sql);
+  if (out === undefined) {
+    let n = 0;
+    out = sql.replace(/\?/g, () => `$${++n}`);
+    numbered.set(sql, out);
+  }
+  return out;
+}
+
+type Queryable = Pick<PgPool, "query"> | PgClient;
+
+function pgOn(q: Queryable, transaction: SqlRunner["transaction"]): SqlRunner {
+  const runner: SqlRunner = {
+    dialect: "postgres",
+    all: async <T>(sql: string, params: unknown[] = []) => (await q.query(toPg(sql), params)).rows as T[],
+    get: async <T>(sql: string, params: unknown[] = []) =>
+      (await q.query(toPg(sql), params)).rows[0] as T | undefined,
+    run: async (sql, params = []) => (await q.query(toPg(sql), params)).rowCount ?? 0,
+    transaction,
+    async resetIds() {
+      for (const [table, col] of ID_COLUMNS)
+        await q.query(
+          `SELECT setval(pg_get_serial_sequence('${table}', '${col}'), coalesce(max(${col}), 0) + 1, false) FROM ${table}`,
+        );
+    },
+  };
+  return runner;
+}
+
+/** Statements on one connection that is already in a transaction (or needs none). */
+export function pgClientRunner(c: PgClient): SqlRunner {
+  const runner: SqlRunner = pgOn(c, (fn) => fn(runner));
+  return runner;
+}
+
+export function pgRunner(pool: PgPool): SqlRunner {
+  return pgOn(pool, (fn) => inTransaction(pool, (c) => fn(pgClientRunner(c))));
+}

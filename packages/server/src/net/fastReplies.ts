@@ -1,0 +1,149 @@
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { PassThrough } from "node:stream";
+import { canonicalPath, ENDPOINTS, type EndpointName } from "@tundrel/protocol";
+import type { FastifyInstance } from "fastify";
+import type { Deps } from "../api/context.ts";
+import { isKept, replyKey } from "../api/replyKeys.ts";
+import { JSON_UTF8, openEnvelope } from "../api/transport.ts";
+import { mediaOrigin } from "../origin.ts";
+
+// Thousands of phones ask for the same few catalogue lists, and once their
+// sealed bytes are kept, Fastify's own request path (routing, request and
+// reply objects, hooks, body parser) costs more than the answer. So the
+// server's request listener sees those posts first: it reads the body,
+// opens the envelope and, when the kept bytes are there, writes them itself
+// with the headers the Fastify route would send. Everything else (a miss,
+// a bad envelope, any other request) goes to Fastify as it came, with the
+// body already read handed back as its payload.
+//
+// The connection limits and time limits belong to the Node server, so they
+// hold here as on the Fastify path; the Host rules are the same function.
+
+type Listener = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** The body this listener read before handing the request on, for Fastify to parse instead. */
+const READ_BODY = Symbol("body read ahead");
+type ReadAhead = IncomingMessage & { [READ_BODY]?: PassThrough };
+
+/**
+ * What the app sends. Fastify has its own opinion of odd content types
+ * (some it refuses outright); those requests go there unread.
+ */
+const APP_FORM = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
+
+/** The URLs the app and its older builds use: a single or a doubled leading slash. */
+function keptPaths(): Map<string, EndpointName> {
+  const paths = new Map<string, EndpointName>();
+  for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
+    if (!isKept(name)) continue;
+    const path = canonicalPath(ENDPOINTS[name]);
+    paths.set(`/${path}`, name);
+    paths.set(`//${path}`, name);
+  }
+  return paths;
+}
+
+export interface FastReplies {
+  /** Off, every request takes Fastify's path: for comparing the two. */
+  enabled: boolean;
+}
+
+/**
+ * Puts the kept-reply listener in front of Fastify's on the app's server.
+ * Call after the app is built; the cache being off leaves the server as it was.
+ */
+export function installFastReplies(
+  app: FastifyInstance,
+  deps: Deps,
+  bodyLimit: number,
+): FastReplies | undefined {
+  const cache = deps.replies;
+  if (!cache) return undefined;
+  const control: FastReplies = { enabled: true };
+  const server = app.server as Server;
+  const listeners = server.listeners("request") as Listener[];
+  // Fastify hands its handler to createServer; anything else means it changed how it listens.
+  if (listeners.length !== 1) throw new Error("expected one request listener on the server");
+  const fastify = listeners[0];
+  const key = deps.settings.envelopeKey;
+  const paths = keptPaths();
+  // Once closing, Fastify answers 503 and closes the connection: leave that to it.
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  // A payload put on the request here is what Fastify's body parser reads.
+  app.addHook("preParsing", (req, _reply, payload, done) =>
+    done(null, (req.raw as ReadAhead)[READ_BODY] ?? payload),
+  );
+
+  const headersFor = (length: number) => ({
+    "content-type": JSON_UTF8,
+    "access-control-allow-origin": "*",
+    "x-content-type-options": "nosniff",
+    "content-length": length,
+  });
+
+  /** Sends the kept reply for this body when there is one; false leaves the request to Fastify. */
+  const answer = (req: IncomingMessage, res: ServerResponse, name: EndpointName, body: Buffer) => {
+    const started = performance.now();
+    let fields: ReturnType<typeof openEnvelope>;
+    try {
+      fields = openEnvelope(body.toString("utf8"), key);
+    } catch {
+      // Fastify words the refusal; this listener only ever sends kept success replies.
+      return false;
+    }
+    const cacheKey = replyKey(name, mediaOrigin(deps.settings, req), fields);
+    const kept = cacheKey && cache.peek(cacheKey, deps.clock());
+    if (!kept) return false;
+    res.writeHead(200, headersFor(kept.length));
+    res.end(kept);
+    // The same line the route writes for a kept reply, at the same level.
+    if (deps.log.isLevelEnabled("debug"))
+      deps.log.debug({ endpoint: name, code: 200, ms: Math.round(performance.now() - started) }, "api");
+    return true;
+  };
+
+  const handOn = (req: IncomingMessage, res: ServerResponse, body: Buffer) => {
+    const payload = new PassThrough();
+    payload.end(body);
+    (req as ReadAhead)[READ_BODY] = payload;
+    fastify(req, res);
+  };
+
+  server.removeListener("request", fastify);
+  server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    const name = req.method === "POST" && control.enabled && !closing ? paths.get(req.url ?? "") : undefined;
+    const length = Number(req.headers["content-length"]);
+    // A body without a length (chunked) or over the limit is Fastify's to refuse or read.
+    if (
+      name === undefined ||
+      !(length > 0 && length <= bodyLimit) ||
+      !APP_FORM.test(req.headers["content-type"] ?? "")
+    )
+      return fastify(req, res);
+    // Closures are made inline: named ones cost a helper call each under the TypeScript loader.
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    // A client gone mid-body (or timed out by the server) has nobody left to answer.
+    req.on("error", () => {});
+    req.once("end", () => {
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      let done = false;
+      try {
+        done = answer(req, res, name, body);
+      } catch (err) {
+        // Before anything is sent the full path can still answer properly; after, only the log can tell.
+        if (res.headersSent) {
+          deps.log.error({ err, endpoint: name }, "kept reply failed");
+          res.destroy();
+          return;
+        }
+      }
+      if (!done) handOn(req, res, body);
+    });
+  });
+  return control;
+}
