@@ -39,8 +39,6 @@ export default defineConfig({
             "test/clientAddress.test.ts",
             "test/hardening.test.ts",
             "test/logging.test.ts",
-            "test/catalogueImport.test.ts",
-            "test/streamCheck.test.ts",
           ],
           env: { TEST_STORE: "postgres" },
           environment: "node",

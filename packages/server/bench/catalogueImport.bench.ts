@@ -5,6 +5,7 @@ import { once } from "node:events";
 import { createWriteStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sqliteRunner } from "../src/db/sql.ts";
 import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
 import { loadMapping } from "../src/imports/mapping.ts";
 import { importDirectory } from "../src/imports/stationImports.ts";
@@ -82,7 +83,7 @@ try {
   await writeExport(file);
   console.log(`export: ${STATIONS} stations, ${(statSync(file).size / 2 ** 20).toFixed(1)} MB`);
   const store = openSqlite(join(dir, "data"));
-  const ctx = { db: store.db, mapping: loadMapping(), dryRun: false };
+  const ctx = { sql: sqliteRunner(store.db), mapping: loadMapping(), dryRun: false };
   for (const label of ["first import", "re-import (unchanged)"]) {
     const r = await measured(() => importDirectory(ctx, file));
     const rep = r.result;

@@ -1,15 +1,16 @@
 // Operator's tool for filling the catalogue from open formats, run against
-// the data folder of a stopped or running server (DATA_DIR, as for the server):
+// the store of a stopped or running server (DATA_DIR, or DATABASE_URL for
+// PostgreSQL, as for the server):
 //   npm run catalogue -- import radio-browser stations.json [--mapping my.json] [--dry-run]
 //   npm run catalogue -- import m3u list.m3u [--tv]
 //   npm run catalogue -- import pls list.pls
 //   npm run catalogue -- import xmltv guide.xml
 //   npm run catalogue -- mapping > my.json      (the default mapping, to edit)
 // A running server shows the result at once: every write is one committed
-// transaction on the same database file.
+// transaction on the same database.
 import { readFileSync } from "node:fs";
-import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
-import { DEFAULT_APP_SETTINGS } from "../src/demo/seed.ts";
+import { openStore } from "../src/db/openStore.ts";
+import { putDefaultSettings } from "../src/demo/seed.ts";
 import { importGuide } from "../src/imports/guideImport.ts";
 import { DEFAULT_MAPPING_PATH, loadMapping } from "../src/imports/mapping.ts";
 import { terminalBar } from "../src/imports/progress.ts";
@@ -78,9 +79,9 @@ async function checkCommand(args: string[]): Promise<number> {
   const { plain, flags } = options(args);
   if (plain.length) usage();
   const text = (k: string) => (typeof flags.get(k) === "string" ? (flags.get(k) as string) : undefined);
-  const store = openSqlite(readServerSettings().dataDir);
+  const store = await openStore(readServerSettings());
   try {
-    const report = await checkStreams(store.db, {
+    const report = await checkStreams(store.sql, {
       parallel: text("parallel") ? count(text("parallel")!, "--parallel", 256) : 8,
       hideAfterMs: text("hide-after") ? duration(text("hide-after")!, "--hide-after") : undefined,
       dryRun: flags.has("dry-run"),
@@ -97,7 +98,7 @@ async function checkCommand(args: string[]): Promise<number> {
     for (const line of report.lines(flags.has("dry-run"))) console.log(printable(line));
     return 0;
   } finally {
-    store.repos.close();
+    await store.repos.close();
   }
 }
 
@@ -116,14 +117,11 @@ async function main(argv: string[]): Promise<number> {
   const mapping = loadMapping(
     typeof flags.get("mapping") === "string" ? (flags.get("mapping") as string) : undefined,
   );
-  const store = openSqlite(readServerSettings().dataDir);
-  if (store.fresh) {
-    // A data folder made here holds only what is imported, with the app's usual settings.
-    const put = store.db.prepare("INSERT OR IGNORE INTO app_settings (key, value) VALUES (?, ?)");
-    for (const [k, v] of Object.entries(DEFAULT_APP_SETTINGS)) put.run(k, v);
-  }
+  const store = await openStore(readServerSettings());
+  // A store made here holds only what is imported, with the app's usual settings.
+  if (store.fresh) await putDefaultSettings(store.sql);
   const ctx: RunContext = {
-    db: store.db,
+    sql: store.sql,
     mapping,
     dryRun: flags.has("dry-run"),
     progress: terminalBar(process.stderr, kind),
@@ -138,7 +136,7 @@ async function main(argv: string[]): Promise<number> {
     for (const line of report.lines(ctx.dryRun)) console.log(printable(line));
     return 0;
   } finally {
-    store.repos.close();
+    await store.repos.close();
   }
 }
 

@@ -5,7 +5,12 @@
 //   npx tsx packages/server/scripts/operator.ts reply <installation uid> "已修复，请更新"
 //   npx tsx packages/server/scripts/operator.ts inbox
 //   npx tsx packages/server/scripts/operator.ts answer <message id> "谢谢，已处理"
+//   DATABASE_URL=postgres://… npx tsx packages/server/scripts/operator.ts migrate-sqlite-to-postgres
+// The last copies the SQLite file of DATA_DIR into an empty PostgreSQL
+// database, ids, accounts and lists included; run it with the server stopped,
+// then start the server with DATABASE_URL set.
 // DATA_DIR chooses the data folder and DATABASE_URL the PostgreSQL database, as for the server.
+import { CopyError, copySqliteToPostgres } from "../src/db/copyToPostgres.ts";
 import { openStore } from "../src/db/openStore.ts";
 import { readServerSettings } from "../src/settings.ts";
 import { printable, printableBlock } from "./printable.ts";
@@ -32,11 +37,29 @@ const KEYS: Record<string, (v: string) => boolean> = {
 };
 
 const [cmd, ...args] = process.argv.slice(2);
-const { repos } = await openStore(readServerSettings());
 const fail = (msg: string) => {
   console.error(msg);
   process.exit(1);
 };
+const settings = readServerSettings();
+
+if (cmd === "migrate-sqlite-to-postgres") {
+  if (!settings.databaseUrl) fail("set DATABASE_URL to the PostgreSQL database to copy into");
+  try {
+    const report = await copySqliteToPostgres(settings.dataDir, settings.databaseUrl);
+    for (const t of report.tables) console.log(`${t.name}: ${t.rows} rows`);
+    if (report.secret) console.log("secret.key: copied");
+    if (report.nulTexts)
+      console.log(`${report.nulTexts} texts held NUL characters, dropped (PostgreSQL stores none)`);
+    console.log("done: start the server with DATABASE_URL set");
+    process.exit(0);
+  } catch (e) {
+    if (e instanceof CopyError) fail(`error: ${e.message}`);
+    fail(`error: ${e instanceof Error ? e.message : String(e)}; nothing was copied`);
+  }
+}
+
+const { repos } = await openStore(settings);
 
 if (cmd === "list") {
   for (const { key, value } of await repos.config.settings()) console.log(`${key} = ${printable(value)}`);
@@ -65,6 +88,8 @@ if (cmd === "list") {
   if (uid === undefined) fail(`no message #${id}`);
   console.log(`answer to #${id} queued for ${printable(uid ?? "")}`);
 } else {
-  fail("commands: list | set <key> <value> | reply <uid> <text> | inbox | answer <id> <text>");
+  fail(
+    "commands: list | set <key> <value> | reply <uid> <text> | inbox | answer <id> <text> | migrate-sqlite-to-postgres",
+  );
 }
 await repos.close();

@@ -87,6 +87,29 @@ describe("feedback service", () => {
     expect((await fx.server.repos.config.inbox(100)).length).toBe(before);
   });
 
+  it("takes one message a visit, and none on a ticket altered or out of date", async () => {
+    // The longest identity the app may send still makes a ticket that opens.
+    const long = `nickname=${"听".repeat(50)}&avatar=http://h/${"a".repeat(290)}&openid=${fx.api.uuid}&clientVersion=${"1".repeat(32)}`;
+    const formUrl = await open(long);
+    expect((await fetch(formUrl)).status).toBe(200);
+    const ticket = ticketOf(formUrl);
+    expect((await submit({ ticket, content: "一" })).status).toBe(200);
+    expect((await submit({ ticket, content: "二" })).status).toBe(410);
+
+    const fresh = ticketOf(await open(`nickname=A_1&openid=${fx.api.uuid}`));
+    const flipped = `${fresh.slice(0, 20)}${fresh[20] === "A" ? "B" : "A"}${fresh.slice(21)}`;
+    for (const bad of [flipped, fresh.slice(0, -2), "A".repeat(40)]) {
+      expect((await fetch(`${fx.server.baseUrl}/feedback/form/${bad}`)).status).toBe(410);
+      expect((await submit({ ticket: bad, content: "好" })).status).toBe(410);
+    }
+    fx.clock.advance(2 * 3600_000 + 1);
+    expect((await submit({ ticket: fresh, content: "好" })).status).toBe(410);
+    const inbox = (await fx.server.repos.config.inbox(100)).map((e) => e.content);
+    expect(inbox).toContain("一");
+    expect(inbox).not.toContain("二");
+    expect(inbox).not.toContain("好");
+  });
+
   it("lets only the relay page run a script, its own file", async () => {
     const relay = await fetch(`${fx.server.baseUrl}/feedback/relay?to=/feedback`);
     const policy = relay.headers.get("content-security-policy")!;

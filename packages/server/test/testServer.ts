@@ -27,10 +27,15 @@ export interface TestServer {
 }
 
 export async function startTestServer(
-  opts: { dataDir?: string; env?: Record<string, string> } & Pick<ServerOptions, "clock" | "limits"> = {},
+  opts: {
+    dataDir?: string;
+    env?: Record<string, string>;
+    /** The SQLite file whatever the test project's store, for tests that move data between stores. */
+    sqlite?: boolean;
+  } & Pick<ServerOptions, "clock" | "limits"> = {},
 ): Promise<TestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), "tundrel-server-"));
-  const store = await storeEnv(dataDir, true);
+  const store = opts.sqlite ? { DATA_DIR: dataDir } : await storeEnv(dataDir, true);
   const settings = readServerSettings({
     HOST: "127.0.0.1",
     PORT: "0",

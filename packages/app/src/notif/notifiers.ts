@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from "./ChangeNotifier.ts";
+import { resetViewHolds } from "./viewHold.ts";
 import { ZuAddressChangeNotif } from "./ZuAddressChangeNotif.ts";
 import { ZuAppCloseTimerNotif } from "./ZuAppCloseTimerNotif.ts";
 import { ZuAppThemeChangeNotif } from "./ZuAppThemeChangeNotif.ts";
@@ -38,6 +39,7 @@ export function notifiers(): ZuNotifiers {
 
 /** Tests start from fresh notifiers without listeners. */
 export function resetNotifiers(): ZuNotifiers {
+  resetViewHolds();
   current = create();
   return current;
 }

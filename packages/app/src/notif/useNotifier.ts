@@ -1,5 +1,6 @@
 import { useCallback, useSyncExternalStore } from "preact/compat";
 import type { ChangeNotifier } from "./ChangeNotifier.ts";
+import { forgetView, whenViewsFree } from "./viewHold.ts";
 
 /**
  * Subscribes the calling view to a notifier while it is mounted and rebuilds
@@ -8,6 +9,16 @@ import type { ChangeNotifier } from "./ChangeNotifier.ts";
  */
 export function useNotifier(notifier: ChangeNotifier): number {
   // A stable subscribe function, or the view would resubscribe on every build.
-  const subscribe = useCallback((onChange: () => void) => notifier.subscribe(onChange), [notifier]);
+  // A rebuild asked for while views are held comes once they are free.
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const off = notifier.subscribe(() => whenViewsFree(onChange));
+      return () => {
+        off();
+        forgetView(onChange);
+      };
+    },
+    [notifier],
+  );
   return useSyncExternalStore(subscribe, () => notifier.version);
 }

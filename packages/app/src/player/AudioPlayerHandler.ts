@@ -14,6 +14,7 @@ import {
 import { commandTarget, playCommands, setCommandTarget } from "./playCommands.ts";
 import { playFlags } from "./playFlags.ts";
 import type { PlayModel } from "./playModel.ts";
+import { afterStart } from "./startWindow.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -85,7 +86,6 @@ export class AudioPlayerHandler implements MediaSessionCommands {
   }
 
   async play(): Promise<void> {
-    void this.updatePlayContent();
     const player = ZuPlayer._instance;
     const status = notifiers().playStatus;
     // The notification's play on an album track continues it; everywhere else
@@ -95,12 +95,29 @@ export class AudioPlayerHandler implements MediaSessionCommands {
       playFlags.resumeRequested || (!playFlags.startedInApp && player.playType === ZuPlayType.T_Audio);
     if (resume) status.goOnPlay();
     else status.play();
+    // Published in the same turn, but after the stream's source is set.
+    void this.updatePlayContent();
     playFlags.resumeRequested = false;
     playFlags.startedInApp = false;
-    this.silentPlayer.play().catch(quiet("silent play"));
+    this.playSilentAfterStart();
   }
 
+  /**
+   * The silent player follows once the app's own start has its sound: starting
+   * it with the stream puts a second media pipeline in the way of the first.
+   * A pause or another command given meanwhile wins.
+   */
+  private playSilentAfterStart(): void {
+    const turn = ++this.silentTurn;
+    afterStart(() => {
+      if (turn === this.silentTurn) this.silentPlayer.play().catch(quiet("silent play"));
+    });
+  }
+
+  private silentTurn = 0;
+
   async pause(): Promise<void> {
+    this.silentTurn++;
     notifiers().playStatus.pausePlay();
     // Start and pause again so the silent player emits a fresh event and the notification shows play.
     this.silentPlayer.play().catch(quiet("silent play"));
@@ -108,6 +125,7 @@ export class AudioPlayerHandler implements MediaSessionCommands {
   }
 
   async stop(): Promise<void> {
+    this.silentTurn++;
     this.silentPlayer.stop().catch(quiet("silent stop"));
   }
 
@@ -133,7 +151,7 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     this.silentPlayer.pause().catch(quiet("silent pause"));
     notifiers().playStatus.playNext();
     void this.updatePlayContent();
-    this.silentPlayer.play().catch(quiet("silent play"));
+    this.playSilentAfterStart();
   }
 
   async skipToPrevious(): Promise<void> {
@@ -148,7 +166,7 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     this.silentPlayer.pause().catch(quiet("silent pause"));
     notifiers().playStatus.playPre();
     void this.updatePlayContent();
-    this.silentPlayer.play().catch(quiet("silent play"));
+    this.playSilentAfterStart();
   }
 
   async updatePlayContent(): Promise<void> {

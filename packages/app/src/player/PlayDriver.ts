@@ -1,4 +1,5 @@
 import { intOf } from "@tundrel/protocol";
+import { holdViews } from "../notif/viewHold.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ui } from "../tool/uiPorts.ts";
 import {
@@ -10,10 +11,11 @@ import {
   type VodBackend,
   type VodPlayerEvent,
 } from "./backends.ts";
-import { clock } from "./clock.ts";
+import { clock, type TimerHandle } from "./clock.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
 import { playFlags } from "./playFlags.ts";
 import type { PlayModel } from "./playModel.ts";
+import { openStartWindow } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 export const PLAY_FAILED_TOAST = "播放失败，请切换其它线路";
@@ -22,6 +24,13 @@ export const PLAY_FAILED_NO_LINES_TOAST = "播放失败";
 
 /** The second backend's loading state ends this long after its "playback begun" event. */
 const VOD_BEGIN_SETTLE_MS = 2000;
+
+/**
+ * The screens rebuild for a tapped station once its sound is on, or after this
+ * long at most: still within the moment a tap's answer feels immediate, while
+ * a stream that takes longer to open shows its loading state meanwhile.
+ */
+export const VIEW_HOLD_MAX_MS = 100;
 
 const quiet = (what: string) => (e: unknown) => debugLog(what, e);
 
@@ -39,6 +48,7 @@ export class PlayDriver {
   /** A resumed track's saved position is applied before the first report may overwrite it. */
   private resumeSeekPending = false;
   private endedTrack: unknown;
+  private viewHold: { release: () => void; timer: TimerHandle } | undefined;
 
   constructor(private readonly player: PlayModel) {}
 
@@ -62,9 +72,50 @@ export class PlayDriver {
     return this.generation;
   }
 
+  /**
+   * A tap starts a station: the screens' rebuild and the work that can wait
+   * (startWindow.ts) wait until the start has its sound or has failed, so the
+   * browser opens the stream first.
+   */
+  holdViewsForStart(): void {
+    this.releaseViews();
+    const release = holdViews();
+    const close = openStartWindow();
+    const timer = clock().setTimeout(() => this.releaseViews(), VIEW_HOLD_MAX_MS);
+    this.viewHold = {
+      timer,
+      release: () => {
+        // The waiting store writes go first, so a screen that rebuilds reads what they wrote.
+        close();
+        release();
+      },
+    };
+  }
+
+  private releaseViews(): void {
+    const hold = this.viewHold;
+    if (!hold) return;
+    this.viewHold = undefined;
+    clock().clearTimeout(hold.timer);
+    hold.release();
+  }
+
   async playAudio(isNativePlayer: boolean, url: string): Promise<void> {
-    const p = this.player;
     const gen = ++this.generation;
+    this.lastStart = gen;
+    try {
+      await this.startOn(gen, isNativePlayer, url);
+    } finally {
+      // A later start holds them for itself, if it holds them at all. (A failed
+      // start moves the generation on too, and still lets them go.)
+      if (gen === this.lastStart) this.releaseViews();
+    }
+  }
+
+  private lastStart = 0;
+
+  private async startOn(gen: number, isNativePlayer: boolean, url: string): Promise<void> {
+    const p = this.player;
     playFlags.isNativePlayer = isNativePlayer;
     p.isPlaying = true;
     p.isLoading = true;
@@ -111,9 +162,9 @@ export class PlayDriver {
         }
         // Paused while opening (a restored track): keep it loaded so that resuming plays it.
         if (!p.isPlaying) return this.settleWithoutSound();
-        const started = this.audioPlayer.play();
+        await this.audioPlayer.play();
+        // Made once the sound is on: loading its code any earlier competes with this start.
         this.makeVodLater();
-        await started;
       } else {
         if (!p.isPlaying) return this.settleWithoutSound();
         if (!vod) throw new Error("second backend unavailable");
@@ -293,6 +344,7 @@ export class PlayDriver {
   }
 
   destroy(): void {
+    if (this.viewHold) clock().clearTimeout(this.viewHold.timer);
     if (this.audio && this.listening) {
       this.audio.off("processingState", this.onProcessingState);
       this.audio.off("position", this.onPosition);

@@ -25,6 +25,7 @@ import type { PlayModel, PlayResetOptions } from "./playModel.ts";
 import { doubleText, storeLater } from "./playSave.ts";
 import { setPlayerSeek } from "./progress.ts";
 import * as sleep from "./sleepTimer.ts";
+import { resetStartWindow } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 export { doubleText, storeLater } from "./playSave.ts";
@@ -78,6 +79,7 @@ export class ZuPlayer implements PlayModel {
   /** A fresh model for tests; the old one's timers are stopped. */
   static reset(): ZuPlayer {
     instance?.dispose();
+    resetStartWindow();
     instance = new ZuPlayer();
     return instance;
   }

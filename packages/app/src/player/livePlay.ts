@@ -20,6 +20,7 @@ import { lineTarget, needsUrl2Refresh, offerLines, selectLine } from "./lineChoi
 import { playCommands } from "./playCommands.ts";
 import type { PlayModel } from "./playModel.ts";
 import { storeLater } from "./playSave.ts";
+import { afterStart } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 /** The way screens start a station: a stale second URL is refreshed from the server first. */
@@ -42,6 +43,7 @@ export function checkPlayRadio(p: PlayModel, index: number, list: unknown[]): vo
 }
 
 export function beginPlayRadio(p: PlayModel, index: number, list: unknown[], line: string): void {
+  p.driver.holdViewsForStart();
   p.line = line;
   notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Live });
   playCommands.play();
@@ -67,7 +69,9 @@ export async function playLive(p: PlayModel): Promise<void> {
     p.line = selectLine(remembered, offer.lines);
   }
   const target = lineTarget(p.line, offer, station);
-  ZuDatabase._instance.saveHistoryRadio(station).catch((e) => debugLog("saveHistoryRadio", e));
+  afterStart(() =>
+    ZuDatabase._instance.saveHistoryRadio(station).catch((e) => debugLog("saveHistoryRadio", e)),
+  );
   storeLater(offer.lines, CURRENT_RADIO_LINES);
   storeLater(p.line, lineKey(pId));
   await p.playAudio(target.isNativePlayer, target.url);

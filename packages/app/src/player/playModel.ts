@@ -16,6 +16,8 @@ export interface PlayDriverPort {
   /** Whether this track has played to its end (and nothing has started since). */
   hasTrackEnded(track: unknown): boolean;
   seek(seconds: number): void;
+  /** The screens wait for the sound of the start that follows (at most a moment). */
+  holdViewsForStart(): void;
 }
 
 export interface PlayResetOptions {

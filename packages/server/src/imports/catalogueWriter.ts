@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { SqlRunner } from "../db/sql.ts";
 
 export type Outcome = "added" | "updated" | "unchanged";
 
@@ -29,110 +29,92 @@ interface Existing {
   guide_id: string | null;
 }
 
+const Q = {
+  provinceByTitle: "SELECT pid FROM provinces WHERE title = ?",
+  categoryByTitle: "SELECT pid FROM categories WHERE title = ? ORDER BY listed DESC",
+  maxProvince: "SELECT coalesce(max(sort), 0) AS s FROM provinces",
+  maxCategory: "SELECT coalesce(max(sort), 0) AS s FROM categories",
+  province: "INSERT INTO provinces (pid, title, sort) VALUES (?, ?, ?)",
+  category: "INSERT INTO categories (pid, title, sort, listed) VALUES (?, ?, ?, 1)",
+  pidTaken: "SELECT 1 FROM provinces WHERE pid = ? UNION SELECT 1 FROM categories WHERE pid = ?",
+  bySource: "SELECT id, name, img_url, play_url, province_id, guide_id FROM stations WHERE source_key = ?",
+  links:
+    "SELECT c.cate_id FROM station_categories c JOIN categories k ON k.pid = c.cate_id WHERE c.station_id = ? AND k.listed = 1 ORDER BY c.cate_id",
+  insert: `INSERT INTO stations (p_id, name, img_url, play_url, province_id, has_programme, sort, source_key, guide_id)
+     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?) RETURNING id`,
+  setPid: "UPDATE stations SET p_id = ? WHERE id = ?",
+  update:
+    "UPDATE stations SET name = ?, img_url = ?, play_url = ?, province_id = ?, guide_id = ? WHERE id = ?",
+  // Only the sections an import fills; a station the operator put in the recommended list stays there.
+  unlink:
+    "DELETE FROM station_categories WHERE station_id = ? AND cate_id IN (SELECT pid FROM categories WHERE listed = 1)",
+  link: "INSERT INTO station_categories (station_id, cate_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING",
+  maxStationSort: "SELECT coalesce(max(sort), 0) AS s FROM stations",
+  maxLinkSort: "SELECT coalesce(max(sort), 0) AS s FROM station_categories WHERE cate_id = ?",
+  maxTvSort: "SELECT coalesce(max(sort), 0) AS s FROM tv_channels",
+  tvBySource: "SELECT id, category, name, logo, line1 FROM tv_channels WHERE source_key = ?",
+  tvInsert:
+    "INSERT INTO tv_channels (category, name, logo, line1, sort, source_key) VALUES (?, ?, ?, ?, ?, ?)",
+  tvUpdate: "UPDATE tv_channels SET category = ?, name = ?, logo = ?, line1 = ? WHERE id = ?",
+};
+
 /**
- * The catalogue writes of one import run. The caller opens and ends the run
- * (`begin` / `commit` / `rollback`): the whole file lands or nothing does.
+ * The catalogue writes of one import run, inside the caller's transaction
+ * (`inTransaction` in stationImports.ts): the whole file lands or nothing does.
  */
 export class CatalogueWriter {
   private readonly provinceIds = new Map<string, string>();
   private readonly categoryIds = new Map<string, string>();
   /** Provinces and categories this run had to add. */
   readonly addedTitles: string[] = [];
-  private readonly q;
   // Next sort values, counted here: a max() per row would make a large import quadratic.
   private stationSort: number | undefined;
   private tvSort: number | undefined;
   private readonly linkSort = new Map<string, number>();
 
-  constructor(private readonly db: Database.Database) {
-    this.q = {
-      provinceByTitle: db.prepare("SELECT pid FROM provinces WHERE title = ?"),
-      categoryByTitle: db.prepare("SELECT pid FROM categories WHERE title = ? ORDER BY listed DESC"),
-      maxProvince: db.prepare("SELECT coalesce(max(sort), 0) AS s FROM provinces"),
-      maxCategory: db.prepare("SELECT coalesce(max(sort), 0) AS s FROM categories"),
-      province: db.prepare("INSERT INTO provinces (pid, title, sort) VALUES (?, ?, ?)"),
-      category: db.prepare("INSERT INTO categories (pid, title, sort, listed) VALUES (?, ?, ?, 1)"),
-      pidTaken: db.prepare(
-        "SELECT 1 FROM provinces WHERE pid = ? UNION SELECT 1 FROM categories WHERE pid = ?",
-      ),
-      bySource: db.prepare(
-        "SELECT id, name, img_url, play_url, province_id, guide_id FROM stations WHERE source_key = ?",
-      ),
-      links: db.prepare(
-        "SELECT c.cate_id FROM station_categories c JOIN categories k ON k.pid = c.cate_id WHERE c.station_id = ? AND k.listed = 1 ORDER BY c.cate_id",
-      ),
-      insert: db.prepare(
-        `INSERT INTO stations (p_id, name, img_url, play_url, province_id, has_programme, sort, source_key, guide_id)
-         VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
-      ),
-      setPid: db.prepare("UPDATE stations SET p_id = ? WHERE id = ?"),
-      update: db.prepare(
-        "UPDATE stations SET name = ?, img_url = ?, play_url = ?, province_id = ?, guide_id = ? WHERE id = ?",
-      ),
-      // Only the sections an import fills; a station the operator put in the recommended list stays there.
-      unlink: db.prepare(
-        "DELETE FROM station_categories WHERE station_id = ? AND cate_id IN (SELECT pid FROM categories WHERE listed = 1)",
-      ),
-      link: db.prepare(
-        "INSERT OR IGNORE INTO station_categories (station_id, cate_id, sort) VALUES (?, ?, ?)",
-      ),
-      maxStationSort: db.prepare("SELECT coalesce(max(sort), 0) AS s FROM stations"),
-      maxLinkSort: db.prepare("SELECT coalesce(max(sort), 0) AS s FROM station_categories WHERE cate_id = ?"),
-      maxTvSort: db.prepare("SELECT coalesce(max(sort), 0) AS s FROM tv_channels"),
-      tvBySource: db.prepare("SELECT id, category, name, logo, line1 FROM tv_channels WHERE source_key = ?"),
-      tvInsert: db.prepare(
-        "INSERT INTO tv_channels (category, name, logo, line1, sort, source_key) VALUES (?, ?, ?, ?, ?, ?)",
-      ),
-      tvUpdate: db.prepare("UPDATE tv_channels SET category = ?, name = ?, logo = ?, line1 = ? WHERE id = ?"),
-    };
-  }
+  constructor(private readonly sql: SqlRunner) {}
 
-  begin(): void {
-    // IMMEDIATE takes the write lock now, so a run never fails half-way on a busy database.
-    this.db.exec("BEGIN IMMEDIATE");
-  }
-  commit(): void {
-    this.db.exec("COMMIT");
-  }
-  rollback(): void {
-    if (this.db.inTransaction) this.db.exec("ROLLBACK");
-  }
-
-  provinceId(title: string): string {
+  provinceId(title: string): Promise<string> {
     return this.titled(title, this.provinceIds, "province");
   }
-  categoryId(title: string): string {
+  categoryId(title: string): Promise<string> {
     return this.titled(title, this.categoryIds, "category");
   }
 
-  private titled(title: string, cache: Map<string, string>, kind: "province" | "category"): string {
+  private async titled(
+    title: string,
+    cache: Map<string, string>,
+    kind: "province" | "category",
+  ): Promise<string> {
     const hit = cache.get(title);
     if (hit) return hit;
-    const found = (kind === "province" ? this.q.provinceByTitle : this.q.categoryByTitle).get(title) as
-      | { pid: string }
-      | undefined;
+    const found = await this.sql.get<{ pid: string }>(
+      kind === "province" ? Q.provinceByTitle : Q.categoryByTitle,
+      [title],
+    );
     let pid = found?.pid;
     if (!pid) {
       // Numbers the app sends back as "provinceId"/"cateId"; clear of the ones in use.
       let n = kind === "province" ? 9000 : 2000;
-      while (this.q.pidTaken.get(String(n), String(n))) n++;
+      while (await this.sql.get(Q.pidTaken, [String(n), String(n)])) n++;
       pid = String(n);
-      const sort =
-        ((kind === "province" ? this.q.maxProvince : this.q.maxCategory).get() as { s: number }).s + 1;
-      (kind === "province" ? this.q.province : this.q.category).run(pid, title, sort);
+      const max = await this.sql.get<{ s: number }>(kind === "province" ? Q.maxProvince : Q.maxCategory);
+      await this.sql.run(kind === "province" ? Q.province : Q.category, [pid, title, max!.s + 1]);
       this.addedTitles.push(`${kind} ${title}`);
     }
     cache.set(title, pid);
     return pid;
   }
 
-  station(s: StationInput): { outcome: Outcome; id: number; changed?: string[] } {
-    const provinceId = s.provinceTitle ? this.provinceId(s.provinceTitle) : null;
-    const cates = [...new Set(s.categoryTitles.map((t) => this.categoryId(t)))].sort();
-    const old = this.q.bySource.get(s.sourceKey) as Existing | undefined;
+  async station(s: StationInput): Promise<{ outcome: Outcome; id: number; changed?: string[] }> {
+    const provinceId = s.provinceTitle ? await this.provinceId(s.provinceTitle) : null;
+    const cateIds: string[] = [];
+    for (const t of s.categoryTitles) cateIds.push(await this.categoryId(t));
+    const cates = [...new Set(cateIds)].sort();
+    const old = await this.sql.get<Existing>(Q.bySource, [s.sourceKey]);
     if (!old) {
-      this.stationSort ??= (this.q.maxStationSort.get() as { s: number }).s;
-      const r = this.q.insert.run(
+      this.stationSort ??= (await this.sql.get<{ s: number }>(Q.maxStationSort))!.s;
+      const r = await this.sql.get<{ id: number }>(Q.insert, [
         `tmp-${s.sourceKey}`,
         s.name,
         s.imgUrl,
@@ -141,13 +123,13 @@ export class CatalogueWriter {
         ++this.stationSort,
         s.sourceKey,
         s.guideId,
-      );
-      const id = Number(r.lastInsertRowid);
-      this.q.setPid.run(`r${id}`, id);
-      for (const c of cates) this.link(id, c);
+      ]);
+      const id = Number(r!.id);
+      await this.sql.run(Q.setPid, [`r${id}`, id]);
+      for (const c of cates) await this.link(id, c);
       return { outcome: "added", id };
     }
-    const oldCates = (this.q.links.all(old.id) as { cate_id: string }[]).map((r) => r.cate_id);
+    const oldCates = (await this.sql.all<{ cate_id: string }>(Q.links, [old.id])).map((r) => r.cate_id);
     const changed = [
       old.name !== s.name && "name",
       old.img_url !== s.imgUrl && "logo",
@@ -157,32 +139,37 @@ export class CatalogueWriter {
       oldCates.join("\n") !== cates.join("\n") && "categories",
     ].filter((x): x is string => !!x);
     if (changed.length === 0) return { outcome: "unchanged", id: old.id };
-    this.q.update.run(s.name, s.imgUrl, s.playUrl, provinceId, s.guideId, old.id);
+    await this.sql.run(Q.update, [s.name, s.imgUrl, s.playUrl, provinceId, s.guideId, old.id]);
     if (oldCates.join("\n") !== cates.join("\n")) {
-      this.q.unlink.run(old.id);
-      for (const c of cates) this.link(old.id, c);
+      await this.sql.run(Q.unlink, [old.id]);
+      for (const c of cates) await this.link(old.id, c);
     }
     return { outcome: "updated", id: old.id, changed };
   }
 
-  private link(stationId: number, cateId: string) {
-    const next = (this.linkSort.get(cateId) ?? (this.q.maxLinkSort.get(cateId) as { s: number }).s) + 1;
+  private async link(stationId: number, cateId: string) {
+    const next =
+      (this.linkSort.get(cateId) ?? (await this.sql.get<{ s: number }>(Q.maxLinkSort, [cateId]))!.s) + 1;
     this.linkSort.set(cateId, next);
-    this.q.link.run(stationId, cateId, next);
+    await this.sql.run(Q.link, [stationId, cateId, next]);
   }
 
-  tvChannel(c: TvInput): Outcome {
-    const old = this.q.tvBySource.get(c.sourceKey) as
-      | { id: number; category: string; name: string; logo: string; line1: string }
-      | undefined;
+  async tvChannel(c: TvInput): Promise<Outcome> {
+    const old = await this.sql.get<{
+      id: number;
+      category: string;
+      name: string;
+      logo: string;
+      line1: string;
+    }>(Q.tvBySource, [c.sourceKey]);
     if (!old) {
-      this.tvSort ??= (this.q.maxTvSort.get() as { s: number }).s;
-      this.q.tvInsert.run(c.category, c.name, c.logo, c.line1, ++this.tvSort, c.sourceKey);
+      this.tvSort ??= (await this.sql.get<{ s: number }>(Q.maxTvSort))!.s;
+      await this.sql.run(Q.tvInsert, [c.category, c.name, c.logo, c.line1, ++this.tvSort, c.sourceKey]);
       return "added";
     }
     if (old.category === c.category && old.name === c.name && old.logo === c.logo && old.line1 === c.line1)
       return "unchanged";
-    this.q.tvUpdate.run(c.category, c.name, c.logo, c.line1, old.id);
+    await this.sql.run(Q.tvUpdate, [c.category, c.name, c.logo, c.line1, old.id]);
     return "updated";
   }
 }

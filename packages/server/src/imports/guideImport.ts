@@ -57,14 +57,12 @@ export function weeklyGrid(
 }
 
 export function importGuide(ctx: RunContext, file: string) {
-  return inTransaction(ctx, `programme guide ${basename(file)}`, async (_w, report) => {
-    const db = ctx.db;
+  return inTransaction(ctx, `programme guide ${basename(file)}`, async (_w, report, sql) => {
     // Programmes wait in a temporary table, not the heap: a guide is sorted per channel only at the end.
-    db.exec(
-      "CREATE TEMP TABLE IF NOT EXISTS guide_in (channel TEXT, start INTEGER, stop INTEGER, title TEXT, line INTEGER)",
+    await sql.run(
+      "CREATE TEMP TABLE IF NOT EXISTS guide_in (channel TEXT, start BIGINT, stop BIGINT, title TEXT, line INTEGER)",
     );
-    db.exec("DELETE FROM guide_in");
-    const put = db.prepare("INSERT INTO guide_in VALUES (?, ?, ?, ?, ?)");
+    await sql.run("DELETE FROM guide_in");
     const reader = new XmltvReader();
     const channels = new Set<string>();
     for await (const chunk of fileTextWithProgress(file, ctx.progress)) {
@@ -73,37 +71,37 @@ export function importGuide(ctx: RunContext, file: string) {
         else if (item.kind === "channel") channels.add(item.channel.id);
         else {
           const p = item.programme;
-          put.run(p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line);
+          await sql.run("INSERT INTO guide_in VALUES (?, ?, ?, ?, ?)", [
+            p.channel,
+            p.start,
+            p.stop,
+            cleanText(p.title) || "节目",
+            p.line,
+          ]);
         }
       }
     }
     reader.end();
 
-    const stationOf = db.prepare(
-      "SELECT id FROM stations WHERE guide_id = ? AND custom = 0 ORDER BY id LIMIT 1",
-    );
-    const clear = db.prepare("DELETE FROM programmes WHERE station_id = ? AND weekday = ?");
-    const add = db.prepare(
-      "INSERT INTO programmes (station_id, weekday, slot, title, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)",
-    );
-    const current = db.prepare(
-      "SELECT title, start_time AS start, end_time AS end FROM programmes WHERE station_id = ? AND weekday = ? ORDER BY slot",
-    );
-    const flag = db.prepare("UPDATE stations SET has_programme = 1 WHERE id = ?");
+    const stationOf = (guideId: string) =>
+      sql.get<{ id: number; name: string }>(
+        "SELECT id, name FROM stations WHERE guide_id = ? AND custom = 0 ORDER BY id LIMIT 1",
+        [guideId],
+      );
     const ids = (
-      db.prepare("SELECT DISTINCT channel FROM guide_in ORDER BY channel").all() as { channel: string }[]
+      await sql.all<{ channel: string }>("SELECT DISTINCT channel FROM guide_in ORDER BY channel")
     ).map((r) => r.channel);
-    const rows = db.prepare(
-      "SELECT start, stop, title, line FROM guide_in WHERE channel = ? ORDER BY start, line",
-    );
     const now = ctx.now ?? Date.now();
     let matched = 0;
     let unusedDays = 0;
     for (const channel of ids) {
-      const station = (stationOf.get(channel) ?? stationOf.get(ctx.mapping.guide(channel) ?? "")) as
-        | { id: number; name: string }
-        | undefined;
-      const list = rows.all(channel) as { start: number; stop: number; title: string; line: number }[];
+      const station = (await stationOf(channel)) ?? (await stationOf(ctx.mapping.guide(channel) ?? ""));
+      const list = (
+        await sql.all<{ start: number; stop: number; title: string; line: number }>(
+          "SELECT start, stop, title, line FROM guide_in WHERE channel = ? ORDER BY start, line",
+          [channel],
+        )
+      ).map((p) => ({ ...p, start: Number(p.start), stop: Number(p.stop) }));
       if (!station) {
         report.unmappedEntry(
           "channel matches no station",
@@ -123,19 +121,25 @@ export function importGuide(ctx: RunContext, file: string) {
       const { grid, unusedDays: unused } = weeklyGrid(kept, now);
       unusedDays += unused;
       for (const [weekday, slots] of grid) {
-        const was = current.all(station.id, weekday);
+        const was = await sql.all(
+          "SELECT title, start_time AS start, end_time AS end FROM programmes WHERE station_id = ? AND weekday = ? ORDER BY slot",
+          [station.id, weekday],
+        );
         if (JSON.stringify(was) === JSON.stringify(slots)) {
           report.count("unchanged");
           continue;
         }
-        clear.run(station.id, weekday);
+        await sql.run("DELETE FROM programmes WHERE station_id = ? AND weekday = ?", [station.id, weekday]);
         for (const [i, slot] of slots.entries())
-          add.run(station.id, weekday, i, slot.title, slot.start, slot.end);
+          await sql.run(
+            "INSERT INTO programmes (station_id, weekday, slot, title, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)",
+            [station.id, weekday, i, slot.title, slot.start, slot.end],
+          );
         report.count(was.length ? "updated" : "added", `${station.name} ${WEEKDAYS[weekday]}`);
       }
-      if (grid.size) flag.run(station.id);
+      if (grid.size) await sql.run("UPDATE stations SET has_programme = 1 WHERE id = ?", [station.id]);
     }
-    db.exec("DELETE FROM guide_in");
+    await sql.run("DELETE FROM guide_in");
     if (ids.length === 0 && channels.size === 0)
       throw new ImportError("the guide has no channels and no programmes");
     report.notes.push(

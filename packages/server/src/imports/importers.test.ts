@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sqliteRunner } from "../db/sql.ts";
 import { type OpenedStore, openSqlite } from "../db/sqlite/openSqlite.ts";
 import { importGuide, weeklyGrid } from "./guideImport.ts";
 import { loadMapping, parseMapping } from "./mapping.ts";
@@ -115,7 +116,7 @@ describe("imports into a database", () => {
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), "tundrel-imp-"));
     store = openSqlite(dir);
-    ctx = { db: store.db, mapping, dryRun: false, now: Date.UTC(2026, 11, 20, 4) };
+    ctx = { sql: sqliteRunner(store.db), mapping, dryRun: false, now: Date.UTC(2026, 11, 20, 4) };
   });
   afterEach(() => {
     store.repos.close();

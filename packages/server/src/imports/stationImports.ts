@@ -1,5 +1,5 @@
 import { basename } from "node:path";
-import type Database from "better-sqlite3";
+import type { SqlRunner } from "../db/sql.ts";
 import { CatalogueWriter, type StationInput } from "./catalogueWriter.ts";
 import { jsonArrayEntries } from "./jsonArray.ts";
 import type { Mapping } from "./mapping.ts";
@@ -9,7 +9,8 @@ import { cleanText, httpUrl, RunReport } from "./report.ts";
 import { lines } from "./textInput.ts";
 
 export interface RunContext {
-  db: Database.Database;
+  /** The store, SQLite file or PostgreSQL. */
+  sql: SqlRunner;
   mapping: Mapping;
   dryRun: boolean;
   progress?: ProgressSink;
@@ -17,24 +18,27 @@ export interface RunContext {
   now?: number;
 }
 
+/** Thrown at the end of a dry run so that its transaction rolls back. */
+class DryRunDone extends Error {}
+
 /** One transaction per run: a bad entry half-way through leaves the catalogue as it was. */
 export async function inTransaction(
   ctx: RunContext,
   title: string,
-  body: (w: CatalogueWriter, report: RunReport) => Promise<void>,
+  body: (w: CatalogueWriter, report: RunReport, tx: SqlRunner) => Promise<void>,
 ): Promise<RunReport> {
-  const writer = new CatalogueWriter(ctx.db);
   const report = new RunReport(title);
-  writer.begin();
+  let writer: CatalogueWriter | undefined;
   try {
-    await body(writer, report);
-    if (ctx.dryRun) writer.rollback();
-    else writer.commit();
+    await ctx.sql.transaction(async (tx) => {
+      writer = new CatalogueWriter(tx);
+      await body(writer, report, tx);
+      if (ctx.dryRun) throw new DryRunDone();
+    });
   } catch (e) {
-    writer.rollback();
-    throw e;
+    if (!(e instanceof DryRunDone)) throw e;
   }
-  for (const t of writer.addedTitles) report.notes.push(`${ctx.dryRun ? "would add" : "added"} ${t}`);
+  for (const t of writer?.addedTitles ?? []) report.notes.push(`${ctx.dryRun ? "would add" : "added"} ${t}`);
   return report;
 }
 
@@ -77,7 +81,7 @@ export function directoryStation(
   };
 }
 
-function store(
+async function store(
   w: CatalogueWriter,
   report: RunReport,
   seen: Map<string, string>,
@@ -90,7 +94,7 @@ function store(
     return;
   }
   seen.set(s.sourceKey, where);
-  const r = w.station(s);
+  const r = await w.station(s);
   report.count(r.outcome, r.changed ? `${s.name} (${r.changed.join(", ")})` : s.name);
 }
 
@@ -115,7 +119,7 @@ export function importDirectory(ctx: RunContext, file: string): Promise<RunRepor
           r.tags.length ? "no tag in the mapping" : "no tags",
           r.tags.length ? `${label} [${r.tags.join(",")}]` : label,
         );
-      store(w, report, seen, r.station, where);
+      await store(w, report, seen, r.station, where);
     }
   });
 }
@@ -174,7 +178,7 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
           groups.length ? "group not in the mapping" : "no group",
           group ? `${label} [${group}]` : label,
         );
-      store(
+      await store(
         w,
         report,
         seen,
@@ -214,7 +218,7 @@ export function importTvPlaylist(ctx: RunContext, file: string): Promise<RunRepo
       const category = cleanText(e.attrs["group-title"], 60) || "其他";
       const name = cleanText(e.title) || cleanText(e.attrs["tvg-name"]) || fallbackName(url);
       report.count(
-        w.tvChannel({
+        await w.tvChannel({
           sourceKey: key,
           category,
           name,

@@ -1,6 +1,6 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
+import { takeAll } from "../auth/counters.ts";
 import {
   formPage,
   type Identity,
@@ -10,11 +10,11 @@ import {
   RELAY_JS,
   relayPage,
 } from "./feedbackPages.ts";
+import { VisitSeal } from "./feedbackVisits.ts";
 import { logoSvg } from "./images.ts";
 
 /** How long a page opened by the app may be filled in. */
 const VISIT_MS = 2 * 3600_000;
-const MAX_VISITS = 2000;
 const LIMITS = { nickname: 50, avatar: 300, openid: 64, clientVersion: 32 } as const;
 
 /**
@@ -43,20 +43,16 @@ export function parseIdentity(body: string): Identity {
  * The answer an operator gives reaches that installation through
  * "/config/getFeedbackRespMeg".
  */
-export function registerFeedback(app: FastifyInstance, { repos, clock, counters }: Deps) {
+export function registerFeedback(app: FastifyInstance, { repos, clock, counters, secret }: Deps) {
   const limiter = counters.counter("feedback-address", 10, 3600_000);
-  const visits = new Map<string, { who: Identity; until: number }>();
+  // A visit's message is taken once, whichever process the form goes back to.
+  const used = counters.counter("feedback-visit", 1, VISIT_MS);
+  const seal = new VisitSeal(secret);
   const html = "text/html; charset=utf-8";
 
-  const openVisit = (who: Identity): string => {
-    const now = clock();
-    for (const [k, v] of visits) if (v.until < now || visits.size >= MAX_VISITS) visits.delete(k);
-    const ticket = randomBytes(18).toString("base64url");
-    visits.set(ticket, { who, until: now + VISIT_MS });
-    return ticket;
-  };
+  const openVisit = (who: Identity): string => seal.seal(who, clock() + VISIT_MS);
   const visitOf = (ticket: string | undefined) => {
-    const v = ticket ? visits.get(ticket) : undefined;
+    const v = ticket ? seal.open(ticket) : undefined;
     return v && v.until >= clock() ? v : undefined;
   };
   const isDark = (url: string) => new URLSearchParams(url.split("?")[1] ?? "").get("theme") === "dark";
@@ -81,14 +77,16 @@ export function registerFeedback(app: FastifyInstance, { repos, clock, counters 
     const ticket = openVisit(parseIdentity(typeof req.body === "string" ? req.body : ""));
     return reply.redirect(`/feedback/form/${ticket}`, 303);
   });
-  app.get<{ Params: { ticket: string } }>("/feedback/form/:ticket", async (req, reply) => {
-    const visit = visitOf(req.params.ticket);
+  // A wildcard, not a parameter: the ticket carries its visit and is longer than a parameter may be.
+  app.get<{ Params: { "*": string } }>("/feedback/form/*", async (req, reply) => {
+    const ticket = req.params["*"];
+    const visit = visitOf(ticket);
     const dark = isDark(req.url);
     if (!visit) return reply.code(410).type(html).send(expired(dark));
     return reply
       .type(html)
       .header("cache-control", "no-store")
-      .send(formPage(req.params.ticket, visit.who, dark));
+      .send(formPage(ticket, visit.who, dark));
   });
   app.post("/feedback/submit", async (req, reply) => {
     const f = new URLSearchParams(typeof req.body === "string" ? req.body : "");
@@ -106,11 +104,19 @@ export function registerFeedback(app: FastifyInstance, { repos, clock, counters 
     if (content === "") return again("请填写反馈内容。");
     if ([...content].length > MAX_CONTENT) return again(`反馈内容不能超过${MAX_CONTENT}字。`);
     if ([...contact].length > MAX_CONTACT) return again(`联系方式不能超过${MAX_CONTACT}字。`);
-    if (!(await limiter.take(req.ip, clock())))
+    const refused = await takeAll(
+      [
+        [limiter, req.ip],
+        [used, visit.id],
+      ],
+      clock(),
+    );
+    if (refused === 0)
       return reply
         .code(429)
         .type(html)
         .send(page("<p>提交过于频繁，请稍后再试。</p>", "", dark));
+    if (refused === 1) return reply.code(410).type(html).send(expired(dark));
     await repos.config.receiveFeedback(
       {
         uid: visit.who.openid,
@@ -121,7 +127,6 @@ export function registerFeedback(app: FastifyInstance, { repos, clock, counters 
       },
       clock(),
     );
-    visits.delete(ticket);
     return reply
       .type(html)
       .send(page("<h2>感谢您的反馈</h2><p>我们会尽快处理，回复将在应用内提示。</p>", "", dark));

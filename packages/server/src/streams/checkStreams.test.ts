@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
+import { sqliteRunner } from "../db/sql.ts";
 import { openSqlite } from "../db/sqlite/openSqlite.ts";
 import { checkStreams } from "./checkStreams.ts";
 import { DEFAULT_PROBE } from "./probe.ts";
@@ -19,7 +20,7 @@ it("keeps to the parallel bound and probes each http(s) line once", async () => 
     let running = 0;
     let most = 0;
     const seen: string[] = [];
-    const report = await checkStreams(store.db, {
+    const report = await checkStreams(sqliteRunner(store.db), {
       probe: DEFAULT_PROBE,
       parallel: 5,
       dryRun: false,

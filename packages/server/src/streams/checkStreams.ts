@@ -1,4 +1,4 @@
-import type Database from "better-sqlite3";
+import type { SqlRunner } from "../db/sql.ts";
 import type { ProgressSink } from "../imports/progress.ts";
 import { RunReport } from "../imports/report.ts";
 import { type ProbeOptions, type ProbeResult, probeStream } from "./probe.ts";
@@ -38,12 +38,12 @@ async function pool<T>(items: T[], parallel: number, work: (item: T) => Promise<
  * failed, and with `hideAfterMs` a station whose lines have all been failing
  * that long is hidden (and shown again once one answers).
  */
-export async function checkStreams(db: Database.Database, opts: CheckOptions): Promise<RunReport> {
+export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<RunReport> {
   const now = opts.now ?? Date.now;
   const report = new RunReport("stream check");
-  const stations = db
-    .prepare("SELECT id, name, play_url, line2_url FROM stations WHERE custom = 0 ORDER BY id")
-    .all() as { id: number; name: string; play_url: string; line2_url: string }[];
+  const stations = await sql.all<{ id: number; name: string; play_url: string; line2_url: string }>(
+    "SELECT id, name, play_url, line2_url FROM stations WHERE custom = 0 ORDER BY id",
+  );
   const lines: Line[] = [];
   for (const s of stations)
     for (const [line, url] of [
@@ -64,34 +64,32 @@ export async function checkStreams(db: Database.Database, opts: CheckOptions): P
     opts.progress?.(results.length, lines.length);
   });
 
-  const upsert = db.prepare(`
+  const upsert = `
     INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error)
-    VALUES (@station, @line, @url, @at, @okAt, @failingSince, @error)
+    VALUES (?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (station_id, line) DO UPDATE SET
       ok_at = CASE WHEN excluded.ok_at IS NOT NULL THEN excluded.ok_at
                    WHEN line_health.url = excluded.url THEN line_health.ok_at END,
       failing_since = CASE WHEN excluded.ok_at IS NOT NULL THEN NULL
                            WHEN line_health.url = excluded.url AND line_health.failing_since IS NOT NULL THEN line_health.failing_since
                            ELSE excluded.checked_at END,
-      url = excluded.url, checked_at = excluded.checked_at, error = excluded.error`);
-  const health = db.prepare(
-    "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?))",
-  );
-  const setHidden = db.prepare("UPDATE stations SET hidden = ? WHERE id = ? AND hidden <> ?");
+      url = excluded.url, checked_at = excluded.checked_at, error = excluded.error`;
+  const health =
+    "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?))";
+  const setHidden = "UPDATE stations SET hidden = ? WHERE id = ? AND hidden <> ?";
   let hidden = 0;
   let shown = 0;
-  db.exec("BEGIN IMMEDIATE");
-  try {
+  const write = async (tx: SqlRunner) => {
     for (const { l, r, at } of results) {
-      upsert.run({
-        station: l.stationId,
-        line: l.line,
-        url: l.url,
+      await tx.run(upsert, [
+        l.stationId,
+        l.line,
+        l.url,
         at,
-        okAt: r.ok ? at : null,
-        failingSince: r.ok ? null : at,
-        error: r.ok ? null : r.error,
-      });
+        r.ok ? at : null,
+        r.ok ? null : at,
+        r.ok ? null : r.error,
+      ]);
       if (!r.ok)
         report.unmappedEntry(
           `dead: ${r.error.replace(/\d+\.\d+\.\d+\.\d+|:\d+/g, "…")}`,
@@ -103,23 +101,29 @@ export async function checkStreams(db: Database.Database, opts: CheckOptions): P
       const checked = new Set(results.map((x) => x.l.stationId));
       for (const s of stations) {
         if (!checked.has(s.id)) continue;
-        const rows = health.all(s.id, s.play_url, s.line2_url) as {
-          line: number;
-          failing_since: number | null;
-        }[];
+        const rows = await tx.all<{ line: number; failing_since: number | null }>(health, [
+          s.id,
+          s.play_url,
+          s.line2_url,
+        ]);
         const dead =
           rows.length > 0 && rows.every((h) => h.failing_since !== null && h.failing_since <= limit);
-        const changed = setHidden.run(dead ? 1 : 0, s.id, dead ? 1 : 0).changes;
+        const changed = await tx.run(setHidden, [dead ? 1 : 0, s.id, dead ? 1 : 0]);
         if (changed && dead) hidden++;
         if (changed && !dead) shown++;
       }
     }
-    if (opts.dryRun) db.exec("ROLLBACK");
-    else db.exec("COMMIT");
-  } catch (e) {
-    if (db.inTransaction) db.exec("ROLLBACK");
-    throw e;
-  }
+  };
+  // A dry run writes inside the transaction too, to count what would change, and then rolls it back.
+  const dryRun = new Error("dry run");
+  await sql
+    .transaction(async (tx) => {
+      await write(tx);
+      if (opts.dryRun) throw dryRun;
+    })
+    .catch((e) => {
+      if (e !== dryRun) throw e;
+    });
   const ok = results.filter((x) => x.r.ok).length;
   report.headline = `${results.length} lines probed, ${ok} answered with audio, ${results.length - ok} dead`;
   if (opts.hideAfterMs !== undefined) report.notes.push(`${hidden} stations hidden, ${shown} shown again`);

@@ -135,9 +135,35 @@ describe("two server processes behind one address", () => {
   });
 });
 
+describe("the feedback page behind the balancer", () => {
+  it("takes a message whichever process opened the visit, and only once", async () => {
+    const form = { "content-type": "application/x-www-form-urlencoded" };
+    const opened = await fetch(`${farm.url}/feedback`, {
+      method: "POST",
+      headers: form,
+      body: "nickname=A_1&avatar=&openid=5b0c6a40-1111-4222-8333-944455556666&clientVersion=1.2.0",
+      redirect: "manual",
+    });
+    const formUrl = new URL(opened.headers.get("location")!, farm.url).href;
+    expect((await fetch(formUrl)).status).toBe(200);
+    const ticket = formUrl.split("/").at(-1)!;
+    const send = () =>
+      fetch(`${farm.url}/feedback/submit`, {
+        method: "POST",
+        headers: form,
+        body: new URLSearchParams({ ticket, content: "两台服务器" }).toString(),
+      });
+    // Opened on one, shown by the other, sent to each: the first is taken, the second is not.
+    expect([(await send()).status, (await send()).status]).toEqual([200, 410]);
+    expect(new Set(lastSent(4)).size).toBe(2);
+    const { rows } = await db.query("SELECT content FROM feedback_inbox WHERE content = $1", ["两台服务器"]);
+    expect(rows).toHaveLength(1);
+  });
+});
+
 describe("a server process killed outright", () => {
   it("loses no write it acknowledged", async () => {
-    const users = [];
+    const users: { api: ApiClient; signed: JsonMap }[] = [];
     for (let i = 0; i < 4; i++) {
       const api = client();
       users.push({ api, signed: await login(api, `1370200000${i}`) });
@@ -147,33 +173,38 @@ describe("a server process killed outright", () => {
       for (const r of list((await users[0].api.data("/radio/getRadios", { cateId })).radios))
         if (!stations.includes(textOf(r.id))) stations.push(textOf(r.id));
 
-    // Each user adds every station to their favourites, one request at a time, all four at once.
+    // Three users add every station to their favourites and one saves stations of their own,
+    // one request at a time each, all four at once.
     const acked = users.map(() => new Set<string>());
     let ackedCount = 0;
-    const burst = users.map(async ({ api, signed }, u) => {
-      for (const rid of stations) {
-        const r = await api
-          .post("user/userRadioFix", { ...signed, type: "0", adtype: "1", rid })
-          .catch(() => undefined);
-        if (r?.code === "200") {
-          acked[u].add(rid);
-          ackedCount++;
-        }
-      }
+    let sent = 0;
+    const write = async (u: number, path: string, params: JsonMap) => {
+      sent++;
+      const r = await users[u].api.post(path, { ...users[u].signed, ...params }).catch(() => undefined);
+      if (r?.code !== "200") return;
+      acked[u].add(path === "radio/addCustom" ? textOf((r.data as JsonMap).id) : textOf(params.rid));
+      ackedCount++;
+    };
+    const burst = users.map(async (_, u) => {
+      if (u < 3)
+        for (const rid of stations) await write(u, "user/userRadioFix", { type: "0", adtype: "1", rid });
+      else
+        for (let i = 0; i < 20; i++)
+          await write(u, "radio/addCustom", { name: `自建${i}`, url: `http://127.0.0.1/own${i}.mp3` });
     });
     // Mid-burst, one of the two dies without a chance to finish anything.
     await expect.poll(() => ackedCount, { timeout: 20_000, interval: 5 }).toBeGreaterThan(20);
     await farm.servers[0].kill();
     await Promise.all(burst);
-    expect(ackedCount).toBeLessThan(stations.length * users.length);
+    expect(ackedCount).toBeLessThan(sent);
+    expect(acked[3].size).toBeGreaterThan(0);
 
     await farm.restart(0);
     for (const [u, { api, signed }] of users.entries())
       for (let i = 0; i < 2; i++) {
-        const kept = list((await api.data("user/getUserRadios", { ...signed, type: "0" })).radios).map((r) =>
-          textOf(r.id),
-        );
-        for (const rid of acked[u]) expect(kept).toContain(rid);
+        const { radios } = await api.data("user/getUserRadios", { ...signed, type: u < 3 ? "0" : "1" });
+        const kept = list(radios).map((r) => textOf(r.id));
+        for (const id of acked[u]) expect(kept).toContain(id);
       }
   });
 });
