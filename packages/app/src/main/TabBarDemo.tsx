@@ -4,7 +4,7 @@ import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { palette } from "../widgets/palette.ts";
-import { tabKeyTarget } from "../widgets/tabKeys.ts";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
 import { Splash } from "./Splash.tsx";
@@ -185,13 +185,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
         data-testid="tab-bar"
         role="tablist"
         aria-label="标签栏"
-        onKeyDown={(e) => {
-          const next = tabKeyTarget(e.key, selectedTab, TAB_TITLES.length);
-          if (next === undefined) return;
-          e.preventDefault();
-          choose(next);
-          document.getElementById(`tab-button-${next}`)?.focus();
-        }}
+        onKeyDown={(e) => onTabListKey(e, selectedTab, choose)}
         style={{
           flex: "none",
           height: fullScreen ? 0 : `calc(${TAB_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,

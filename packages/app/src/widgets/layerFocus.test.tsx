@@ -30,7 +30,7 @@ describe("layers and the focus", () => {
     renderScreen(<Opener open={open} />);
     const opener = screen.getByRole("button", { name: "打开" });
     opener.focus();
-    act(() => fireEvent.click(opener));
+    act(() => void fireEvent.click(opener));
     await flush();
     const dialog = document.querySelector<HTMLElement>('[role="dialog"]')!;
     expect(document.getElementById(dialog.getAttribute("aria-labelledby") ?? "")?.textContent).toBe(

@@ -38,3 +38,17 @@ export function wheelKeyTarget(key: string, current: number, count: number): num
       return undefined;
   }
 }
+
+/**
+ * The key handler of a tab list: the arrows choose the next tab and move the
+ * focus to it (each tab other than the chosen one takes tabIndex -1, so the
+ * list is one stop for Tab).
+ */
+export function onTabListKey(e: KeyboardEvent, selected: number, select: (i: number) => void): void {
+  const tabs = [...(e.currentTarget as HTMLElement).querySelectorAll<HTMLElement>('[role="tab"]')];
+  const next = tabKeyTarget(e.key, selected, tabs.length);
+  if (next === undefined) return;
+  e.preventDefault();
+  select(next);
+  tabs[next]?.focus();
+}
