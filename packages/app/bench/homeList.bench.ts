@@ -100,19 +100,26 @@ async function main() {
     );
     await page.goto(`${srv.base}/`);
     await page.locator('[data-testid="home"]').waitFor();
-    const long: number[] = [];
-    const short: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      short.push(await showSection(page, "网络台", 50));
-      long.push(await showSection(page, "中央台", 2000));
+    // Without a slowdown one frame is most of either figure; at 4x the app's own work shows.
+    for (const rate of [1, 4]) {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const long: number[] = [];
+      const short: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        short.push(await showSection(page, "网络台", 50));
+        long.push(await showSection(page, "中央台", 2000));
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+      const built = await page.locator('[data-testid="radio-cell"]').count();
+      const l = median(long);
+      const s = median(short);
+      console.log(`section shown after a tap, ${rate}x CPU slowdown, median of ${RUNS}:`);
+      console.log(`  2000 stations  ${l.toFixed(1)} ms   (runs ${long.map((t) => t.toFixed(0)).join(" ")})`);
+      console.log(`    50 stations  ${s.toFixed(1)} ms   (runs ${short.map((t) => t.toFixed(0)).join(" ")})`);
+      console.log(`  ratio          ${(l / s).toFixed(2)} (goal at most 1.3); rows built for 2000: ${built}`);
     }
-    const built = await page.locator('[data-testid="radio-cell"]').count();
-    const l = median(long);
-    const s = median(short);
-    console.log(`section shown after a tap, median of ${RUNS}:`);
-    console.log(`  2000 stations  ${l.toFixed(1)} ms   (runs ${long.map((t) => t.toFixed(0)).join(" ")})`);
-    console.log(`    50 stations  ${s.toFixed(1)} ms   (runs ${short.map((t) => t.toFixed(0)).join(" ")})`);
-    console.log(`  ratio          ${(l / s).toFixed(2)} (goal at most 1.3); rows built for 2000: ${built}`);
 
     const heaps: number[] = [await heapMb(page)];
     for (let i = 0; i < SWITCHES; i++) {

@@ -60,6 +60,8 @@ function installPlatform(): void {
       return new MemoryBoxBackend();
     }),
   });
+  // Opened now, beside the settings fetch and the script's own start, not when the shell first asks.
+  void ZuDatabase._instance.initDB();
   installUi({
     toast: new DomToast(),
     loading: new DomLoadingOverlay(),
@@ -84,7 +86,7 @@ async function main(): Promise<void> {
   notifiers();
   // The screens, one line each; until a slot is installed the shell shows its placeholder.
   installShellViews({
-    home: lazyView(() => home.then((m) => m.ZuHomeView), shellViews.home),
+    home: lazyView(() => home.then((m) => m.ZuHomeView), shellViews.home, { eager: true }),
   });
   installShellViews({
     search: lazyView(

@@ -7,10 +7,22 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 // initial script beyond this file.
 
 const OVERSCAN = 6;
-/** Rows built before the list has been laid out (and in layout-free tests). */
+/** Rows built before the list has been laid out where the page has no height (layout-free tests). */
 const FIRST_WINDOW = 30;
 
+/**
+ * The rows of the first build: as many as the window could show, so the
+ * first measure finds them all there and nothing is built twice at start.
+ */
+function firstWindow(count: number, rowH: number): number {
+  const h = globalThis.innerHeight;
+  return Math.min(count, h > 0 ? Math.ceil(h / rowH) : FIRST_WINDOW);
+}
+
 function scrollParent(el: HTMLElement): HTMLElement | null {
+  // the refresh list's scroller, without asking every ancestor for its style
+  const known = el.closest<HTMLElement>('[data-testid="refresh-list"]');
+  if (known) return known;
   for (let p = el.parentElement; p; p = p.parentElement) {
     const o = getComputedStyle(p).overflowY;
     if (o === "auto" || o === "scroll") return p;
@@ -28,7 +40,7 @@ export function VirtualRows(props: {
   const { count } = props;
   const box = useRef<HTMLDivElement>(null);
   const rowH = useRef(props.estimate ?? 61);
-  const [win, setWin] = useState({ start: 0, end: Math.min(count, FIRST_WINDOW) });
+  const [win, setWin] = useState(() => ({ start: 0, end: firstWindow(count, rowH.current) }));
 
   useLayoutEffect(() => {
     const el = box.current;
@@ -40,17 +52,22 @@ export function VirtualRows(props: {
       if (h) rowH.current = h;
       const view = scroller?.clientHeight ?? 0;
       if (!scroller || view === 0) {
-        setWin((w) =>
-          w.start === 0 && w.end === Math.min(count, FIRST_WINDOW)
-            ? w
-            : { start: 0, end: Math.min(count, FIRST_WINDOW) },
-        );
+        const end = Math.min(count, FIRST_WINDOW);
+        setWin((w) => (w.start === 0 && w.end === end ? w : { start: 0, end }));
         return;
       }
       const above = scroller.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      const start = Math.max(0, Math.floor(above / rowH.current) - OVERSCAN);
-      const end = Math.min(count, Math.ceil((above + view) / rowH.current) + OVERSCAN);
-      setWin((w) => (w.start === start && w.end === end ? w : { start, end }));
+      const top = Math.max(0, Math.floor(above / rowH.current));
+      const bottom = Math.min(count, Math.ceil((above + view) / rowH.current));
+      const start = Math.max(0, top - OVERSCAN);
+      const end = Math.min(count, bottom + OVERSCAN);
+      // A window that holds every row in view and not too many beyond stays as
+      // it is: no second build of the first rows, fewer builds while scrolling.
+      setWin((w) =>
+        w.start <= top && w.end >= bottom && w.start >= start - OVERSCAN && w.end <= end + OVERSCAN
+          ? w
+          : { start, end },
+      );
     };
     update();
     // the measured height may differ from the estimate: place the window again

@@ -10,6 +10,7 @@ import { useNotifier } from "../notif/useNotifier.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
+import { COLLECT_RADIOS, listOrEmpty } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { copyList } from "../tool/latestRequest.ts";
 import { ui } from "../tool/uiPorts.ts";
@@ -79,8 +80,10 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
   useNotifier(n.theme);
   useNotifier(n.closeTimer);
   const [, setVersion] = useState(0);
+  // While the first build runs the start-up from memory, what it sets is drawn by that same build.
+  const quiet = useRef(false);
   const rebuild = () => {
-    if (alive.current) setVersion((v) => v + 1);
+    if (alive.current && !quiet.current) setVersion((v) => v + 1);
   };
   const alive = useRef(true);
   const stationGen = useRef(0);
@@ -118,14 +121,17 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
     const fields: { cateId?: string; provinceId?: string } = {};
     if (cateId !== undefined) fields.cateId = cateId;
     if (provinceId !== undefined) fields.provinceId = provinceId;
-    ui.loading.show(LOADING_TEXT);
-    void db()
-      .getData(cacheKey(reqCate, reqProvince))
-      .then((stored) => {
-        if (!Array.isArray(stored) || !stillHere()) return;
-        if (stored.length > 0) ui.loading.hide();
-        setList(ZuTool.getFixRadios(stored));
-      });
+    const showCached = (stored: unknown) => {
+      if (!Array.isArray(stored) || !stillHere()) return;
+      if (stored.length > 0) ui.loading.hide();
+      setList(ZuTool.getFixRadios(stored));
+    };
+    const key = cacheKey(reqCate, reqProvince);
+    const now = db().readNow(key);
+    // A cached list the store has at hand is drawn by this build, without the overlay's flash.
+    if (!(now && Array.isArray(now.value) && now.value.length > 0)) ui.loading.show(LOADING_TEXT);
+    if (now) showCached(now.value);
+    else void db().getData(key).then(showCached);
     ZuNetworkService.post(ENDPOINTS.getRadios, fields, (reply) => {
       if (gen === stationGen.current) ui.loading.hide();
       if (!isSuccess(reply) || !isJsonMap(reply.data)) return _endRefresh();
@@ -274,14 +280,19 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
 
   const _getHomeCategoryData = () => {
     if (st.provinceList.length > 0) return;
-    void Promise.all([db().getData("APP_ALL_PROVINCE_DATA"), db().getData("APP_ALL_CATESGORYS_DATA")]).then(
-      ([provinces, cates]) => {
-        if (!alive.current) return;
-        if (Array.isArray(provinces)) st.provinceList = maps(provinces);
-        if (Array.isArray(cates)) st.categoryList = maps(cates);
-        if (st.categoryList.length > 0) rebuild();
-      },
-    );
+    const useCached = ([provinces, cates]: unknown[]) => {
+      if (!alive.current) return;
+      if (Array.isArray(provinces)) st.provinceList = maps(provinces);
+      if (Array.isArray(cates)) st.categoryList = maps(cates);
+      if (st.categoryList.length > 0) rebuild();
+    };
+    const p = db().readNow("APP_ALL_PROVINCE_DATA");
+    const c = db().readNow("APP_ALL_CATESGORYS_DATA");
+    if (p && c) useCached([p.value, c.value]);
+    else
+      void Promise.all([db().getData("APP_ALL_PROVINCE_DATA"), db().getData("APP_ALL_CATESGORYS_DATA")]).then(
+        useCached,
+      );
     ZuNetworkService.post(ENDPOINTS.getAllCategory, {}, (reply) => {
       if (!alive.current || !isSuccess(reply) || !isJsonMap(reply.data)) return;
       const provinces = maps(reply.data.provinces);
@@ -423,12 +434,47 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
       });
   };
 
-  // The start-up sequence, once.
+  const selectAtStart = (fav: unknown[]) => {
+    if (!alive.current) return;
+    if (fav.length === 0) getRadios(1, 0);
+    else {
+      st.selectedGroup = 1;
+      st.selectedRow = 1;
+      getRadios(1, 1);
+      rebuild();
+    }
+  };
+  const useProvince = (province: JsonMap) => {
+    if (!isEmptyMap(province)) st.selectProvince = { ...province };
+  };
+
+  // The start-up sequence, once, in the first build: the shell opens the home
+  // tab once the store is open, so the reads are answered from memory and the
+  // first frame already shows the cached list. A store that cannot answer yet
+  // is read the usual way, each read after the one before.
   const started = useRef(false);
   if (!started.current) {
     started.current = true;
-    _getHomeCategoryData();
-    ZuAppConfig.getAppConfig();
+    quiet.current = true;
+    try {
+      _getHomeCategoryData();
+      ZuAppConfig.getAppConfig();
+      const province = ZuTool.getDbSelectAddressNow();
+      const fav = province && db().readNow(COLLECT_RADIOS);
+      if (province && fav) {
+        useProvince(province);
+        selectAtStart(listOrEmpty(fav.value));
+      } else {
+        void ZuTool.getDbSelectAddress().then((p) => {
+          if (!alive.current) return;
+          useProvince(p);
+          void db().getAllCollectRadio().then(selectAtStart);
+        });
+      }
+      _getShowHistoryRadiosStatus();
+    } finally {
+      quiet.current = false;
+    }
   }
   // The shell calls these slots later; they point at the current build's closures.
   slots.refreshCollectDatas = _refreshCollectDatas;
@@ -436,23 +482,6 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
 
   useEffect(() => {
     alive.current = true;
-    void ZuTool.getDbSelectAddress().then((province) => {
-      if (!alive.current) return;
-      if (!isEmptyMap(province)) st.selectProvince = { ...province };
-      void db()
-        .getAllCollectRadio()
-        .then((fav) => {
-          if (!alive.current) return;
-          if (fav.length === 0) getRadios(1, 0);
-          else {
-            st.selectedGroup = 1;
-            st.selectedRow = 1;
-            getRadios(1, 1);
-            rebuild();
-          }
-        });
-    });
-    _getShowHistoryRadiosStatus();
     return () => {
       alive.current = false;
       ui.loading.hide();

@@ -45,4 +45,21 @@ describe("lazyView", () => {
     expect(screen.getByText("view")).toBeTruthy();
     expect(loads).toBe(2);
   });
+
+  it("eager: loads before the first mount, and a mount after the arrival draws the view at once", async () => {
+    let loads = 0;
+    const Page = lazyView<object>(
+      () => {
+        loads++;
+        return Promise.resolve(() => <p>view</p>);
+      },
+      () => <p>waiting</p>,
+      { eager: true },
+    );
+    expect(loads).toBe(1);
+    await flush();
+    render(<Page />);
+    expect(screen.getByText("view")).toBeTruthy();
+    expect(loads).toBe(1);
+  });
 });

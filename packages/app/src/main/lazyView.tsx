@@ -15,6 +15,10 @@ import { debugLog } from "../tool/debugLog.ts";
 export function lazyView<P extends object>(
   load: () => Promise<ComponentType<P>>,
   Fallback: ComponentType<P>,
+  opts: {
+    /** Start loading now, not at the first mount: a view that arrived by then draws at once. */
+    eager?: boolean;
+  } = {},
 ): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
@@ -31,6 +35,7 @@ export function lazyView<P extends object>(
     );
     return loading;
   };
+  if (opts.eager) start().catch((e) => debugLog("view load", e));
   function LazyView(props: P) {
     const [View, setView] = useState<ComponentType<P> | undefined>(() => loaded);
     useEffect(() => {

@@ -190,4 +190,20 @@ describe("reading without waiting", () => {
     await gone;
     expect(store.readNow("K")).toEqual({ value: await store.getData("K") });
   });
+
+  it.each([
+    ["COLLECT_RADIOS", (db: ZuDatabase) => db.saveCollectRadio(radio(1))],
+    ["COLLECT_RADIOS", (db: ZuDatabase) => db.sysAllCollectRadios([radio(2)])],
+    ["APP_HISTORY_RADIOS", (db: ZuDatabase) => db.saveHistoryRadio(radio(3))],
+    ["APP_HISTORY_RADIOS", (db: ZuDatabase) => db.cleanAllHistory()],
+    ["CUSTOM_RADIOS", (db: ZuDatabase) => db.sysAllCustomRadios([radio(4)])],
+    ["COLLECT_Albums", (db: ZuDatabase) => db.addCollectAlbum({ albumId: "9", title: "t" })],
+  ])("does not answer for %s while a list write is on its way", async (key, write) => {
+    const store = ZuDatabase.reset();
+    await store.initDB();
+    const pending = write(store);
+    expect(store.readNow(key)).toBeUndefined();
+    await pending;
+    expect(store.readNow(key)?.value).toEqual(await store.getData(key));
+  });
 });

@@ -83,21 +83,26 @@ export class ZuDatabase {
   // --- plain keys ---
 
   async saveData(value: JsonValue, key: string): Promise<void> {
+    await this.change((box) => box.put(key, copyJson(value)));
+  }
+
+  /** Writes started but not yet in the box. */
+  private writesInFlight = 0;
+
+  /** Every write goes through here, so that `readNow` knows when memory is not yet the truth. */
+  private async change<T>(body: (box: Box) => T): Promise<T> {
     this.writesInFlight++;
     try {
-      (await this.opening).put(key, copyJson(value));
+      return body(await this.opening);
     } finally {
       this.writesInFlight--;
     }
   }
 
-  /** Plain-key writes started but not yet in the box. */
-  private writesInFlight = 0;
-
   /**
-   * A plain key's value without waiting, when the answer is already certain:
-   * the store is open and no plain-key write is still on its way in. Otherwise
-   * undefined, and the caller reads through `getData`.
+   * A key's value without waiting, when the answer is already certain: the
+   * store is open and no write is still on its way in. Otherwise undefined,
+   * and the caller reads through `getData` (or the list operation).
    */
   readNow(key: string): { value: JsonValue | undefined } | undefined {
     if (!this.box || this.writesInFlight > 0) return undefined;
@@ -109,12 +114,7 @@ export class ZuDatabase {
   }
 
   async delete(key: string): Promise<void> {
-    this.writesInFlight++;
-    try {
-      (await this.opening).delete(key);
-    } finally {
-      this.writesInFlight--;
-    }
+    await this.change((box) => box.delete(key));
   }
 
   async initDB(): Promise<void> {
@@ -133,11 +133,12 @@ export class ZuDatabase {
   // --- history ---
 
   async saveHistoryRadio(radio: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, APP_HISTORY_RADIOS);
-    moveToFront(list, copyJson(radio), radioKey);
-    if (list.length > HISTORY_CAP) list.pop();
-    box.put(APP_HISTORY_RADIOS, list);
+    await this.change((box) => {
+      const list = this.ownList(box, APP_HISTORY_RADIOS);
+      moveToFront(list, copyJson(radio), radioKey);
+      if (list.length > HISTORY_CAP) list.pop();
+      box.put(APP_HISTORY_RADIOS, list);
+    });
   }
 
   async getAllHistoryRadio(): Promise<JsonValue[]> {
@@ -145,29 +146,31 @@ export class ZuDatabase {
   }
 
   async cleanAllHistory(): Promise<void> {
-    (await this.opening).put(APP_HISTORY_RADIOS, []);
+    await this.change((box) => box.put(APP_HISTORY_RADIOS, []));
   }
 
   // --- favourite stations ---
 
   async saveCollectRadio(radio: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, COLLECT_RADIOS);
-    moveToFront(list, copyJson(radio), radioKey);
-    box.put(COLLECT_RADIOS, list);
-    const id = radioKey(radio);
-    favouriteSets.collectRadioIds.set(id, id);
+    await this.change((box) => {
+      const list = this.ownList(box, COLLECT_RADIOS);
+      moveToFront(list, copyJson(radio), radioKey);
+      box.put(COLLECT_RADIOS, list);
+      const id = radioKey(radio);
+      favouriteSets.collectRadioIds.set(id, id);
+    });
   }
 
   async deleteCollectRadio(radio: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, COLLECT_RADIOS);
-    const id = radioKey(radio);
-    const at = lastIndexOfKey(list, id, radioKey);
-    if (at < 0) return;
-    list.splice(at, 1);
-    favouriteSets.collectRadioIds.delete(id);
-    box.put(COLLECT_RADIOS, list);
+    await this.change((box) => {
+      const list = this.ownList(box, COLLECT_RADIOS);
+      const id = radioKey(radio);
+      const at = lastIndexOfKey(list, id, radioKey);
+      if (at < 0) return;
+      list.splice(at, 1);
+      favouriteSets.collectRadioIds.delete(id);
+      box.put(COLLECT_RADIOS, list);
+    });
   }
 
   async getAllCollectRadio(): Promise<JsonValue[]> {
@@ -175,7 +178,7 @@ export class ZuDatabase {
   }
 
   async sysAllCollectRadios(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(COLLECT_RADIOS, copyJson(list));
+    await this.change((box) => box.put(COLLECT_RADIOS, copyJson(list)));
     await this.getAllCollectRadiosID();
   }
 
@@ -197,39 +200,42 @@ export class ZuDatabase {
   }
 
   async sysAllCustomRadios(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(CUSTOM_RADIOS, copyJson(list));
+    await this.change((box) => box.put(CUSTOM_RADIOS, copyJson(list)));
   }
 
   // --- favourite albums ---
 
   async addCollectAlbum(album: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, COLLECT_Albums);
-    moveToFront(list, copyJson(album), albumKey);
-    box.put(COLLECT_Albums, list);
-    const id = albumKey(album);
-    favouriteSets.collectAlbumIds.set(id, id);
+    await this.change((box) => {
+      const list = this.ownList(box, COLLECT_Albums);
+      moveToFront(list, copyJson(album), albumKey);
+      box.put(COLLECT_Albums, list);
+      const id = albumKey(album);
+      favouriteSets.collectAlbumIds.set(id, id);
+    });
   }
 
   async deleteCollectAlbum(album: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, COLLECT_Albums);
-    const id = albumKey(album);
-    const at = lastIndexOfKey(list, id, albumKey);
-    if (at < 0) return;
-    list.splice(at, 1);
-    favouriteSets.collectAlbumIds.delete(id);
-    box.put(COLLECT_Albums, list);
+    await this.change((box) => {
+      const list = this.ownList(box, COLLECT_Albums);
+      const id = albumKey(album);
+      const at = lastIndexOfKey(list, id, albumKey);
+      if (at < 0) return;
+      list.splice(at, 1);
+      favouriteSets.collectAlbumIds.delete(id);
+      box.put(COLLECT_Albums, list);
+    });
   }
 
   async updateCollectAlbum(album: JsonMap): Promise<void> {
-    const box = await this.opening;
-    const list = this.ownList(box, COLLECT_Albums);
-    const at = lastIndexOfKey(list, albumKey(album), albumKey);
-    // No match, no write: saving a play position must not grow the file for nothing.
-    if (at < 0) return;
-    list[at] = copyJson(album);
-    box.put(COLLECT_Albums, list);
+    await this.change((box) => {
+      const list = this.ownList(box, COLLECT_Albums);
+      const at = lastIndexOfKey(list, albumKey(album), albumKey);
+      // No match, no write: saving a play position must not grow the file for nothing.
+      if (at < 0) return;
+      list[at] = copyJson(album);
+      box.put(COLLECT_Albums, list);
+    });
   }
 
   async getAllCollectAlbums(): Promise<JsonValue[]> {
@@ -237,7 +243,7 @@ export class ZuDatabase {
   }
 
   async sysCollectAlbums(list: JsonValue[]): Promise<void> {
-    (await this.opening).put(COLLECT_Albums, copyJson(list));
+    await this.change((box) => box.put(COLLECT_Albums, copyJson(list)));
   }
 
   async getAllCollectAlbumsID(): Promise<void> {

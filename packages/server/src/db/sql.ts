@@ -109,6 +109,14 @@ export function pgClientRunner(c: PgClient): SqlRunner {
   return runner;
 }
 
+/** Held by a bulk write until it ends, as SQLite's write lock is: two imports at once take turns. */
+export const BULK_WRITE_LOCK = 0x7475_6e65;
+
 export function pgRunner(pool: PgPool): SqlRunner {
-  return pgOn(pool, (fn) => inTransaction(pool, (c) => fn(pgClientRunner(c))));
+  return pgOn(pool, (fn) =>
+    inTransaction(pool, async (c) => {
+      await c.query("SELECT pg_advisory_xact_lock($1)", [BULK_WRITE_LOCK]);
+      return fn(pgClientRunner(c));
+    }),
+  );
 }

@@ -144,6 +144,9 @@ describe("imports into a database", () => {
     expect(cctv.has_programme).toBe(1);
     expect(report.lines(false).join("\n")).toMatch(/skipped, stop not after start: 1 \(line 13\)/);
     expect(report.lines(false).join("\n")).toMatch(/skipped, bad start time "20261220xx": 1 \(line 14\)/);
+    // Each station day is named by the station's name in the summary.
+    expect([...report.changes.values()].flat().join("\n")).not.toMatch(/undefined/);
+    expect(report.changes.get("added")).toContainEqual(expect.stringMatching(/^CCTV.* 周日$/));
     // The same guide again: nothing to do.
     const again = await importGuide(ctx, fixture("guide.xml"));
     expect([again.added, again.updated, again.unchanged]).toEqual([0, 0, 2]);

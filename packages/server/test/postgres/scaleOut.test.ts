@@ -163,7 +163,7 @@ describe("the feedback page behind the balancer", () => {
 
 describe("a server process killed outright", () => {
   it("loses no write it acknowledged", async () => {
-    const users = [];
+    const users: { api: ApiClient; signed: JsonMap }[] = [];
     for (let i = 0; i < 4; i++) {
       const api = client();
       users.push({ api, signed: await login(api, `1370200000${i}`) });
@@ -173,33 +173,38 @@ describe("a server process killed outright", () => {
       for (const r of list((await users[0].api.data("/radio/getRadios", { cateId })).radios))
         if (!stations.includes(textOf(r.id))) stations.push(textOf(r.id));
 
-    // Each user adds every station to their favourites, one request at a time, all four at once.
+    // Three users add every station to their favourites and one saves stations of their own,
+    // one request at a time each, all four at once.
     const acked = users.map(() => new Set<string>());
     let ackedCount = 0;
-    const burst = users.map(async ({ api, signed }, u) => {
-      for (const rid of stations) {
-        const r = await api
-          .post("user/userRadioFix", { ...signed, type: "0", adtype: "1", rid })
-          .catch(() => undefined);
-        if (r?.code === "200") {
-          acked[u].add(rid);
-          ackedCount++;
-        }
-      }
+    let sent = 0;
+    const write = async (u: number, path: string, params: JsonMap) => {
+      sent++;
+      const r = await users[u].api.post(path, { ...users[u].signed, ...params }).catch(() => undefined);
+      if (r?.code !== "200") return;
+      acked[u].add(path === "radio/addCustom" ? textOf((r.data as JsonMap).id) : textOf(params.rid));
+      ackedCount++;
+    };
+    const burst = users.map(async (_, u) => {
+      if (u < 3)
+        for (const rid of stations) await write(u, "user/userRadioFix", { type: "0", adtype: "1", rid });
+      else
+        for (let i = 0; i < 20; i++)
+          await write(u, "radio/addCustom", { name: `自建${i}`, url: `http://127.0.0.1/own${i}.mp3` });
     });
     // Mid-burst, one of the two dies without a chance to finish anything.
     await expect.poll(() => ackedCount, { timeout: 20_000, interval: 5 }).toBeGreaterThan(20);
     await farm.servers[0].kill();
     await Promise.all(burst);
-    expect(ackedCount).toBeLessThan(stations.length * users.length);
+    expect(ackedCount).toBeLessThan(sent);
+    expect(acked[3].size).toBeGreaterThan(0);
 
     await farm.restart(0);
     for (const [u, { api, signed }] of users.entries())
       for (let i = 0; i < 2; i++) {
-        const kept = list((await api.data("user/getUserRadios", { ...signed, type: "0" })).radios).map((r) =>
-          textOf(r.id),
-        );
-        for (const rid of acked[u]) expect(kept).toContain(rid);
+        const { radios } = await api.data("user/getUserRadios", { ...signed, type: u < 3 ? "0" : "1" });
+        const kept = list(radios).map((r) => textOf(r.id));
+        for (const id of acked[u]) expect(kept).toContain(id);
       }
   });
 });

@@ -1,4 +1,6 @@
-// Box files in the origin-private file system, written by a worker.
+// Box files in the origin-private file system, written by a worker. Reads
+// are answered on the page itself (getFile works there): a cold start then
+// reads the box while the worker is still loading, instead of after it.
 import type { BoxFileBackend, BoxLock } from "../../store/box/fileBackend.ts";
 import { boxLock } from "./boxLocks.ts";
 import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
@@ -9,6 +11,9 @@ type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R
 export class OpfsBoxBackend implements BoxFileBackend {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+  /** Files with a worker operation on its way: reading them must queue behind it. */
+  private readonly busy = new Map<string, number>();
+  private dir: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(private readonly worker: Worker) {
     // A worker that fails to load answers nothing: fail what waits instead of hanging.
@@ -41,15 +46,37 @@ export class OpfsBoxBackend implements BoxFileBackend {
   private call(body: RequestBody): Promise<OpfsReply & { ok: true }> {
     const id = this.nextId++;
     const req = { ...body, id } as OpfsRequest;
-    return new Promise((resolve, reject) => {
+    const names = req.op === "rename" ? [req.name, req.to] : [req.name];
+    for (const n of names) this.busy.set(n, (this.busy.get(n) ?? 0) + 1);
+    const done = () => {
+      for (const n of names) {
+        const left = (this.busy.get(n) ?? 1) - 1;
+        if (left > 0) this.busy.set(n, left);
+        else this.busy.delete(n);
+      }
+    };
+    return new Promise<OpfsReply & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       // The worker gets its own copy: the box keeps the frame bytes for compaction.
       this.worker.postMessage(req);
-    });
+    }).finally(done);
+  }
+
+  /** The file's handle on the page, or undefined when it does not exist. */
+  private async handle(name: string): Promise<FileSystemFileHandle | undefined> {
+    this.dir ??= navigator.storage.getDirectory();
+    try {
+      return await (await this.dir).getFileHandle(name);
+    } catch (e) {
+      if ((e as DOMException).name === "NotFoundError") return undefined;
+      throw e;
+    }
   }
 
   async read(name: string): Promise<Uint8Array | undefined> {
-    return (await this.call({ op: "read", name })).bytes;
+    if (this.busy.has(name)) return (await this.call({ op: "read", name })).bytes;
+    const f = await this.handle(name);
+    return f && new Uint8Array(await (await f.getFile()).arrayBuffer());
   }
   async append(name: string, bytes: Uint8Array): Promise<void> {
     await this.call({ op: "append", name, bytes });
@@ -67,7 +94,8 @@ export class OpfsBoxBackend implements BoxFileBackend {
     await this.call({ op: "remove", name });
   }
   async exists(name: string): Promise<boolean> {
-    return (await this.call({ op: "exists", name })).exists === true;
+    if (this.busy.has(name)) return (await this.call({ op: "exists", name })).exists === true;
+    return (await this.handle(name)) !== undefined;
   }
   lock(base: string): Promise<BoxLock> {
     return boxLock(`opfs:${base}`);

@@ -153,9 +153,18 @@ export class Box {
 
   private async takeOver(): Promise<void> {
     const { backend } = this;
-    await backend.write(this.name + LOCK_EXT, new TextEncoder().encode(`${Date.now()}\n`));
-    const hasData = await backend.exists(this.dataFile);
-    if (await backend.exists(this.tempFile)) {
+    // Reading need not wait for the lock file: it is a different file, and every
+    // change below is queued behind it by the backend's own order. A lock file
+    // that cannot be written does not make the data unreadable.
+    const lockWritten = backend
+      .write(this.name + LOCK_EXT, new TextEncoder().encode(`${Date.now()}\n`))
+      .catch((e) => this.opts.onPersistError?.(e));
+    const [hasData, hasTemp] = await Promise.all([
+      backend.exists(this.dataFile),
+      backend.exists(this.tempFile),
+    ]);
+    if (hasTemp) {
+      await lockWritten;
       // The temporary file is complete only if the old data file was already
       // removed: compaction deletes the data file after the copy is written.
       if (hasData) await backend.remove(this.tempFile);
@@ -165,7 +174,10 @@ export class Box {
     const bytes = await backend.read(this.dataFile);
     if (!bytes) return;
     const good = this.load(bytes);
-    if (good < bytes.length) await backend.truncate(this.dataFile, good);
+    if (good < bytes.length) {
+      await lockWritten;
+      await backend.truncate(this.dataFile, good);
+    }
     this.fileBytes = good;
     if ((this.opts.shouldCompact ?? defaultShouldCompact)(this.fileBytes, this.liveBytes)) {
       this.queue.push({ kind: "compact" });

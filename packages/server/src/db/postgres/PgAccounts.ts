@@ -43,6 +43,8 @@ const Q = {
            s.has_programme, s.custom, s.owner_user_id, s.owner_install
     FROM user_radios u JOIN stations s ON s.id = u.station_id
     WHERE u.user_id = $1 AND u.type = $2 ORDER BY u.position`,
+  // Two devices saving at once take turns: otherwise neither delete sees the other's rows and the lists merge.
+  lockUser: "SELECT 1 FROM users WHERE id = $1 FOR UPDATE",
   clearList: "DELETE FROM user_radios WHERE user_id = $1 AND type = $2",
   // A repeated id keeps its first place, as in the list the app sent.
   insertList: `INSERT INTO user_radios (user_id, type, station_id, position)
@@ -125,6 +127,7 @@ export class PgAccounts implements AccountRepository {
   }
   async replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void> {
     await inTransaction(this.pool, async (c) => {
+      await c.query(Q.lockUser, [userId]);
       await c.query(Q.clearList, [userId, type]);
       if (stationIds.length) await c.query(Q.insertList, [userId, type, stationIds]);
     });
