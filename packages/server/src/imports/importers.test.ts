@@ -169,6 +169,24 @@ describe("imports into a database", () => {
     expect((await store.repos.catalogue.programmes(cctv.id, 0)).map((p) => p.title)).toEqual(["映射"]);
   });
 
+  it("keeps every slot of a day with more programmes than one statement takes, in order", async () => {
+    await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
+    const file = join(dir, "busy.xml");
+    const at = (m: number) =>
+      `20261220${String(Math.floor(m / 60)).padStart(2, "0")}${String(m % 60).padStart(2, "0")}00 +0800`;
+    const programmes = Array.from(
+      { length: 900 },
+      (_, m) =>
+        `<programme start="${at(m)}" stop="${at(m + 1)}" channel="cctv1"><title>第${m}分</title></programme>`,
+    );
+    writeFileSync(file, `<tv>${programmes.join("")}</tv>`);
+    await importGuide(ctx, file);
+    const cctv = store.db.prepare("SELECT id FROM stations WHERE guide_id = 'cctv1'").get() as { id: number };
+    const day = await store.repos.catalogue.programmes(cctv.id, 0);
+    expect(day).toHaveLength(900);
+    expect(day.map((p) => p.title)).toEqual(programmes.map((_, m) => `第${m}分`));
+  });
+
   it("imports TV channels by tvg-id or URL, idempotently, in file order", async () => {
     const first = await importTvPlaylist(ctx, fixture("channels.m3u"));
     const again = await importTvPlaylist(ctx, fixture("channels.m3u"));
