@@ -1,26 +1,10 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
-import { launchChromium } from "../support/pages.ts";
-import { buildStoreSeedScript } from "../support/storeSeed.ts";
-import { homePhone, rowNames, SHOTS, selected } from "./homePhone.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
 
 // Station lists by category and province: the cache, late replies, the province picker.
 
-let server: TestServer;
-let browser: Browser;
-let seed = "";
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seed = await buildStoreSeedScript();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const home = useHomeSetup();
 
 const section = (page: Page, name: string) => page.locator(".zu-home-section", { hasText: name }).first();
 const isStationList = (url: string) => new URL(url).pathname.endsWith("/radio/getRadios");
@@ -33,7 +17,7 @@ describe("station lists", () => {
   it("shows the cached list before the server's, and keeps it when the request fails", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       store: [["db_cat1000_", cachedRecommended]],
       beforeOpen: (p) =>
         p.route("**/*", async (route: Route) => {
@@ -49,7 +33,7 @@ describe("station lists", () => {
     await ctx.close();
 
     // every list request fails: the cached list stays, with one toast
-    const { ctx: c, page: p } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx: c, page: p } = await home.open({
       store: [["db_cat1000_", cachedRecommended]],
       beforeOpen: (pg) =>
         pg.route("**/*", (route: Route) =>
@@ -63,7 +47,7 @@ describe("station lists", () => {
 
   it("a late reply of a section no longer selected does not replace the shown list", async () => {
     // 中央台 has a cached list, so its overlay goes at once and the user can move on while it loads
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       store: [["db_pro3", [{ ...cachedRecommended[0], name: "缓存的中央台" }]]],
     });
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
@@ -103,7 +87,7 @@ describe("station lists", () => {
   });
 
   it("picking a province stores it, titles the row and the top bar, loads its list and survives a reload", async () => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed);
+    const { ctx, page } = await home.open();
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
     // before any choice the first province of the reply stands in
     await expect.poll(() => page.getByTestId("top-province").textContent()).toBe("北京");
