@@ -123,3 +123,70 @@ describe("station lists", () => {
     await ctx.close();
   });
 });
+
+describe("offline", () => {
+  it("with the server unreachable the stored lists still show, one toast per failed request, and nothing is lost", async () => {
+    const station = (id: number, name: string) => ({ id, p_id: String(4000 + id), name, imgUrl: "" });
+    const { ctx, page } = await home.open({
+      store: [
+        ["COLLECT_RADIOS", [station(1, "中央新闻广播"), station(3, "中央音乐广播")]],
+        ["APP_OPEN_HISTORY", "1"],
+        ["APP_HISTORY_RADIOS", [station(9, "网络怀旧金曲台")]],
+        ["db_cat1000_", cachedRecommended],
+        ["db_pro3", [{ ...cachedRecommended[0], name: "缓存的中央台" }]],
+      ],
+    });
+    await expect.poll(() => rowNames(page)).toEqual(["中央新闻广播", "中央音乐广播"]);
+    // the app opens offline from what its service worker keeps
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe("activated");
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = shown;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Failed requests by path. The configuration is asked for again and again
+    // while it fails, with the installation's registration beside it: that
+    // chain tells the user once, every other request once each.
+    const failed = new Map<string, number>();
+    page.on("requestfailed", (r) => {
+      if (r.method() !== "POST") return;
+      const path = new URL(r.url()).pathname.replace(/^\/+/, "");
+      failed.set(path, (failed.get(path) ?? 0) + 1);
+    });
+    const CHAIN = ["config/getAppConfig", "user/addUser"];
+    const toastsDue = () =>
+      [...failed].reduce((n, [path, times]) => n + (CHAIN.includes(path) ? 0 : times), 0) +
+      (CHAIN.some((p) => failed.has(p)) ? 1 : 0);
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const visitAll = async () => {
+      await expect.poll(() => selected(page)).toEqual(["收藏"]);
+      await expect.poll(() => rowNames(page)).toEqual(["中央新闻广播", "中央音乐广播"]);
+      for (const [name, rows] of [
+        ["推荐", ["缓存里的电台"]],
+        ["中央台", ["缓存的中央台"]],
+        ["历史记录", ["网络怀旧金曲台"]],
+        ["收藏", ["中央新闻广播", "中央音乐广播"]],
+      ] as const) {
+        await section(page, name).click();
+        await expect.poll(() => rowNames(page)).toEqual(rows);
+      }
+    };
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await visitAll();
+    // every failed request told the user once: as many toasts as failures, all the same text
+    await expect.poll(async () => (await toasts()).length === toastsDue() && failed.size > 0).toBe(true);
+    expect(new Set(await toasts())).toEqual(new Set(["网络请求失败~"]));
+    // the failures stored nothing in place of what was kept
+    await page.reload();
+    await visitAll();
+    await ctx.close();
+  });
+});
