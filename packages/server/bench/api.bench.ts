@@ -8,16 +8,28 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS, requestUrl } from "@tundrel/protocol";
+import {
+  buildRequestBody,
+  DEFAULT_ENVELOPE_KEY,
+  REQUEST_HEADERS,
+  readReplyBody,
+  requestUrl,
+} from "@tundrel/protocol";
 import autocannon from "autocannon";
 import pino from "pino";
 import { openServer } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 const self = new URL(import.meta.url).pathname;
 const mb = (bytes: number) => `${Math.round(bytes / 1048576)} MB`;
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
 async function serve() {
   const dataDir = mkdtempSync(join(tmpdir(), "tundrel-bench-"));
@@ -113,18 +125,33 @@ async function main() {
     const url = requestUrl(apiBase, path);
     const res = await fetch(url, { method: "POST", headers: REQUEST_HEADERS, body });
     const bytes = Buffer.from(await res.arrayBuffer());
+    // A refusal is cheap to send and would make every figure meaningless.
+    const code = readReplyBody(bytes.toString("utf8"), DEFAULT_ENVELOPE_KEY).code;
+    if (code !== "200") throw new Error(`${path} answered code ${String(code)}, not a catalogue list`);
     plain.send({ bytes: bytes.toString("base64") });
     await message(plain);
-    console.log(`${path}: ${bytes.length} bytes a reply, 100 connections, ${SECONDS} s each`);
-    const b = await load(`${bareBase}/`, body, 100, SECONDS);
-    const s = await load(url, body, 100, SECONDS);
-    console.log(line("bare http", b));
-    console.log(line("server", s));
-    const ratio = s.rps / b.rps;
-    const ok = ratio >= 0.7 && s.p99 <= 20 && s.errors === 0;
+    console.log(
+      `${path}: ${bytes.length} bytes a reply, 100 connections, ${ROUNDS} rounds of ${SECONDS} s each side`,
+    );
+    // Bare and server take turns, so a change in what else the machine runs falls on both sides.
+    const ratios: number[] = [];
+    const p99s: number[] = [];
+    let errors = 0;
+    for (let round = 1; round <= ROUNDS; round++) {
+      const b = await load(`${bareBase}/`, body, 100, SECONDS);
+      const s = await load(url, body, 100, SECONDS);
+      console.log(line(`bare ${round}`, b));
+      console.log(line(`server ${round}`, s));
+      ratios.push(s.rps / b.rps);
+      p99s.push(s.p99);
+      errors += s.errors;
+    }
+    const ratio = median(ratios);
+    const p99 = median(p99s);
+    const ok = ratio >= 0.7 && p99 <= 20 && errors === 0;
     failed ||= !ok;
     console.log(
-      `  ratio ${ratio.toFixed(2)} (want >= 0.70), p99 ${s.p99} ms (want <= 20)${ok ? "" : "  MISSED"}`,
+      `  median ratio ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}, want >= 0.70), median p99 ${p99} ms (${Math.min(...p99s)}-${Math.max(...p99s)}, want <= 20), errors ${errors}${ok ? "" : "  MISSED"}`,
     );
   }
 
@@ -165,6 +192,8 @@ async function main() {
 }
 
 const [mode] = process.argv.slice(2);
+// A bench that stops half-way must not leave its servers behind.
+if (mode) process.on("disconnect", () => process.exit(0));
 if (mode === "serve") await serve();
 else if (mode === "bare") bare();
 else await main();

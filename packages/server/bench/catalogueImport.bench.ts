@@ -1,15 +1,19 @@
 // Import of a generated 30 000-station export into a fresh data folder: time
-// and peak memory, first import and the unchanged re-import; then 100 000
-// random and mutated inputs through each catalogue parser.
+// and peak memory, first import and the unchanged re-import, on the SQLite
+// file and (where PostgreSQL is installed) on a throw-away PostgreSQL; then
+// 100 000 random and mutated inputs through each catalogue parser.
 import { once } from "node:events";
 import { createWriteStream, mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sqliteRunner } from "../src/db/sql.ts";
+import { migratePostgres } from "../src/db/postgres/migrate.ts";
+import { createPool } from "../src/db/postgres/pool.ts";
+import { pgRunner, type SqlRunner, sqliteRunner } from "../src/db/sql.ts";
 import { openSqlite } from "../src/db/sqlite/openSqlite.ts";
 import { loadMapping } from "../src/imports/mapping.ts";
 import { importDirectory } from "../src/imports/stationImports.ts";
 import { fuzzParser, PARSERS } from "../test/parserFuzz.ts";
+import { findPgBin, startCluster } from "../test/pg/cluster.ts";
 
 const STATIONS = Number(process.env.STATIONS ?? 30_000);
 const STATES = ["Beijing", "广东省", "Shanghai Shi", "Sichuan", "Atlantis", ""];
@@ -82,18 +86,36 @@ try {
   const file = join(dir, "export.json");
   await writeExport(file);
   console.log(`export: ${STATIONS} stations, ${(statSync(file).size / 2 ** 20).toFixed(1)} MB`);
+  const runs = async (store: string, sql: SqlRunner) => {
+    const ctx = { sql, mapping: loadMapping(), dryRun: false };
+    for (const label of ["first import", "re-import (unchanged)"]) {
+      const r = await measured(() => importDirectory(ctx, file));
+      const rep = r.result;
+      console.log(
+        `${store} ${label}: ${(r.ms / 1000).toFixed(2)} s, ${Math.round(STATIONS / (r.ms / 1000))} stations/s; ` +
+          `${rep.added} added, ${rep.updated} updated, ${rep.unchanged} unchanged; ` +
+          `peak RSS ${r.rssMb.toFixed(0)} MB, peak heap ${r.heapMb.toFixed(0)} MB (+${r.heapGrowthMb.toFixed(0)} MB)`,
+      );
+    }
+  };
   const store = openSqlite(join(dir, "data"));
-  const ctx = { sql: sqliteRunner(store.db), mapping: loadMapping(), dryRun: false };
-  for (const label of ["first import", "re-import (unchanged)"]) {
-    const r = await measured(() => importDirectory(ctx, file));
-    const rep = r.result;
-    console.log(
-      `${label}: ${(r.ms / 1000).toFixed(2)} s, ${Math.round(STATIONS / (r.ms / 1000))} stations/s; ` +
-        `${rep.added} added, ${rep.updated} updated, ${rep.unchanged} unchanged; ` +
-        `peak RSS ${r.rssMb.toFixed(0)} MB, peak heap ${r.heapMb.toFixed(0)} MB (+${r.heapGrowthMb.toFixed(0)} MB)`,
-    );
-  }
+  await runs("SQLite", sqliteRunner(store.db));
   store.repos.close();
+  if (findPgBin()) {
+    // Every statement is a round trip to the database here, where SQLite answers in-process.
+    const cluster = await startCluster();
+    try {
+      const admin = createPool(cluster.url("postgres"), 1);
+      await admin.query("CREATE DATABASE bench");
+      await admin.end();
+      const pool = createPool(cluster.url("bench"), 2);
+      await migratePostgres(pool);
+      await runs("PostgreSQL", pgRunner(pool));
+      await pool.end();
+    } finally {
+      await cluster.stop();
+    }
+  } else console.log("PostgreSQL is not installed: its import is not measured");
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

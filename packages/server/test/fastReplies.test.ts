@@ -14,7 +14,7 @@ import {
   readReplyBody,
 } from "@tundrel/protocol";
 import pino from "pino";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FastReplies } from "../src/net/fastReplies.ts";
 import { type OpenServer, openServer } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
@@ -68,6 +68,8 @@ interface Ask {
   chunked?: boolean;
   /** Milliseconds between the pieces of the body. */
   gapMs?: number;
+  /** false: a connection of its own, for requests that must arrive together. */
+  agent?: false;
 }
 
 interface Answer {
@@ -76,7 +78,8 @@ interface Answer {
   bytes: Buffer;
 }
 
-function ask({ method = "POST", path, headers = {}, body = [], chunked, gapMs = 0 }: Ask): Promise<Answer> {
+function ask(a: Ask): Promise<Answer> {
+  const { method = "POST", path, headers = {}, body = [], chunked, gapMs = 0 } = a;
   const all: OutgoingHttpHeaders = {
     host: `127.0.0.1:${port}`,
     ...(method === "POST" ? REQUEST_HEADERS : {}),
@@ -84,14 +87,17 @@ function ask({ method = "POST", path, headers = {}, body = [], chunked, gapMs = 
     ...headers,
   };
   return new Promise((resolve, reject) => {
-    const req = request({ host: "127.0.0.1", port, path, method, headers: all, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const { date: _date, ...rest } = res.headers;
-        resolve({ status: res.statusCode ?? 0, headers: rest, bytes: Buffer.concat(chunks) });
-      });
-    });
+    const req = request(
+      { host: "127.0.0.1", port, path, method, headers: all, agent: a.agent ?? agent },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const { date: _date, ...rest } = res.headers;
+          resolve({ status: res.statusCode ?? 0, headers: rest, bytes: Buffer.concat(chunks) });
+        });
+      },
+    );
     req.on("error", reject);
     (async () => {
       for (const [i, piece] of body.entries()) {
@@ -201,6 +207,33 @@ describe("replies answered in front of Fastify", () => {
     expect(await origins("radio.example.org")).toEqual(new Set(["http://radio.example.org"]));
     expect(await origins("evil.example")).toEqual(new Set(["http://radio.example.org"]));
     expect(await origins(`localhost:${port}`)).toEqual(new Set([`http://localhost:${port}`]));
+  });
+
+  it("reads the database once for a cold burst, whichever path each request takes", async () => {
+    const spy = vi.spyOn(server.deps.repos.catalogue, "stationsByProvince");
+    try {
+      const before = reachedFastify;
+      const burst = (from: number) =>
+        Array.from({ length: 20 }, (_, i) =>
+          ask({
+            path: "//radio/getRadios",
+            body: [
+              sign({ provinceId: "31" }, `dddddddd-0000-4000-8000-${String(from + i).padStart(12, "0")}`),
+            ],
+            agent: false,
+          }),
+        );
+      const first = await Promise.all(burst(0));
+      const afterFirst = reachedFastify;
+      const second = await Promise.all(burst(20));
+      expect(new Set([...first, ...second].map((a) => a.bytes.toString())).size).toBe(1);
+      expect(spy).toHaveBeenCalledTimes(1);
+      // However many of the first burst came before the bytes were kept, the second takes them.
+      expect(afterFirst - before).toBeGreaterThan(0);
+      expect(reachedFastify).toBe(afterFirst);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it("logs the requests it answers", async () => {

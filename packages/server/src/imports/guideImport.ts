@@ -63,6 +63,17 @@ export function importGuide(ctx: RunContext, file: string) {
       "CREATE TEMP TABLE IF NOT EXISTS guide_in (channel TEXT, start BIGINT, stop BIGINT, title TEXT, line INTEGER)",
     );
     await sql.run("DELETE FROM guide_in");
+    // A statement per few hundred rows: on PostgreSQL each one is a round trip.
+    let held: unknown[][] = [];
+    const keep = async (row: unknown[] | null) => {
+      if (row) held.push(row);
+      if (held.length === 0 || (row && held.length < 500)) return;
+      await sql.run(
+        `INSERT INTO guide_in VALUES ${held.map(() => "(?, ?, ?, ?, ?)").join(", ")}`,
+        held.flat(),
+      );
+      held = [];
+    };
     const reader = new XmltvReader();
     const channels = new Set<string>();
     for await (const chunk of fileTextWithProgress(file, ctx.progress)) {
@@ -71,17 +82,12 @@ export function importGuide(ctx: RunContext, file: string) {
         else if (item.kind === "channel") channels.add(item.channel.id);
         else {
           const p = item.programme;
-          await sql.run("INSERT INTO guide_in VALUES (?, ?, ?, ?, ?)", [
-            p.channel,
-            p.start,
-            p.stop,
-            cleanText(p.title) || "节目",
-            p.line,
-          ]);
+          await keep([p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line]);
         }
       }
     }
     reader.end();
+    await keep(null);
 
     const stationOf = (guideId: string) =>
       sql.get<{ id: number; name: string }>(
@@ -130,11 +136,14 @@ export function importGuide(ctx: RunContext, file: string) {
           continue;
         }
         await sql.run("DELETE FROM programmes WHERE station_id = ? AND weekday = ?", [station.id, weekday]);
-        for (const [i, slot] of slots.entries())
+        // In chunks, well under either store's limit on parameters a statement.
+        for (let from = 0; from < slots.length; from += 400) {
+          const chunk = slots.slice(from, from + 400);
           await sql.run(
-            "INSERT INTO programmes (station_id, weekday, slot, title, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)",
-            [station.id, weekday, i, slot.title, slot.start, slot.end],
+            `INSERT INTO programmes (station_id, weekday, slot, title, start_time, end_time) VALUES ${chunk.map(() => "(?, ?, ?, ?, ?, ?)").join(", ")}`,
+            chunk.flatMap((slot, i) => [station.id, weekday, from + i, slot.title, slot.start, slot.end]),
           );
+        }
         report.count(was.length ? "updated" : "added", `${station.name} ${WEEKDAYS[weekday]}`);
       }
       if (grid.size) await sql.run("UPDATE stations SET has_programme = 1 WHERE id = ?", [station.id]);

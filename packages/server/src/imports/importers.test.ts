@@ -144,6 +144,9 @@ describe("imports into a database", () => {
     expect(cctv.has_programme).toBe(1);
     expect(report.lines(false).join("\n")).toMatch(/skipped, stop not after start: 1 \(line 13\)/);
     expect(report.lines(false).join("\n")).toMatch(/skipped, bad start time "20261220xx": 1 \(line 14\)/);
+    // Each station day is named by the station's name in the summary.
+    expect([...report.changes.values()].flat().join("\n")).not.toMatch(/undefined/);
+    expect(report.changes.get("added")).toContainEqual(expect.stringMatching(/^CCTV.* 周日$/));
     // The same guide again: nothing to do.
     const again = await importGuide(ctx, fixture("guide.xml"));
     expect([again.added, again.updated, again.unchanged]).toEqual([0, 0, 2]);
@@ -164,6 +167,24 @@ describe("imports into a database", () => {
     expect((await importGuide(mapped, file)).added).toBe(1);
     const cctv = store.db.prepare("SELECT id FROM stations WHERE guide_id = 'cctv1'").get() as { id: number };
     expect((await store.repos.catalogue.programmes(cctv.id, 0)).map((p) => p.title)).toEqual(["映射"]);
+  });
+
+  it("keeps every slot of a day with more programmes than one statement takes, in order", async () => {
+    await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
+    const file = join(dir, "busy.xml");
+    const at = (m: number) =>
+      `20261220${String(Math.floor(m / 60)).padStart(2, "0")}${String(m % 60).padStart(2, "0")}00 +0800`;
+    const programmes = Array.from(
+      { length: 900 },
+      (_, m) =>
+        `<programme start="${at(m)}" stop="${at(m + 1)}" channel="cctv1"><title>第${m}分</title></programme>`,
+    );
+    writeFileSync(file, `<tv>${programmes.join("")}</tv>`);
+    await importGuide(ctx, file);
+    const cctv = store.db.prepare("SELECT id FROM stations WHERE guide_id = 'cctv1'").get() as { id: number };
+    const day = await store.repos.catalogue.programmes(cctv.id, 0);
+    expect(day).toHaveLength(900);
+    expect(day.map((p) => p.title)).toEqual(programmes.map((_, m) => `第${m}分`));
   });
 
   it("imports TV channels by tvg-id or URL, idempotently, in file order", async () => {

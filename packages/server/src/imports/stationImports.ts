@@ -33,6 +33,7 @@ export async function inTransaction(
     await ctx.sql.transaction(async (tx) => {
       writer = new CatalogueWriter(tx);
       await body(writer, report, tx);
+      await writer.finish();
       if (ctx.dryRun) throw new DryRunDone();
     });
   } catch (e) {
@@ -94,8 +95,9 @@ async function store(
     return;
   }
   seen.set(s.sourceKey, where);
-  const r = await w.station(s);
-  report.count(r.outcome, r.changed ? `${s.name} (${r.changed.join(", ")})` : s.name);
+  await w.station(s, (r) =>
+    report.count(r.outcome, r.changed ? `${s.name} (${r.changed.join(", ")})` : s.name),
+  );
 }
 
 export function importDirectory(ctx: RunContext, file: string): Promise<RunReport> {

@@ -47,6 +47,10 @@ const READS: [string, JsonMap][] = [
 ];
 
 it("answers every catalogue and configuration read alike on SQLite and PostgreSQL", async () => {
+  expect([lite.storeEnv.DATABASE_URL, pg.storeEnv.DATABASE_URL?.startsWith("postgres://")]).toEqual([
+    undefined,
+    true,
+  ]);
   const a = new ApiClient(lite.baseUrl);
   const b = new ApiClient(pg.baseUrl);
   for (const [path, params] of READS) {

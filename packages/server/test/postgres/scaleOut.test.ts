@@ -163,7 +163,7 @@ describe("the feedback page behind the balancer", () => {
 
 describe("a server process killed outright", () => {
   it("loses no write it acknowledged", async () => {
-    const users = [];
+    const users: { api: ApiClient; signed: JsonMap }[] = [];
     for (let i = 0; i < 4; i++) {
       const api = client();
       users.push({ api, signed: await login(api, `1370200000${i}`) });
