@@ -101,8 +101,10 @@ async function main(): Promise<void> {
     tv: lazyView(() => import("./tv/ZuTVView.tsx").then((m) => m.ZuTVView), shellViews.tv),
   });
   setAlbumTrackListOpener((album, tracks, sort) => void showAlbumTrackList(album, tracks, { sort }));
-  installShellViews({ Panel: ZuPlayView });
-  installShellViews({ Mini: ZuSmallPlayView });
+  // ?slot=empty keeps the shell's empty player slot, so the benchmark can set the panel's cost against it.
+  const slotEmpty = new URLSearchParams(location.search).get("slot") === "empty";
+  if (!slotEmpty) installShellViews({ Panel: ZuPlayView });
+  if (!slotEmpty) installShellViews({ Mini: ZuSmallPlayView });
   // After a dead line the engine offers the other lines in this sheet.
   installUi({
     lineSwitcher: {

@@ -31,6 +31,8 @@ export interface AppPhoneOptions {
   store?: [string, unknown][];
   /** A station to restore and play at start, as a returning listener's session with auto-play on. */
   playing?: Record<string, unknown>;
+  /** The app's address query, such as "?slot=empty". */
+  query?: string;
 }
 
 let seedScript: Promise<string> | undefined;
@@ -64,7 +66,7 @@ export async function openAppPhone(
     store,
   );
   await page.addInitScript(keepMediaElements);
-  await page.goto(`${base}/`);
+  await page.goto(`${base}/${opts.query ?? ""}`);
   await page.locator('[data-testid="tab-bar"]').waitFor();
   return { ctx, page };
 }
