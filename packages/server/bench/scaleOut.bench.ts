@@ -105,7 +105,12 @@ async function main() {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per run, ${rounds} rounds taking the stores in turn; servers at LOG_LEVEL=warn`,
   );
-  const env = { MAX_CONNECTIONS_PER_ADDRESS: "0", LOG_LEVEL: "warn" };
+  // DB_POOL_SIZE passes through: the connections each PostgreSQL process keeps (10 by default).
+  const env = {
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
+    LOG_LEVEL: "warn",
+    DB_POOL_SIZE: process.env.DB_POOL_SIZE ?? "10",
+  };
   const cluster = await startCluster();
   const setups: Setup[] = [];
   const dirs: string[] = [];

@@ -12,7 +12,11 @@ export interface SqlRunner {
   get<T>(sql: string, params?: unknown[]): Promise<T | undefined>;
   /** Runs a statement that returns no rows; the number of rows it changed. */
   run(sql: string, params?: unknown[]): Promise<number>;
-  /** Runs `fn` in one transaction that takes the write lock at once; nested calls join the outer one. */
+  /**
+   * Runs `fn` in one transaction that takes the write lock at once. `fn`'s
+   * runner joins that transaction when asked for another; a second call on
+   * this runner meanwhile waits its turn.
+   */
   transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T>;
   /** After rows were written with ids of their own: new rows get ids after them (SQLite does this itself). */
   resetIds(): Promise<void>;
@@ -39,36 +43,35 @@ export function sqliteRunner(db: Database.Database): SqlRunner {
     }
     return s;
   };
-  // One connection: a second transaction waits for the first instead of joining it by accident.
-  let queue: Promise<unknown> = Promise.resolve();
-  let open = false;
-  const runner: SqlRunner = {
-    dialect: "sqlite",
+  const statements = {
+    dialect: "sqlite" as const,
     all: async <T>(sql: string, params: unknown[] = []) => prep(sql).all(...params) as T[],
     get: async <T>(sql: string, params: unknown[] = []) => prep(sql).get(...params) as T | undefined,
-    run: async (sql, params = []) => prep(sql).run(...params).changes,
+    run: async (sql: string, params: unknown[] = []) => prep(sql).run(...params).changes,
+    resetIds: async () => {},
+  };
+  // What runs inside a transaction: a nested one joins it.
+  const inside: SqlRunner = { ...statements, transaction: (fn) => fn(inside) };
+  // One connection: a second transaction from outside waits for the first to end.
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    ...statements,
     transaction<T>(fn: (tx: SqlRunner) => Promise<T>): Promise<T> {
-      if (open) return fn(runner);
       const next = queue.then(async () => {
         db.exec("BEGIN IMMEDIATE");
-        open = true;
         try {
-          const out = await fn(runner);
+          const out = await fn(inside);
           db.exec("COMMIT");
           return out;
         } catch (e) {
           if (db.inTransaction) db.exec("ROLLBACK");
           throw e;
-        } finally {
-          open = false;
         }
       });
       queue = next.catch(() => {});
       return next;
     },
-    resetIds: async () => {},
   };
-  return runner;
 }
 
 const numbered = new Map<string, string>();
