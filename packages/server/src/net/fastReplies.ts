@@ -31,7 +31,11 @@ type ReadAhead = IncomingMessage & { [READ_BODY]?: PassThrough };
  */
 const APP_FORM = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
 
-/** The URLs the app and its older builds use: a single or a doubled leading slash. */
+/**
+ * The paths as the app asks them (its base, "/", then the endpoint as
+ * written, so "//radio/…") and in their plain form; any other spelling
+ * Fastify's router folds is left to it.
+ */
 function keptPaths(): Map<string, EndpointName> {
   const paths = new Map<string, EndpointName>();
   for (const name of Object.keys(ENDPOINTS) as EndpointName[]) {
@@ -116,13 +120,10 @@ export function installFastReplies(
   server.removeListener("request", fastify);
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const name = req.method === "POST" && control.enabled && !closing ? paths.get(req.url ?? "") : undefined;
+    if (name === undefined) return fastify(req, res);
     const length = Number(req.headers["content-length"]);
     // A body without a length (chunked) or over the limit is Fastify's to refuse or read.
-    if (
-      name === undefined ||
-      !(length > 0 && length <= bodyLimit) ||
-      !APP_FORM.test(req.headers["content-type"] ?? "")
-    )
+    if (!(length > 0 && length <= bodyLimit) || !APP_FORM.test(req.headers["content-type"] ?? ""))
       return fastify(req, res);
     // Closures are made inline: named ones cost a helper call each under the TypeScript loader.
     const chunks: Buffer[] = [];
@@ -135,9 +136,9 @@ export function installFastReplies(
       try {
         done = answer(req, res, name, body);
       } catch (err) {
-        // Before anything is sent the full path can still answer properly; after, only the log can tell.
+        deps.log.error({ err, endpoint: name }, "kept reply failed");
+        // Before anything is sent the full path can still answer properly.
         if (res.headersSent) {
-          deps.log.error({ err, endpoint: name }, "kept reply failed");
           res.destroy();
           return;
         }
