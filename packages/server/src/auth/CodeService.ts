@@ -153,26 +153,33 @@ export class CodeService {
     const row = await this.accounts.code(account, requester);
     if (!row || row.purpose !== purpose) {
       // No code of this address to guess at: the address pays, the account's budget does not.
-      await this.addressFailures.hit(requester, now);
+      if (!(await this.addressFailures.take(requester, now)))
+        throw new ApiError(429, "尝试次数过多，请明天再试");
       throw new ApiError(403, "验证码错误");
     }
     if (now > row.expires_at) {
       await this.accounts.deleteCode(account, requester);
       throw new ApiError(403, "验证码已过期，请重新获取");
     }
-    // The guess is claimed before it is compared: guesses racing in through several processes
-    // all read the same attempt count, but only this many of them get to compare.
-    if (row.attempts >= MAX_ATTEMPTS || !(await this.guesses.take(`${pair}\n${row.expires_at}`, now)))
-      throw new ApiError(403, "验证码错误次数过多，请重新获取");
+    if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(403, "验证码错误次数过多，请重新获取");
+    // A guess is paid for before it is compared, and a right one gets it back: guesses racing
+    // in through several processes all read the same counts, so asking first would let them all through.
+    const failures: [Counter, string][] = [
+      [this.addressFailures, requester],
+      [this.pairFailures, pair],
+    ];
+    const refused = await takeAll([...failures, [this.guesses, `${pair}\n${row.expires_at}`]], now);
+    if (refused === 0) throw new ApiError(429, "尝试次数过多，请明天再试");
+    if (refused === 1) throw new ApiError(403, "验证码错误次数过多，请明天再试");
+    if (refused === 2) throw new ApiError(403, "验证码错误次数过多，请重新获取");
     const want = Buffer.from(row.code_hash, "hex");
     const got = this.hash(account, code);
     if (want.length !== got.length || !timingSafeEqual(want, got)) {
       await this.accounts.countAttempt(account, requester);
-      await this.addressFailures.hit(requester, now);
-      await this.pairFailures.hit(pair, now);
       if (stranger) await this.accounts.countCodeFailure(account, now, DAY);
       throw new ApiError(403, "验证码错误");
     }
+    for (const [counter, key] of failures) await counter.release(key, now);
     // Every code of the account goes: one from a stranger's address must not outlive the owner's login.
     await this.accounts.deleteCodes(account);
     await this.known.clear(pair);
