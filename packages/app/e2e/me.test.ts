@@ -4,8 +4,13 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../server/test/apiClient.ts";
-import { latestCode, outboxMessages } from "../../server/test/outbox.ts";
+import { outboxMessages } from "../../server/test/outbox.ts";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
+import {
+  requestCode as requestCodeFrom,
+  serverLists as serverListsOf,
+  signIn as signInFrom,
+} from "./support/account.ts";
 import { launchChromium, phoneContext } from "./support/pages.ts";
 import { buildStoreSeedScript } from "./support/storeSeed.ts";
 
@@ -66,44 +71,9 @@ async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserCon
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const header = (page: Page) => page.locator('[data-testid="me-account"]').textContent();
 
-async function requestCode(page: Page, account: string): Promise<string> {
-  const before = outboxMessages(server.dataDir).filter((m) => m.to === account).length;
-  await page.getByRole("button", { name: "获取验证码" }).click();
-  await expect
-    .poll(() => outboxMessages(server.dataDir).filter((m) => m.to === account).length)
-    .toBe(before + 1);
-  return latestCode(server.dataDir, account)!;
-}
-
-async function signIn(page: Page, email: string) {
-  await page.locator('[data-testid="me-header"]').click();
-  const dialog = page.locator('[data-testid="login-dialog"]');
-  await dialog.getByLabel("邮箱").fill(email);
-  const code = await requestCode(page, email);
-  await dialog.getByLabel("验证码").fill(code);
-  await dialog.getByRole("button", { name: "确定" }).click();
-  await expect.poll(() => dialog.count()).toBe(0);
-}
-
-/** The lists the server holds for an account, read through its API as another installation. */
-async function serverLists(
-  api: ApiClient,
-  account: string,
-): Promise<{ favourites: string[]; custom: string[] }> {
-  await api.data("user/getCode", { account, isBind: "0" });
-  const login = await api.data("user/login", {
-    phone: account,
-    code: latestCode(server.dataDir, account)!,
-    ver: "1",
-  });
-  const list = async (type: "0" | "1") => {
-    const got = await api.data("user/getUserRadios", { phone: account, token: String(login.token), type });
-    return (got.radios as { id: unknown; name: unknown }[]).map((r) =>
-      type === "0" ? String(r.id) : String(r.name),
-    );
-  };
-  return { favourites: await list("0"), custom: await list("1") };
-}
+const requestCode = (page: Page, account: string) => requestCodeFrom(page, server.dataDir, account);
+const signIn = (page: Page, email: string) => signInFrom(page, server.dataDir, email);
+const serverLists = (api: ApiClient, account: string) => serverListsOf(api, server.dataDir, account);
 
 async function shoot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -1,26 +1,10 @@
-import type { Browser, Page, Route } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
-import { launchChromium } from "../support/pages.ts";
-import { buildStoreSeedScript } from "../support/storeSeed.ts";
-import { homePhone, rowNames, SHOTS, selected } from "./homePhone.ts";
+import type { Page, Route } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
 
 // Station lists by category and province: the cache, late replies, the province picker.
 
-let server: TestServer;
-let browser: Browser;
-let seed = "";
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seed = await buildStoreSeedScript();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const home = useHomeSetup();
 
 const section = (page: Page, name: string) => page.locator(".zu-home-section", { hasText: name }).first();
 const isStationList = (url: string) => new URL(url).pathname.endsWith("/radio/getRadios");
@@ -33,7 +17,7 @@ describe("station lists", () => {
   it("shows the cached list before the server's, and keeps it when the request fails", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       store: [["db_cat1000_", cachedRecommended]],
       beforeOpen: (p) =>
         p.route("**/*", async (route: Route) => {
@@ -49,7 +33,7 @@ describe("station lists", () => {
     await ctx.close();
 
     // every list request fails: the cached list stays, with one toast
-    const { ctx: c, page: p } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx: c, page: p } = await home.open({
       store: [["db_cat1000_", cachedRecommended]],
       beforeOpen: (pg) =>
         pg.route("**/*", (route: Route) =>
@@ -63,7 +47,7 @@ describe("station lists", () => {
 
   it("a late reply of a section no longer selected does not replace the shown list", async () => {
     // 中央台 has a cached list, so its overlay goes at once and the user can move on while it loads
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       store: [["db_pro3", [{ ...cachedRecommended[0], name: "缓存的中央台" }]]],
     });
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
@@ -103,7 +87,7 @@ describe("station lists", () => {
   });
 
   it("picking a province stores it, titles the row and the top bar, loads its list and survives a reload", async () => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed);
+    const { ctx, page } = await home.open();
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
     // before any choice the first province of the reply stands in
     await expect.poll(() => page.getByTestId("top-province").textContent()).toBe("北京");
@@ -136,6 +120,73 @@ describe("station lists", () => {
     await section(page, "浙江").click();
     await expect.poll(() => rowNames(page)).toContain("浙江新闻广播");
     expect(await picker.count()).toBe(0);
+    await ctx.close();
+  });
+});
+
+describe("offline", () => {
+  it("with the server unreachable the stored lists still show, one toast per failed request, and nothing is lost", async () => {
+    const station = (id: number, name: string) => ({ id, p_id: String(4000 + id), name, imgUrl: "" });
+    const { ctx, page } = await home.open({
+      store: [
+        ["COLLECT_RADIOS", [station(1, "中央新闻广播"), station(3, "中央音乐广播")]],
+        ["APP_OPEN_HISTORY", "1"],
+        ["APP_HISTORY_RADIOS", [station(9, "网络怀旧金曲台")]],
+        ["db_cat1000_", cachedRecommended],
+        ["db_pro3", [{ ...cachedRecommended[0], name: "缓存的中央台" }]],
+      ],
+    });
+    await expect.poll(() => rowNames(page)).toEqual(["中央新闻广播", "中央音乐广播"]);
+    // the app opens offline from what its service worker keeps
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
+      .toBe("activated");
+    await page.addInitScript(() => {
+      const shown: string[] = [];
+      (window as unknown as { __toasts: string[] }).__toasts = shown;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // Failed requests by path. The configuration is asked for again and again
+    // while it fails, with the installation's registration beside it: that
+    // chain tells the user once, every other request once each.
+    const failed = new Map<string, number>();
+    page.on("requestfailed", (r) => {
+      if (r.method() !== "POST") return;
+      const path = new URL(r.url()).pathname.replace(/^\/+/, "");
+      failed.set(path, (failed.get(path) ?? 0) + 1);
+    });
+    const CHAIN = ["config/getAppConfig", "user/addUser"];
+    const toastsDue = () =>
+      [...failed].reduce((n, [path, times]) => n + (CHAIN.includes(path) ? 0 : times), 0) +
+      (CHAIN.some((p) => failed.has(p)) ? 1 : 0);
+    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const visitAll = async () => {
+      await expect.poll(() => selected(page)).toEqual(["收藏"]);
+      await expect.poll(() => rowNames(page)).toEqual(["中央新闻广播", "中央音乐广播"]);
+      for (const [name, rows] of [
+        ["推荐", ["缓存里的电台"]],
+        ["中央台", ["缓存的中央台"]],
+        ["历史记录", ["网络怀旧金曲台"]],
+        ["收藏", ["中央新闻广播", "中央音乐广播"]],
+      ] as const) {
+        await section(page, name).click();
+        await expect.poll(() => rowNames(page)).toEqual(rows);
+      }
+    };
+
+    await ctx.setOffline(true);
+    await page.reload();
+    await visitAll();
+    // every failed request told the user once: as many toasts as failures, all the same text
+    await expect.poll(async () => (await toasts()).length === toastsDue() && failed.size > 0).toBe(true);
+    expect(new Set(await toasts())).toEqual(new Set(["网络请求失败~"]));
+    // the failures stored nothing in place of what was kept
+    await page.reload();
+    await visitAll();
     await ctx.close();
   });
 });

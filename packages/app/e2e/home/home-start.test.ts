@@ -1,9 +1,5 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
-import { launchChromium } from "../support/pages.ts";
-import { buildStoreSeedScript } from "../support/storeSeed.ts";
-import { homePhone, rowNames, SHOTS, selected } from "./homePhone.ts";
+import { describe, expect, it } from "vitest";
+import { rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
 
 /** Records each media element the app plays and its 'playing' events. */
 const watchMedia = () => {
@@ -20,24 +16,11 @@ const watchMedia = () => {
   };
 };
 
-let server: TestServer;
-let browser: Browser;
-let seed = "";
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seed = await buildStoreSeedScript();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const home = useHomeSetup();
 
 describe("home start-up", () => {
   it("first start selects 推荐 and loads its stations from the server", async () => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed);
+    const { ctx, page } = await home.open();
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
     expect(await selected(page)).toEqual(["推荐"]);
     await page.screenshot({ path: `${SHOTS}home-first.png` });
@@ -53,7 +36,7 @@ describe("home start-up", () => {
   });
 
   it("tapping a station plays it, and its name turns to the accent colour in every list", async () => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       beforeOpen: (p) => p.addInitScript(watchMedia),
     });
     await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
@@ -88,7 +71,7 @@ describe("home start-up", () => {
   });
 
   it("with a favourite stored, 收藏 is selected at start", async () => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, {
+    const { ctx, page } = await home.open({
       store: [["COLLECT_RADIOS", [{ id: 3, p_id: "4003", name: "中央音乐广播", imgUrl: "" }]]],
     });
     await expect.poll(() => selected(page)).toEqual(["收藏"]);
@@ -100,7 +83,7 @@ describe("home start-up", () => {
     ["dark", { store: [["APP_THEME_CONFIG", "0"]] as [string, unknown][] }],
     ["font3", { prefs: { APP_SYS_FONT_SIZE: "3" } }],
   ])("%s: the sections and rows fit without overlap", async (name, opts) => {
-    const { ctx, page } = await homePhone(browser, server.baseUrl, seed, opts);
+    const { ctx, page } = await home.open(opts);
     await expect.poll(() => rowNames(page)).not.toHaveLength(0);
     // no title of the left pane spills out of its 90 wide column, no row text out of its cell
     const spills = await page.evaluate(() => {

@@ -1,8 +1,12 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { phoneContext } from "../support/pages.ts";
+import { afterAll, beforeAll, expect } from "vitest";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { launchChromium, phoneContext } from "../support/pages.ts";
+import { buildStoreSeedScript } from "../support/storeSeed.ts";
 
 // A phone with the consent already given (and any other store entries and
-// preferences), opened on the app's home tab.
+// preferences), opened on the app's home tab, and the set-up every home test
+// file shares.
 
 export interface HomePhone {
   ctx: BrowserContext;
@@ -11,17 +15,19 @@ export interface HomePhone {
 
 export const SHOTS = new URL("../../../../.tmp/screenshots/", import.meta.url).pathname;
 
+export interface HomePhoneOptions {
+  store?: [string, unknown][];
+  prefs?: Record<string, string>;
+  ctx?: BrowserContext;
+  /** Runs before the app opens (routes that hold or fail requests). */
+  beforeOpen?: (page: Page) => Promise<unknown>;
+}
+
 export async function homePhone(
   browser: Browser,
   base: string,
   seedScript: string,
-  opts: {
-    store?: [string, unknown][];
-    prefs?: Record<string, string>;
-    ctx?: BrowserContext;
-    /** Runs before the app opens (routes that hold or fail requests). */
-    beforeOpen?: (page: Page) => Promise<unknown>;
-  } = {},
+  opts: HomePhoneOptions = {},
 ): Promise<HomePhone> {
   const ctx = opts.ctx ?? (await phoneContext(browser));
   const page = await ctx.newPage();
@@ -40,6 +46,64 @@ export async function homePhone(
   return { ctx, page };
 }
 
+/**
+ * Drags the row at `from` of the reorderable list down to `to` with the
+ * mouse, row by row as a finger would, waiting at each row until the drag
+ * library has moved the row there and its animation is over.
+ */
+export async function dragRowDown(page: Page, from: number, to: number): Promise<void> {
+  const rows = page.locator('[data-testid="home-list"] [data-key]:not(.sortable-fallback)');
+  // the drag library loads with the first reorderable list and marks the list it takes over
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const list = document.querySelector("[data-key]")?.parentElement;
+        return !!list && Object.keys(list).some((k) => k.startsWith("Sortable"));
+      }),
+    )
+    .toBe(true);
+  const keyOrder = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll("[data-key]:not(.sortable-fallback)")].map((e) =>
+        e.getAttribute("data-key"),
+      ),
+    );
+  const key = (await keyOrder())[from];
+  const start = await rows.nth(from).boundingBox();
+  if (!start || key === null) throw new Error("rows not laid out");
+  const x = start.x + 100;
+  let y = start.y + start.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let target = from + 1; target <= to; target++) {
+    // the row now at `target` is the one to pass: the dragged row sits just above it
+    const row = await rows.nth(target).boundingBox();
+    if (!row) throw new Error("row not laid out");
+    // past the last row the list has a little room of its own: a drop there puts the row last
+    const last = target === (await rows.count()) - 1;
+    const goal = last ? row.y + row.height + 12 : row.y + row.height * 0.8;
+    for (let i = 1; i <= 8; i++) {
+      await page.mouse.move(x, y + ((goal - y) * i) / 8);
+      // one frame per move, the pace of a finger
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    }
+    y = goal;
+    await expect.poll(async () => (await keyOrder()).indexOf(key)).toBe(target);
+    // the rows slide for a moment after a move; the next row is measured once they are still
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          // (the copy that follows the pointer keeps its own transform)
+          [...document.querySelectorAll<HTMLElement>("[data-key]:not(.sortable-fallback)")].every(
+            (e) => !e.style.transform && !e.style.transition,
+          ),
+        ),
+      )
+      .toBe(true);
+  }
+  await page.mouse.up();
+}
+
 /** Texts of the station rows shown, in order. */
 export const rowNames = (page: Page) =>
   page.locator('[data-testid="home-list"] .zu-cell-title').allTextContents();
@@ -54,4 +118,50 @@ export async function storeValue(page: Page, seedScript: string, key: string): P
     const w = window as unknown as { __read?(k: string): Promise<unknown> };
     return w.__read ? w.__read(k) : undefined;
   }, key);
+}
+
+export interface HomeSetup {
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** The store seed script (`storeValue` and the phones use it). */
+  readonly seed: string;
+  /** A fresh phone on the home tab against this file's server. */
+  open(opts?: HomePhoneOptions): Promise<HomePhone>;
+}
+
+/**
+ * The reference server (a fresh data folder), Chromium and the store seed
+ * script for one test file: started before its tests, stopped after them.
+ */
+export function useHomeSetup(): HomeSetup {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  let seed = "";
+  beforeAll(async () => {
+    server = await startTestServer();
+    seed = await buildStoreSeedScript();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(x: T | undefined): T => {
+    if (x === undefined) throw new Error("the home set-up is used before its beforeAll ran");
+    return x;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+    get seed() {
+      return seed;
+    },
+    open(opts) {
+      return homePhone(started(browser), started(server).baseUrl, seed, opts);
+    },
+  };
 }
