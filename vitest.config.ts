@@ -39,6 +39,9 @@ export default defineConfig({
             "test/clientAddress.test.ts",
             "test/hardening.test.ts",
             "test/logging.test.ts",
+            // Connection handling under load, the same whatever the store; twice at once they starve each other.
+            "test/slowClients.test.ts",
+            "test/unreadStreams.test.ts",
           ],
           env: { TEST_STORE: "postgres" },
           environment: "node",
