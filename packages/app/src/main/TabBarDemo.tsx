@@ -225,6 +225,8 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
                 cursor: "pointer",
                 color: on ? p.select : p.title,
                 fontSize: 10,
+                // the chosen tab's small label keeps its red and reads by its weight too
+                fontWeight: on ? 700 : undefined,
                 WebkitTapHighlightColor: "rgba(128,128,128,0.2)",
               }}
             >
