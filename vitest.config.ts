@@ -39,6 +39,9 @@ export default defineConfig({
             "test/clientAddress.test.ts",
             "test/hardening.test.ts",
             "test/logging.test.ts",
+            // Connection handling under load, the same whatever the store; twice at once they starve each other.
+            "test/slowClients.test.ts",
+            "test/unreadStreams.test.ts",
           ],
           env: { TEST_STORE: "postgres" },
           environment: "node",
@@ -65,6 +68,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          setupFiles: ["packages/app/e2e/support/axeSetup.ts"],
         },
       },
     ],

@@ -32,10 +32,6 @@ export class ChangeListener {
     this.heard++;
   }
 
-  get listening(): boolean {
-    return this.client !== null;
-  }
-
   private async connect(): Promise<void> {
     const c = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 });
     c.on("notification", () => {

@@ -43,5 +43,3 @@ export async function inTransaction<T>(pool: PgPool, fn: (c: PgClient) => Promis
     c.release();
   }
 }
-
-export { types as pgTypes };
