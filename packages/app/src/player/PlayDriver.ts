@@ -32,6 +32,9 @@ const VOD_BEGIN_SETTLE_MS = 2000;
  */
 export const VIEW_HOLD_MAX_MS = 100;
 
+/** The store writes of a start that hangs are not kept back longer than this. */
+export const START_WINDOW_MAX_MS = 2000;
+
 const quiet = (what: string) => (e: unknown) => debugLog(what, e);
 
 /**
@@ -48,7 +51,9 @@ export class PlayDriver {
   /** A resumed track's saved position is applied before the first report may overwrite it. */
   private resumeSeekPending = false;
   private endedTrack: unknown;
-  private viewHold: { release: () => void; timer: TimerHandle } | undefined;
+  private held:
+    | { views: () => void; close: () => void; viewTimer: TimerHandle; closeTimer: TimerHandle }
+    | undefined;
 
   constructor(private readonly player: PlayModel) {}
 
@@ -75,29 +80,38 @@ export class PlayDriver {
   /**
    * A tap starts a station: the screens' rebuild and the work that can wait
    * (startWindow.ts) wait until the start has its sound or has failed, so the
-   * browser opens the stream first.
+   * browser opens the stream first. A slow stream gets its screens after a
+   * moment; the rest still waits, as it would only slow that stream further.
    */
   holdViewsForStart(): void {
-    this.releaseViews();
-    const release = holdViews();
+    this.settleStart();
+    const views = holdViews();
     const close = openStartWindow();
-    const timer = clock().setTimeout(() => this.releaseViews(), VIEW_HOLD_MAX_MS);
-    this.viewHold = {
-      timer,
-      release: () => {
-        // The waiting store writes go first, so a screen that rebuilds reads what they wrote.
-        close();
-        release();
-      },
+    const clk = clock();
+    this.held = {
+      views,
+      close,
+      viewTimer: clk.setTimeout(() => this.releaseViewsOnly(), VIEW_HOLD_MAX_MS),
+      closeTimer: clk.setTimeout(() => this.settleStart(), START_WINDOW_MAX_MS),
     };
   }
 
-  private releaseViews(): void {
-    const hold = this.viewHold;
-    if (!hold) return;
-    this.viewHold = undefined;
-    clock().clearTimeout(hold.timer);
-    hold.release();
+  private releaseViewsOnly(): void {
+    if (!this.held) return;
+    clock().clearTimeout(this.held.viewTimer);
+    this.held.views();
+  }
+
+  /** The start has its sound, has failed or gave way: everything waiting goes. */
+  private settleStart(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    clock().clearTimeout(held.viewTimer);
+    clock().clearTimeout(held.closeTimer);
+    // The waiting store writes go first, so a screen that rebuilds now reads what they wrote.
+    held.close();
+    held.views();
   }
 
   async playAudio(isNativePlayer: boolean, url: string): Promise<void> {
@@ -108,7 +122,7 @@ export class PlayDriver {
     } finally {
       // A later start holds them for itself, if it holds them at all. (A failed
       // start moves the generation on too, and still lets them go.)
-      if (gen === this.lastStart) this.releaseViews();
+      if (gen === this.lastStart) this.settleStart();
     }
   }
 
@@ -344,7 +358,10 @@ export class PlayDriver {
   }
 
   destroy(): void {
-    if (this.viewHold) clock().clearTimeout(this.viewHold.timer);
+    if (this.held) {
+      clock().clearTimeout(this.held.viewTimer);
+      clock().clearTimeout(this.held.closeTimer);
+    }
     if (this.audio && this.listening) {
       this.audio.off("processingState", this.onProcessingState);
       this.audio.off("position", this.onPosition);

@@ -5,7 +5,7 @@ import { flush } from "../../test/fakes/FakeClock.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { whenViewsFree } from "../notif/viewHold.ts";
 import { APP_HISTORY_RADIOS, APP_PLAY_RADIO_ITEM, CURRENT_RADIO_LINES, lineKey } from "../store/keys.ts";
-import { VIEW_HOLD_MAX_MS } from "./PlayDriver.ts";
+import { START_WINDOW_MAX_MS, VIEW_HOLD_MAX_MS } from "./PlayDriver.ts";
 
 // A tapped station: the stream's source is set first; the screens' rebuild,
 // the store writes, the history, the silent player and the second backend
@@ -47,7 +47,7 @@ describe("a tapped station", () => {
     expect(rebuilds[0]).toBe("Station 2");
   });
 
-  it("a stream slow to open shows its loading state after a moment", async () => {
+  it("a stream slow to open shows its loading state after a moment; the rest waits longer, not for ever", async () => {
     e.audio.holdLoads = true;
     e.player.checkPlayRadio(0, list);
     await flush();
@@ -56,6 +56,12 @@ describe("a tapped station", () => {
     await e.clock.advance(1);
     expect(rebuilds).toEqual(["Station 1"]);
     expect(e.player.isLoading).toBe(true);
+    // The store writes and the silent player would only slow the stream further.
+    expect(await e.db.getData(APP_PLAY_RADIO_ITEM)).toBeUndefined();
+    expect(e.silent.calls).not.toContain("play");
+    await e.clock.advance(START_WINDOW_MAX_MS - VIEW_HOLD_MAX_MS);
+    expect(await e.db.getData(APP_PLAY_RADIO_ITEM)).toEqual(station(1));
+    expect(e.silent.calls).toContain("play");
   });
 
   it("a start that fails lets the screens rebuild at once", async () => {
