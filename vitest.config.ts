@@ -68,6 +68,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 120_000,
           fileParallelism: false,
+          setupFiles: ["packages/app/e2e/support/axeSetup.ts"],
         },
       },
     ],

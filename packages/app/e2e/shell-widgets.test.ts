@@ -55,7 +55,7 @@ const PAGE = `
       <List />
       <div id="refresh" style={{ height: "300px" }}>
         <ZuRefreshList controller={rc} onRefresh={() => { window.__refreshes++; setTimeout(() => rc.refreshCompleted(), 300); }}>
-          {Array.from({ length: 30 }, (_, i) => <div style={{ height: "40px" }}>行{i}</div>)}
+          {Array.from({ length: 30 }, (_, i) => <button type="button" style={{ display: "block", height: "40px" }}>行{i}</button>)}
         </ZuRefreshList>
       </div>
       <ModalHost />
@@ -71,7 +71,7 @@ beforeAll(async () => {
   writeFileSync(join(root, "main.tsx"), PAGE);
   writeFileSync(
     join(root, "index.html"),
-    '<!doctype html><meta charset="utf-8"><div id="root"></div><script type="module" src="./main.tsx"></script>',
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>widgets</title><div id="root"></div><script type="module" src="./main.tsx"></script>',
   );
   const dist = await buildPages({
     root,

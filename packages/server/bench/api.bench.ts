@@ -22,6 +22,8 @@ import { readServerSettings } from "../src/settings.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+/** BENCH_FASTIFY=1 also measures each round with the front listener off. */
+const WITH_FASTIFY = process.env.BENCH_FASTIFY === "1";
 const SOAK_SECONDS = Number(process.env.BENCH_SOAK_SECONDS ?? 60);
 const self = new URL(import.meta.url).pathname;
 const mb = (bytes: number) => `${Math.round(bytes / 1048576)} MB`;
@@ -49,6 +51,10 @@ async function serve() {
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (m) => {
     if (m === "stats") process.send!({ rss: process.memoryUsage().rss });
+    if (m === "front on" || m === "front off") {
+      server.fastReplies!.enabled = m === "front on";
+      process.send!("ok");
+    }
     if (m === "stop") {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -142,6 +148,15 @@ async function main() {
       const s = await load(url, body, 100, SECONDS);
       console.log(line(`bare ${round}`, b));
       console.log(line(`server ${round}`, s));
+      if (WITH_FASTIFY) {
+        // The same kept bytes sent by the Fastify route, for what the front listener saves.
+        api.send("front off");
+        await message(api);
+        const f = await load(url, body, 100, SECONDS);
+        api.send("front on");
+        await message(api);
+        console.log(`${line(`fastify ${round}`, f)}  (front ${(s.rps / f.rps).toFixed(2)}x)`);
+      }
       ratios.push(s.rps / b.rps);
       p99s.push(s.p99);
       errors += s.errors;

@@ -4,6 +4,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ApiClient } from "../../../server/test/apiClient.ts";
 import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { checkSettled } from "./axeWatch.ts";
 import { phoneContext } from "./pages.ts";
 import { buildStoreSeedScript } from "./storeSeed.ts";
 
@@ -68,6 +69,7 @@ export async function openAppPhone(
   await page.addInitScript(keepMediaElements);
   await page.goto(`${base}/${opts.query ?? ""}`);
   await page.locator('[data-testid="tab-bar"]').waitFor();
+  await checkSettled(page);
   return { ctx, page };
 }
 

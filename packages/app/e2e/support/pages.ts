@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
 import { build, type PluginOption } from "vite";
+import { watchContext } from "./axeWatch.ts";
 import { listenLoopback, sendStaticFile } from "./staticFiles.ts";
 
 export function chromiumPath(): string {
@@ -53,15 +54,19 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser>
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
 }
 
-/** A phone context: Pixel 7 preset (mobile user agent, touch) at 390×844, scale 2, China time. */
+/**
+ * A phone context: Pixel 7 preset (mobile user agent, touch) at 390×844, scale 2, China time.
+ * Its pages are checked by the accessibility engine (axeWatch.ts).
+ */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const ctx = await browser.newContext({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
   });
+  return watchContext(ctx);
 }
 
 export interface PhonePageOptions {

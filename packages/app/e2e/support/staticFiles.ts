@@ -29,7 +29,10 @@ export function sendStaticFile(res: ServerResponse, root: string, urlPath: strin
       .writeHead(200, { "content-type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" })
       .end(body);
   } catch {
-    res.writeHead(404).end();
+    // a page of its own, as a real server's, for a frame that asks for one
+    res
+      .writeHead(404, { "content-type": CONTENT_TYPES[".html"] })
+      .end('<!doctype html><html lang="zh-CN"><title>404</title><p>404</p></html>');
   }
 }
 

@@ -29,14 +29,8 @@ function ZuAddCustomRadioContent(props: { radio: JsonMap; completBlock: (saved: 
   const hint = `${textStyle(14, p.gray).fontSize}`;
   return (
     <div class="zu-custom-wrap">
-      <div
-        class="zu-custom-card"
-        role="dialog"
-        aria-modal="true"
-        aria-label="自定义电台"
-        style={{ background: p.cell }}
-      >
-        <div class="zu-custom-title" style={textStyle(15, p.title)}>
+      <div class="zu-custom-card" role="dialog" aria-modal="true" style={{ background: p.cell }}>
+        <div class="zu-custom-title" data-dialog-title style={textStyle(15, p.title)}>
           自定义电台
         </div>
         <form onSubmit={(e) => e.preventDefault()}>

@@ -33,7 +33,7 @@ function Picker(props: {
     <div class="zu-picker" style={{ background: p.main }} data-testid="province-picker">
       <div class="zu-picker-bar">
         <span style={{ width: 50 }} />
-        <span class="zu-picker-title" style={textStyle(16, p.title)}>
+        <span class="zu-picker-title" data-dialog-title style={textStyle(16, p.title)}>
           选择省份
         </span>
         <button type="button" class="zu-picker-close" aria-label="关闭" onClick={() => props.close()}>

@@ -4,6 +4,7 @@ import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { palette } from "../widgets/palette.ts";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
 import { Splash } from "./Splash.tsx";
@@ -103,6 +104,11 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
 
   if (showSplash) return <Splash />;
 
+  const choose = (i: number) => {
+    setSelectedTab(i);
+    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  };
+
   const fullScreen = tv.isFullScreen;
   const { Panel, Mini } = shellViews;
   const tabs = TAB_SLOTS.map((slot) => shellViews[slot]);
@@ -123,6 +129,9 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
             <div
               key={i}
               data-testid={`tab-${i}`}
+              id={`tab-page-${i}`}
+              role="tabpanel"
+              aria-labelledby={`tab-button-${i}`}
               inert={i !== selectedTab}
               aria-hidden={i !== selectedTab}
               style={{ position: "absolute", inset: 0, visibility: i === selectedTab ? "visible" : "hidden" }}
@@ -172,8 +181,11 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
           ) : null,
         )}
       </div>
-      <nav
+      <div
         data-testid="tab-bar"
+        role="tablist"
+        aria-label="标签栏"
+        onKeyDown={(e) => onTabListKey(e, selectedTab, choose)}
         style={{
           flex: "none",
           height: fullScreen ? 0 : `calc(${TAB_BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
@@ -194,11 +206,12 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
               key={label}
               type="button"
               role="tab"
+              id={`tab-button-${i}`}
               aria-selected={on}
-              onClick={() => {
-                setSelectedTab(i);
-                setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
-              }}
+              aria-controls={visited.has(i) ? `tab-page-${i}` : undefined}
+              // one stop for the whole bar; the arrow keys move between the tabs
+              tabIndex={on ? 0 : -1}
+              onClick={() => choose(i)}
               style={{
                 flex: 1,
                 display: "flex",
@@ -220,7 +233,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
             </button>
           );
         })}
-      </nav>
+      </div>
     </div>
   );
 }

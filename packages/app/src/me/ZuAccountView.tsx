@@ -3,6 +3,7 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuAlertView } from "../widgets/ZuAlertView.tsx";
 import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
+import { MENU_LABEL } from "../widgets/ZuBottomSheetView.tsx";
 import { showFullDialog } from "../widgets/ZuFullDialog.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { useAccountModel } from "./useAccountModel.ts";
@@ -11,28 +12,31 @@ import "./me.css";
 
 /** The bottom action sheet: one button per choice, the last one cancels. */
 function showActions(choices: string[]): Promise<string | undefined> {
-  return showBottomSheet<string>((close) => {
-    const p = palette();
-    return (
-      <div class="zu-action-sheet" data-testid="action-sheet" style={{ background: p.main }}>
-        {choices.map((label, i) => (
-          <button
-            type="button"
-            key={label}
-            style={{
-              ...textStyle(16, p.title),
-              background: p.cell,
-              marginTop: i === choices.length - 1 ? 8 : 0,
-              borderTop: i > 0 && i < choices.length - 1 ? `0.5px solid ${p.line}` : 0,
-            }}
-            onClick={() => close(label)}
-          >
-            {label}
-          </button>
-        ))}
-      </div>
-    );
-  });
+  return showBottomSheet<string>(
+    (close) => {
+      const p = palette();
+      return (
+        <div class="zu-action-sheet" data-testid="action-sheet" style={{ background: p.main }}>
+          {choices.map((label, i) => (
+            <button
+              type="button"
+              key={label}
+              style={{
+                ...textStyle(16, p.title),
+                background: p.cell,
+                marginTop: i === choices.length - 1 ? 8 : 0,
+                borderTop: i > 0 && i < choices.length - 1 ? `0.5px solid ${p.line}` : 0,
+              }}
+              onClick={() => close(label)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      );
+    },
+    { label: MENU_LABEL },
+  );
 }
 
 function Row(props: { label: string; masked: string; onPress(): void }) {

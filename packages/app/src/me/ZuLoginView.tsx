@@ -14,6 +14,7 @@ import {
 } from "./loginRules.ts";
 import { useLoginModel } from "./useLoginModel.ts";
 import "./me.css";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 
 function Tab(props: { label: string; selected: boolean; onPress(): void }) {
   const p = palette();
@@ -22,6 +23,7 @@ function Tab(props: { label: string; selected: boolean; onPress(): void }) {
       type="button"
       role="tab"
       aria-selected={props.selected}
+      tabIndex={props.selected ? 0 : -1}
       class="zu-login-tab"
       style={textStyle(16, p.title)}
       onClick={props.onPress}
@@ -61,7 +63,11 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
     >
       <div class="zu-login-title">
         {m.mode === "login" ? (
-          <div role="tablist" class="zu-login-tabs">
+          <div
+            role="tablist"
+            class="zu-login-tabs"
+            onKeyDown={(e) => onTabListKey(e, m.kind, (i) => m.setKind(i === 1 ? 1 : 0))}
+          >
             <Tab label="邮箱" selected={m.kind === 0} onPress={() => m.setKind(0)} />
             <Tab label="手机号" selected={m.kind === 1} onPress={() => m.setKind(1)} />
           </div>

@@ -44,12 +44,12 @@ function Header(props: { m: MeModel; onPress(): void }) {
       type="button"
       class="zu-me-header"
       data-testid="me-header"
-      aria-label={m.isLogin ? `账户 ${m.accountText}` : "登录"}
       style={{ background: p.cell }}
       onClick={props.onPress}
     >
       <img class="zu-me-logo" src={assetUrl("logo.png")} alt="" />
       <span class="zu-me-header-text">
+        <span class="zu-sr-only">{m.isLogin ? "账户" : "登录"}</span>
         <span style={textStyle(15, p.title)} data-testid="me-account">
           {m.isLogin ? m.accountText : "未登录"}
         </span>

@@ -12,7 +12,7 @@ function SheetHeader(props: { title: string; size: number; onClose(): void }) {
   return (
     <div class="zu-sheet-header">
       <span style={{ width: 50, flex: "none" }} />
-      <span class="zu-sheet-header-title" style={textStyle(props.size, p.title)}>
+      <span class="zu-sheet-header-title" data-dialog-title style={textStyle(props.size, p.title)}>
         {props.title}
       </span>
       <button type="button" class="zu-sheet-close" aria-label="关闭" onClick={props.onClose}>
@@ -55,13 +55,19 @@ export class ZuThemeSetView {
         return (
           <div style={{ background: p.main, height: "100%" }} data-testid="theme-sheet">
             <SheetHeader title="深色模式设置" size={16} onClose={() => close()} />
-            <ThemeRow
-              title="普通模式"
-              checked={!ZuThemeSetView.currentIsDark}
-              onPress={() => choose(false)}
-            />
-            <div style={{ height: 0.5, background: p.line }} />
-            <ThemeRow title="深色模式" checked={ZuThemeSetView.currentIsDark} onPress={() => choose(true)} />
+            <div role="menu" aria-label="深色模式设置">
+              <ThemeRow
+                title="普通模式"
+                checked={!ZuThemeSetView.currentIsDark}
+                onPress={() => choose(false)}
+              />
+              <hr style={{ height: 0.5, margin: 0, border: 0, background: p.line }} />
+              <ThemeRow
+                title="深色模式"
+                checked={ZuThemeSetView.currentIsDark}
+                onPress={() => choose(true)}
+              />
+            </div>
           </div>
         );
       },

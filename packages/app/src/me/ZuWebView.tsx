@@ -24,7 +24,9 @@ function WebPage(props: { title: string; close(): void; children: ComponentChild
           </span>
           返回
         </button>
-        <span style={{ color: p.title, fontSize: 17, fontWeight: 600 }}>{props.title}</span>
+        <span data-dialog-title style={{ color: p.title, fontSize: 17, fontWeight: 600 }}>
+          {props.title}
+        </span>
       </div>
       <div class="zu-webpage-body">{props.children}</div>
     </div>

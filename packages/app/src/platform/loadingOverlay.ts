@@ -4,6 +4,9 @@ import type { LoadingPort } from "../tool/uiPorts.ts";
 // full-screen layer that swallows taps until the caller dismisses it. Showing
 // it again while it is up only replaces the text.
 
+/** What a screen reader says of the overlay when it shows no status text. */
+const LOADING_LABEL = "加载中";
+
 export class DomLoadingOverlay implements LoadingPort {
   private el: HTMLElement | null = null;
 
@@ -23,6 +26,7 @@ export class DomLoadingOverlay implements LoadingPort {
     const text = this.el.querySelector(".zu-loading-text") as HTMLElement;
     text.textContent = status ?? "";
     text.style.display = status ? "" : "none";
+    this.el.setAttribute("aria-label", status || LOADING_LABEL);
   }
 
   hide(): void {

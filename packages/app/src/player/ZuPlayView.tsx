@@ -4,7 +4,7 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { PlayBadge, PlayButton } from "./playViewParts.tsx";
-import { lineLabel, panelRows, timerLabel } from "./playViewRules.ts";
+import { lineLabel, panelRows, timerAnnouncement, timerLabel } from "./playViewRules.ts";
 import {
   panelCommands,
   playNext,
@@ -52,6 +52,9 @@ function TimerButton() {
       <span style={{ height: 2 }} />
       <span data-testid="timer-label" style={textStyle(9, p.title, { immobilization: true })}>
         {text}
+      </span>
+      <span class="zu-sr-only" aria-live="polite" data-testid="timer-announcement">
+        {timerAnnouncement(text)}
       </span>
     </button>
   );

@@ -1,5 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { palette } from "../widgets/palette.ts";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
 import { DAY_TITLES, rowLabel } from "./replayRules.ts";
@@ -21,13 +22,18 @@ function ReplaySheet(props: { station: JsonMap; pList: unknown; close(): void })
       style={{ height: "80vh", display: "flex", flexDirection: "column", background: p.main }}
     >
       <SheetHeader title="节目回听" height={48} side={50} onClose={props.close} />
-      <div role="tablist" style={{ display: "flex", justifyContent: "center", flex: "none" }}>
+      <div
+        role="tablist"
+        style={{ display: "flex", justifyContent: "center", flex: "none" }}
+        onKeyDown={(e) => onTabListKey(e, m.selectedDay, m.selectDay)}
+      >
         {DAY_TITLES.map((title, day) => (
           <button
             key={title}
             type="button"
             role="tab"
             aria-selected={day === m.selectedDay}
+            tabIndex={day === m.selectedDay ? 0 : -1}
             onClick={() => m.selectDay(day)}
             style={{
               background: "none",

@@ -32,10 +32,10 @@ export function ZuSmallPlayView(props: { view: ZuSmallPlayViewSlots }) {
         <button
           type="button"
           data-testid="mini-expand"
-          aria-label={`展开播放器：${s.name}`}
           onClick={() => props.view.switchToNormal?.({})}
           style={{ left: 49, right: 93, top: 0, bottom: 0, justifyContent: "flex-start" }}
         >
+          <span class="zu-sr-only">展开播放器：</span>
           {ZuTool.getMoveText(s.name, textStyle(16, p.accent))}
         </button>
         <PlayButton

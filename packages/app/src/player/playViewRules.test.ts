@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { closeTimeChoice, customMinutes, HOUR_ENTRIES, MINUTE_ENTRIES } from "./closeTimeRules.ts";
-import { BADGE_TEXT, badgeLook, lineLabel, panelRows, spokenTime, timerLabel } from "./playViewRules.ts";
+import {
+  BADGE_TEXT,
+  badgeLook,
+  lineLabel,
+  panelRows,
+  spokenTime,
+  timerAnnouncement,
+  timerLabel,
+} from "./playViewRules.ts";
 import { dateOfDay, dayListsOf, getCurrentTimePlayStatus, rowLabel } from "./replayRules.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -50,6 +58,33 @@ describe("badge, line and timer texts", () => {
       spokenTime(3600),
       spokenTime(Number.NaN),
     ]).toEqual(["0秒", "1分0秒", "1分1秒", "60分0秒", ""]);
+  });
+});
+
+describe("sleep-timer announcement", () => {
+  it.each([
+    ["05:00", "定时关闭剩余5分钟"],
+    ["04:59", "定时关闭剩余5分钟"],
+    ["04:00", "定时关闭剩余4分钟"],
+    ["120:00", "定时关闭剩余120分钟"],
+    ["00:59", "定时关闭剩余不到1分钟"],
+    ["00:00", ""],
+    ["", ""],
+    ["定时关闭", ""],
+  ])("%j reads %j", (label, spoken) => expect(timerAnnouncement(label)).toBe(spoken));
+
+  it("changes once a minute over a countdown", () => {
+    const said = new Set<string>();
+    for (let s = 300; s > 0; s--)
+      said.add(timerAnnouncement(`0${Math.trunc(s / 60)}:${String(s % 60).padStart(2, "0")}`));
+    expect([...said]).toEqual([
+      "定时关闭剩余5分钟",
+      "定时关闭剩余4分钟",
+      "定时关闭剩余3分钟",
+      "定时关闭剩余2分钟",
+      "定时关闭剩余1分钟",
+      "定时关闭剩余不到1分钟",
+    ]);
   });
 });
 

@@ -47,3 +47,16 @@ export function spokenTime(seconds: number): string {
   const m = Math.trunc(s / 60);
   return m > 0 ? `${m}分${s % 60}秒` : `${s % 60}秒`;
 }
+
+/**
+ * What the sleep timer's live region says for its "MM:SS" label: whole
+ * minutes, rounded up, so a screen reader hears it once a minute and not
+ * every second. Nothing while no timer runs.
+ */
+export function timerAnnouncement(label: string): string {
+  const m = /^(\d+):(\d{2})$/.exec(label);
+  if (!m) return "";
+  const seconds = Number(m[1]) * 60 + Number(m[2]);
+  if (seconds <= 0) return "";
+  return seconds < 60 ? "定时关闭剩余不到1分钟" : `定时关闭剩余${Math.ceil(seconds / 60)}分钟`;
+}

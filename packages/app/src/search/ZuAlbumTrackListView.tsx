@@ -50,7 +50,7 @@ function AlbumTrackListContent(props: {
     <div class="zu-track-sheet" data-testid="album-track-sheet" style={{ background: p.main }}>
       <div class="zu-track-titlebar">
         <span class="zu-track-side" />
-        <span class="zu-track-heading" style={textStyle(16, p.title)}>
+        <span class="zu-track-heading" data-dialog-title style={textStyle(16, p.title)}>
           声音内容
         </span>
         <button type="button" class="zu-track-side zu-icon-button" aria-label="关闭" onClick={props.close}>

@@ -6,6 +6,7 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import "./search.css";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 import { SearchSuggestions } from "./SearchSuggestions.tsx";
 import { showAlbumTrackList } from "./showTrackList.tsx";
 import { TAB_TITLES, useSearchModel, type ZuSearchwViewState } from "./useSearchModel.ts";
@@ -82,7 +83,12 @@ function ResultTabs(props: { m: ZuSearchwViewState }) {
   if (!m.audio || !m.hasText) return null;
   const p = palette();
   return (
-    <div class="zu-search-tabs" role="tablist" style={{ background: p.main }}>
+    <div
+      class="zu-search-tabs"
+      role="tablist"
+      style={{ background: p.main }}
+      onKeyDown={(e) => onTabListKey(e, m.selectedTab, m.selectTab)}
+    >
       {TAB_TITLES.map((title, k) => {
         const on = m.selectedTab === k;
         return (
@@ -91,6 +97,7 @@ function ResultTabs(props: { m: ZuSearchwViewState }) {
             type="button"
             role="tab"
             aria-selected={on}
+            tabIndex={on ? 0 : -1}
             class="zu-search-tab"
             onClick={() => m.selectTab(k)}
           >

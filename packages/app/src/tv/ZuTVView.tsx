@@ -4,6 +4,7 @@ import { textStyle } from "../widgets/textStyle.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
 import "./tv.css";
+import { onTabListKey } from "../widgets/tabKeys.ts";
 import { isCurrentChannel, logoUrl } from "./tvRules.ts";
 import { useTVModel } from "./useTVModel.ts";
 import { ZuTVPlayerView } from "./ZuTVPlayerView.tsx";
@@ -21,7 +22,12 @@ export function ZuTVView() {
       </div>
       {!m.isFullScreen && (
         <div class="zu-tv-lists" data-testid="tv-lists">
-          <div class="zu-tv-cates" role="tablist" aria-label="频道分类">
+          <div
+            class="zu-tv-cates"
+            role="tablist"
+            aria-label="频道分类"
+            onKeyDown={(e) => onTabListKey(e, m.selectedCategory, m.selectCategory)}
+          >
             {m.categories.map((name, i) => {
               const on = i === m.selectedCategory;
               return (
@@ -30,6 +36,7 @@ export function ZuTVView() {
                   type="button"
                   role="tab"
                   aria-selected={on}
+                  tabIndex={on ? 0 : -1}
                   class="zu-tv-cate"
                   style={{ background: p.cell }}
                   onClick={() => m.selectCategory(i)}

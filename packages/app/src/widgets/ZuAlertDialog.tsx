@@ -22,9 +22,17 @@ export function AlertDialog(props: {
       <div class="zu-barrier" onClick={props.onBarrierTap} />
       <div class="zu-alert" role="alertdialog" aria-modal="true" style={{ background: p.cell }}>
         <div style={{ padding: "18px 16px 14px", textAlign: "center" }}>
-          {props.title !== undefined && <div style={{ fontWeight: 600, marginBottom: 6 }}>{props.title}</div>}
+          {props.title !== undefined && (
+            <div data-dialog-title style={{ fontWeight: 600, marginBottom: 6 }}>
+              {props.title}
+            </div>
+          )}
           {props.content !== undefined && (
-            <div style={{ lineHeight: 1.45, whiteSpace: "pre-wrap", wordBreak: "break-word" }}>
+            // an alert without a title is named by its message
+            <div
+              data-dialog-title={props.title === undefined ? true : undefined}
+              style={{ lineHeight: 1.45, whiteSpace: "pre-wrap", wordBreak: "break-word" }}
+            >
               {props.content}
             </div>
           )}

@@ -14,6 +14,8 @@ export interface BottomSheetOptions {
   height?: number | string;
   background?: string;
   backClosable?: boolean;
+  /** The sheet's name for screen readers when it draws no title of its own. */
+  label?: string;
 }
 
 /** A dragged sheet closes past this share of its height, or on a quick flick. */
@@ -102,6 +104,7 @@ export function BottomSheetFrame(
         ref={sheet}
         role="dialog"
         aria-modal="true"
+        aria-label={props.label}
         class={`zu-sheet${drag.current ? " zu-dragging" : ""}`}
         style={{
           background: props.background ?? palette().main,

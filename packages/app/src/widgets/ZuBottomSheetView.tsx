@@ -5,6 +5,8 @@ import { textStyle } from "./textStyle.ts";
 import { showBottomSheet } from "./ZuBottomSheet.tsx";
 
 const CANCEL = "取消";
+/** What a screen reader calls a menu sheet, which has no title to show. */
+export const MENU_LABEL = "操作菜单";
 
 /**
  * A short menu of text choices from the bottom edge. The callback gets
@@ -24,6 +26,7 @@ export class ZuBottomSheetView {
   static async choose(items: readonly string[]): Promise<JsonMap | undefined> {
     const i = await showBottomSheet<number>((close) => <MenuItems items={items} onPick={close} />, {
       background: palette().cell,
+      label: MENU_LABEL,
     });
     return i === undefined ? undefined : { index: String(i) };
   }

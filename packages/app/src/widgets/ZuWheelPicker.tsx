@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { palette } from "./palette.ts";
+import { wheelKeyTarget } from "./tabKeys.ts";
 import { showBottomSheet } from "./ZuBottomSheet.tsx";
 
 type Style = Record<string, string | number>;
@@ -21,6 +22,7 @@ export function Wheel(props: {
   label: string;
 }) {
   const el = useRef<HTMLDivElement>(null);
+  const id = useId();
   useEffect(() => {
     const node = el.current;
     if (node && wheelIndexAt(node.scrollTop, props.items.length) !== props.selected) {
@@ -34,6 +36,15 @@ export function Wheel(props: {
       class="zu-wheel"
       role="listbox"
       aria-label={props.label}
+      // the wheel is one stop for the keyboard; the arrows turn it
+      tabIndex={0}
+      aria-activedescendant={`${id}-${props.selected}`}
+      onKeyDown={(e) => {
+        const next = wheelKeyTarget(e.key, props.selected, props.items.length);
+        if (next === undefined) return;
+        e.preventDefault();
+        props.onSelect(next);
+      }}
       onScroll={() => {
         const node = el.current;
         if (!node) return;
@@ -52,6 +63,7 @@ export function Wheel(props: {
         // biome-ignore lint/a11y/useKeyWithClickEvents: the wheel is scrolled; a tap is a shortcut
         <div
           key={text}
+          id={`${id}-${i}`}
           role="option"
           tabIndex={-1}
           aria-selected={i === props.selected}
@@ -122,7 +134,10 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
         <button type="button" style={{ ...btn, color: p.gray }} onClick={() => props.onDone()}>
           {props.cancelText ?? "取消"}
         </button>
-        <div style={{ flex: 1, textAlign: "center", color: p.title, fontSize: 16, ...props.titleStyle }}>
+        <div
+          data-dialog-title
+          style={{ flex: 1, textAlign: "center", color: p.title, fontSize: 16, ...props.titleStyle }}
+        >
           {props.title}
         </div>
         <button type="button" style={{ ...btn, color: p.accent }} onClick={() => props.onDone([a, bb])}>

@@ -22,6 +22,7 @@ export function PrivacySheet(props: { onAgree(): void; onRefuse(): void }) {
   return (
     <div style={{ height: "70vh", display: "flex", flexDirection: "column" }} data-testid="privacy-sheet">
       <div
+        data-dialog-title
         style={{
           height: 44,
           flex: "none",

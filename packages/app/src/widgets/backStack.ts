@@ -40,9 +40,15 @@ export function installBackHandling(win: Window): () => void {
     const [top] = stack.splice(i, 1);
     top.onBack();
   };
+  // Escape is the keyboard's back action.
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === "Escape" && !e.defaultPrevented && goBack()) e.preventDefault();
+  };
   win.addEventListener("popstate", onPop);
+  win.addEventListener("keydown", onKey);
   return () => {
     win.removeEventListener("popstate", onPop);
+    win.removeEventListener("keydown", onKey);
     history = null;
   };
 }

@@ -1,6 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useSyncExternalStore } from "preact/compat";
+import { useLayoutEffect, useRef } from "preact/hooks";
 import { pushBack } from "./backStack.ts";
+import { nameDialog } from "./dialogName.ts";
 
 // Sheets, dialogs and pop-ups all live in one host mounted at the root, so
 // code without a screen at hand (the engine's alerts, the timer picker) can
@@ -11,6 +13,8 @@ export type CloseFn<T> = (value?: T) => void;
 interface Layer {
   id: number;
   render: () => ComponentChildren;
+  /** What had the focus when the layer opened; it gets it back when the layer closes. */
+  opener: Element | null;
 }
 
 let layers: Layer[] = [];
@@ -62,7 +66,8 @@ export function openLayer<T>(
       });
     };
     register();
-    layers = [...layers, { id, render: () => render(close) }];
+    const opener = typeof document === "undefined" ? null : document.activeElement;
+    layers = [...layers, { id, render: () => render(close), opener }];
     emit();
   });
 }
@@ -78,15 +83,55 @@ export function openLayerCount(): number {
   return layers.length;
 }
 
+function LayerBox(props: { layer: Layer; top: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  // The focus goes into the layer as it opens, so a keyboard or screen reader
+  // lands on its title, and back to the control that opened it on close.
+  useLayoutEffect(() => {
+    const dialog = box.current?.querySelector<HTMLElement>('[role="dialog"],[role="alertdialog"]');
+    const target = dialog ?? box.current;
+    if (target) {
+      if (dialog) nameDialog(dialog);
+      if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+    }
+    const { opener } = props.layer;
+    // After the host's commit, once what lay under this layer is live again.
+    return () =>
+      void Promise.resolve().then(() => {
+        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
+          opener.focus({ preventScroll: true });
+        }
+      });
+  }, [props.layer]);
+  return (
+    <div ref={box} class="zu-layer" inert={!props.top}>
+      {props.layer.render()}
+    </div>
+  );
+}
+
 export function ModalHost() {
   const current = useSyncExternalStore(subscribe, () => layers);
+  const end = useRef<HTMLSpanElement>(null);
+  // What lies under an open layer takes no focus and is hidden from screen
+  // readers: only the topmost layer is live.
+  const open = current.length > 0;
+  useLayoutEffect(() => {
+    const parent = end.current?.parentElement;
+    if (!parent) return;
+    const under = [...parent.children].filter(
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement && !el.classList.contains("zu-layer") && el !== end.current,
+    );
+    for (const el of under) el.inert = open;
+  }, [open]);
   return (
     <>
-      {current.map((l) => (
-        <div key={l.id} class="zu-layer">
-          {l.render()}
-        </div>
+      {current.map((l, i) => (
+        <LayerBox key={l.id} layer={l} top={i === current.length - 1} />
       ))}
+      <span ref={end} hidden />
     </>
   );
 }

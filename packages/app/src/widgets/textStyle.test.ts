@@ -1,0 +1,15 @@
+import { describe, expect, it } from "vitest";
+import { HexColor } from "../tool/HexColor.ts";
+import { textStyle } from "./textStyle.ts";
+
+describe("text style", () => {
+  const accent = HexColor.MainColorE84545.css;
+  it.each([
+    ["small accent text is heavier", 16, accent, 600],
+    ["the accent in another spelling too", 14, accent.toLowerCase(), 600],
+    ["large accent text keeps its weight", 20, accent, undefined],
+    ["other colours keep theirs", 16, "#333333", undefined],
+  ])("%s", (_what, size, color, weight) => {
+    expect(textStyle(size, color).fontWeight).toBe(weight);
+  });
+});
