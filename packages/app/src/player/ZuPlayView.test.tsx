@@ -168,7 +168,7 @@ describe("album list button", () => {
 });
 
 describe("once a second", () => {
-  it("progress reports and timer ticks rebuild their rows, not the panel", async () => {
+  it("progress reports and timer ticks rebuild their rows, not the panel, and a report that changes nothing rebuilds nothing", async () => {
     const s = panel();
     await s.settle();
     const builds = new Map<unknown, number>();
@@ -188,6 +188,14 @@ describe("once a second", () => {
           s.engine!.player.stopPlaySeconds = `04:5${9 - i}`;
           s.notifiers.closeTimer.notifyListeners();
         });
+        // The player reports its position several times a second; live shows the same second again.
+        await act(() =>
+          s.notifiers.progress.playProgressChange({
+            progress: `${i / 10}`,
+            beginTime: `08:00:0${i}`,
+            endTime: "09:00:00",
+          }),
+        );
       }
     } finally {
       options.diffed = before;

@@ -1,8 +1,10 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
+import { useSyncExternalStore } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
+import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
 import { ZuMusicRecognize } from "../request/ZuMusicRecognize.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
@@ -164,8 +166,23 @@ function getRadioReplay(openReplay: ReplaySheetOpener): void {
 }
 
 /** Values of the progress row, rebuilt alone on each progress report. */
+// The player reports its position several times a second, and live shows the
+// clock to the second: the row rebuilds only when what it shows has changed.
+const subscribeProgress = (onChange: () => void) => {
+  const off = notifiers().progress.subscribe(() => whenViewsFree(onChange));
+  return () => {
+    off();
+    forgetView(onChange);
+  };
+};
+
+function progressShown(): string {
+  const n = notifiers().progress;
+  return `${n.progress}|${n.beginTime}|${n.endTime}`;
+}
+
 export function useProgress(): { progress: number; beginTime: string; endTime: string; duration: number } {
-  useNotifier(notifiers().progress);
+  useSyncExternalStore(subscribeProgress, progressShown);
   const n = notifiers().progress;
   const p = ZuPlayer._instance;
   const duration =

@@ -7,6 +7,9 @@ export function setAppThemeIsBlack(isBlack: boolean): void {
   appThemeIsBlack = isBlack;
 }
 
+// Beside the colours rather than in them, so two equal colours still compare equal field by field.
+const cssTexts = new WeakMap<HexColor, string>();
+
 export class HexColor {
   /** The colour as a 32-bit ARGB value. */
   readonly value: number;
@@ -36,11 +39,17 @@ export class HexColor {
     return this.value & 0xff;
   }
 
-  /** The CSS form the views apply. */
+  /** The CSS form the views apply; made once, since every cell of a list asks for it at every build. */
   get css(): string {
+    let text = cssTexts.get(this);
+    if (text !== undefined) return text;
     const rgb = [this.red, this.green, this.blue];
-    if (this.alpha === 0xff) return `#${rgb.map((c) => c.toString(16).padStart(2, "0")).join("")}`;
-    return `rgba(${rgb.join(", ")}, ${Math.round((this.alpha / 255) * 1000) / 1000})`;
+    text =
+      this.alpha === 0xff
+        ? `#${rgb.map((c) => c.toString(16).padStart(2, "0")).join("")}`
+        : `rgba(${rgb.join(", ")}, ${Math.round((this.alpha / 255) * 1000) / 1000})`;
+    cssTexts.set(this, text);
+    return text;
   }
 
   toString(): string {

@@ -1,10 +1,14 @@
 import { randomBytes } from "node:crypto";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { PgCounters } from "../../src/db/postgres/counters.ts";
 import { createPool, type PgPool } from "../../src/db/postgres/pool.ts";
 import { sharedSecret } from "../../src/db/postgres/serverSecret.ts";
 import { counterContract } from "../counterContract.ts";
 import { freshDatabase } from "../pg/database.ts";
+import { startTestServer } from "../testServer.ts";
 
 const pools: PgPool[] = [];
 const pool = (url: string, size = 2) => {
@@ -56,5 +60,32 @@ describe("the shared server secret", () => {
   it("takes the data folder's old secret when it is the first", async () => {
     const old = randomBytes(32);
     expect(await sharedSecret(pool(await freshDatabase()), old)).toEqual(old);
+  });
+});
+
+describe("a server on PostgreSQL", () => {
+  it("takes the secret from the database, offering its data folder's old one, and writes none there", async () => {
+    const moved = mkdtempSync(join(tmpdir(), "tundrel-moved-"));
+    const fresh = mkdtempSync(join(tmpdir(), "tundrel-fresh-"));
+    const old = randomBytes(32).toString("hex");
+    writeFileSync(join(moved, "secret.key"), old);
+    const stored = async (env: Record<string, string>) =>
+      (await pool(env.DATABASE_URL).query("SELECT secret FROM server_secret")).rows.map((r) => r.secret);
+    try {
+      const a = await startTestServer({ dataDir: moved });
+      const b = await startTestServer({ dataDir: fresh });
+      try {
+        expect(await stored(a.storeEnv)).toEqual([old]);
+        const [made] = await stored(b.storeEnv);
+        expect(made).toMatch(/^[0-9a-f]{64}$/);
+        expect(existsSync(join(fresh, "secret.key"))).toBe(false);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    } finally {
+      rmSync(moved, { recursive: true, force: true });
+      rmSync(fresh, { recursive: true, force: true });
+    }
   });
 });

@@ -8,6 +8,9 @@ import {
 } from "../repositories.ts";
 import { inTransaction, type PgPool } from "./pool.ts";
 
+/** How stale a session's last use may be written down. */
+const TOUCH_EVERY_MS = 60_000;
+
 const Q = {
   user: "SELECT id, phone, email FROM users WHERE id = $1",
   byPhone: "SELECT id, phone, email FROM users WHERE phone = $1",
@@ -18,10 +21,9 @@ const Q = {
   setEmail: "UPDATE users SET email = $1 WHERE id = $2",
   insertSession:
     "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)",
-  // One round trip for a live session: touched and read together.
-  touchSession:
-    "UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1 AND $2 - last_used_at <= $3 RETURNING user_id",
-  dropStale: "DELETE FROM sessions WHERE token_hash = $1 AND $2 - last_used_at > $3",
+  session: "SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1",
+  touchSession: "UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1",
+  dropSession: "DELETE FROM sessions WHERE token_hash = $1",
   pruneCodes: "DELETE FROM login_codes WHERE expires_at < $1",
   putCode: `INSERT INTO login_codes (account, requester, code_hash, purpose, expires_at, attempts)
     VALUES ($1, $2, $3, $4, $5, $6)
@@ -82,10 +84,16 @@ export class PgAccounts implements AccountRepository {
     return this.exec(Q.insertSession, [tokenHash, userId, now]);
   }
   async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const live = await this.row<{ user_id: number }>(Q.touchSession, [tokenHash, now, SESSION_IDLE_MS]);
-    if (live) return live.user_id;
-    await this.exec(Q.dropStale, [tokenHash, now, SESSION_IDLE_MS]);
-    return undefined;
+    const row = await this.row<{ user_id: number; last_used_at: number }>(Q.session, [tokenHash]);
+    if (!row) return undefined;
+    if (now - row.last_used_at > SESSION_IDLE_MS) {
+      await this.exec(Q.dropSession, [tokenHash]);
+      return undefined;
+    }
+    // A committed write on every signed request would wait for a log flush each time; to the
+    // minute is plenty for a limit of months.
+    if (now - row.last_used_at >= TOUCH_EVERY_MS) await this.exec(Q.touchSession, [tokenHash, now]);
+    return row.user_id;
   }
   async putCode(row: LoginCodeRow, now: number): Promise<void> {
     await inTransaction(this.pool, async (c) => {
