@@ -129,7 +129,6 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
             <div
               key={i}
               data-testid={`tab-${i}`}
-              id={`tab-page-${i}`}
               role="tabpanel"
               aria-labelledby={`tab-button-${i}`}
               inert={i !== selectedTab}
@@ -208,7 +207,6 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
               role="tab"
               id={`tab-button-${i}`}
               aria-selected={on}
-              aria-controls={visited.has(i) ? `tab-page-${i}` : undefined}
               // one stop for the whole bar; the arrow keys move between the tabs
               tabIndex={on ? 0 : -1}
               onClick={() => choose(i)}

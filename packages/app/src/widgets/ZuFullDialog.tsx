@@ -1,21 +1,30 @@
 import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { useDialogName } from "./dialogName.ts";
 import { type CloseFn, openLayer } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
 
-/** A dialog without margins: it covers the whole screen; back closes it. */
+function FullDialogFrame(props: { background?: string; label?: string; children: ComponentChildren }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogName(frame);
+  return (
+    <div
+      ref={frame}
+      class="zu-fulldialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.label}
+      style={{ background: props.background ?? palette().main }}
+    >
+      {props.children}
+    </div>
+  );
+}
+
+/** A dialog without margins: it covers the whole screen; back closes it. `label` names one that draws no title. */
 export function showFullDialog<T>(
   content: (close: CloseFn<T>) => ComponentChildren,
   opts: { background?: string; label?: string } = {},
 ): Promise<T | undefined> {
-  return openLayer<T>((close) => (
-    <div
-      class="zu-fulldialog"
-      role="dialog"
-      aria-modal="true"
-      aria-label={opts.label}
-      style={{ background: opts.background ?? palette().main }}
-    >
-      {content(close)}
-    </div>
-  ));
+  return openLayer<T>((close) => <FullDialogFrame {...opts}>{content(close)}</FullDialogFrame>);
 }

@@ -17,7 +17,7 @@ export function textStyle(size: number, color: string, opts?: { immobilization?:
   const s = ZuFontSet.GetTextStyle(size, color, opts);
   const out: WidgetTextStyle = { fontSize: `${s.fontSize}px`, color: s.color };
   if (s.fontFamily) out.fontFamily = s.fontFamily;
-  if (color.toLowerCase() === HexColor.MainColorE84545.css.toLowerCase() && s.fontSize < SMALL_ACCENT_PX) {
+  if (color === HexColor.MainColorE84545.css && s.fontSize < SMALL_ACCENT_PX) {
     out.fontWeight = 700;
   }
   return out;
