@@ -24,12 +24,10 @@ import { startEngine } from "./player/engine.ts";
 import { ZuPlayView } from "./player/ZuPlayView.tsx";
 import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
 import { showAlbumTrackList } from "./search/showTrackList.tsx";
-import { MemoryBoxBackend } from "./store/box/MemoryBoxBackend.ts";
-import { ZuDatabase } from "./store/ZuDatabase.ts";
+import { STORE_IN_MEMORY_TOAST, ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
-import { debugLog } from "./tool/debugLog.ts";
 import { setPageOrigin } from "./tool/deployment.ts";
-import { installUi } from "./tool/uiPorts.ts";
+import { installUi, showToast } from "./tool/uiPorts.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
 import "./player/player.css";
@@ -55,10 +53,8 @@ function installPlatform(): void {
   // ?hls=native|hlsjs forces one way of playing HLS, so both stay exercised
   setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hls")));
   ZuDatabase.configure({
-    backend: browserBoxBackend().catch((e) => {
-      debugLog("box backend", e);
-      return new MemoryBoxBackend();
-    }),
+    backend: browserBoxBackend(),
+    onMemoryFallback: () => showToast(STORE_IN_MEMORY_TOAST),
   });
   // Opened now, beside the settings fetch and the script's own start, not when the shell first asks.
   void ZuDatabase._instance.initDB();

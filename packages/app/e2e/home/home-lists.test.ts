@@ -1,6 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
+import { recordToasts, rowNames, SHOTS, selected, toastsSeen, useHomeSetup } from "./homePhone.ts";
 
 // Station lists by category and province: the cache, late replies, the province picker.
 
@@ -141,15 +141,7 @@ describe("offline", () => {
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
       .toBe("activated");
-    await page.addInitScript(() => {
-      const shown: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = shown;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const n of r.addedNodes)
-            if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
-      }).observe(document, { childList: true, subtree: true });
-    });
+    await recordToasts(page);
     // Failed requests by path. The configuration is asked for again and again
     // while it fails, with the installation's registration beside it: that
     // chain tells the user once, every other request once each.
@@ -163,7 +155,7 @@ describe("offline", () => {
     const toastsDue = () =>
       [...failed].reduce((n, [path, times]) => n + (CHAIN.includes(path) ? 0 : times), 0) +
       (CHAIN.some((p) => failed.has(p)) ? 1 : 0);
-    const toasts = () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    const toasts = () => toastsSeen(page);
     const visitAll = async () => {
       await expect.poll(() => selected(page)).toEqual(["收藏"]);
       await expect.poll(() => rowNames(page)).toEqual(["中央新闻广播", "中央音乐广播"]);

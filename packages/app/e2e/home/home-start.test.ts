@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
+import { STORE_IN_MEMORY_TOAST } from "../../src/store/ZuDatabase.ts";
+import { recordToasts, rowNames, SHOTS, selected, toastsSeen, useHomeSetup } from "./homePhone.ts";
 
 /** Records each media element the app plays and its 'playing' events. */
 const watchMedia = () => {
@@ -101,6 +102,30 @@ describe("home start-up", () => {
     });
     expect(spills).toEqual([]);
     await page.screenshot({ path: `${SHOTS}home-${name}.png` });
+    await ctx.close();
+  });
+
+  it("when the device's storage cannot be read the app still starts, in memory, says so, and keeps what was stored", async () => {
+    const { ctx, page } = await home.open({
+      store: [["COLLECT_RADIOS", [{ id: 3, p_id: "4003", name: "中央音乐广播", imgUrl: "" }]]],
+      beforeOpen: async (p) => {
+        await recordToasts(p);
+        // every read of a stored file fails, as on a storage the browser cannot read
+        await p.addInitScript(() => {
+          FileSystemFileHandle.prototype.getFile = () =>
+            Promise.reject(new DOMException("gone", "NotReadableError"));
+        });
+      },
+    });
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    // the memory store holds no favourite, so 推荐 opens
+    expect(await selected(page)).toEqual(["推荐"]);
+    await expect.poll(() => toastsSeen(page)).toContain(STORE_IN_MEMORY_TOAST);
+    // with the storage readable again the stored favourite is there
+    const again = await ctx.newPage();
+    await again.goto(home.server.baseUrl);
+    await expect.poll(() => selected(again)).toEqual(["收藏"]);
+    await expect.poll(() => rowNames(again)).toEqual(["中央音乐广播"]);
     await ctx.close();
   });
 });

@@ -207,3 +207,24 @@ describe("reading without waiting", () => {
     expect(store.readNow(key)?.value).toEqual(await store.getData(key));
   });
 });
+
+describe("storage that cannot be used", () => {
+  class UnreadableBackend extends MemoryBoxBackend {
+    override async read(): Promise<Uint8Array | undefined> {
+      throw new Error("NotReadableError");
+    }
+  }
+  it.each([
+    ["reading the box file throws", () => new UnreadableBackend()],
+    ["no backend could be had", () => Promise.reject(new Error("no storage"))],
+  ])("%s: the store opens in memory and says so, once", async (_case, backend) => {
+    const told: unknown[] = [];
+    const store = ZuDatabase.reset({ backend: backend(), onMemoryFallback: (e) => told.push(e) });
+    await store.initDB();
+    expect(told).toHaveLength(1);
+    await store.saveCollectRadio(radio(5));
+    expect(ids(await store.getAllCollectRadio())).toEqual(["5"]);
+    expect(store.isCollectRadio(radio(5))).toBe(true);
+    expect(told).toHaveLength(1);
+  });
+});

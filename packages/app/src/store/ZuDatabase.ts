@@ -23,7 +23,15 @@ export interface ZuDatabaseOptions {
   /** Where the box lives; memory when not given. */
   backend?: BoxFileBackend | Promise<BoxFileBackend>;
   box?: BoxOptions;
+  /**
+   * Told when the storage itself failed (no backend, or reading it threw) and
+   * the store lives in memory for this session, keeping nothing.
+   */
+  onMemoryFallback?: (error: unknown) => void;
 }
+
+/** What the user is told when the device's storage cannot be used at all: the app runs on, keeping nothing. */
+export const STORE_IN_MEMORY_TOAST = "存储不可用，本次使用中的更改不会保存";
 
 let defaultOptions: ZuDatabaseOptions = {};
 let instance: ZuDatabase | undefined;
@@ -42,17 +50,27 @@ export class ZuDatabase {
   private box: Box | undefined;
 
   private constructor(opts: ZuDatabaseOptions) {
+    const boxOptions: BoxOptions = {
+      onPersistError: (e) => debugLog("box write failed", e),
+      // The other tab's writes replaced ours in memory: the favourite checks must follow.
+      onReload: () => {
+        void this.getAllCollectRadiosID();
+        void this.getAllCollectAlbumsID();
+      },
+      ...opts.box,
+    };
     this.opening = (async () => {
-      const backend = await (opts.backend ?? new MemoryBoxBackend());
-      const box = await Box.open(backend, {
-        onPersistError: (e) => debugLog("box write failed", e),
-        // The other tab's writes replaced ours in memory: the favourite checks must follow.
-        onReload: () => {
-          void this.getAllCollectRadiosID();
-          void this.getAllCollectAlbumsID();
-        },
-        ...opts.box,
-      });
+      let box: Box;
+      try {
+        box = await Box.open(await (opts.backend ?? new MemoryBoxBackend()), boxOptions);
+      } catch (e) {
+        // Damaged contents the box mends by itself; this is the storage failing
+        // outright. Without a store the app could not start at all, so it runs
+        // from memory and says that nothing will be kept.
+        debugLog("box open failed", e);
+        opts.onMemoryFallback?.(e);
+        box = await Box.open(new MemoryBoxBackend(), boxOptions);
+      }
       this.box = box;
       return box;
     })();
