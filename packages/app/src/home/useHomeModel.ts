@@ -1,4 +1,4 @@
-import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
+import { ENDPOINTS, getStringDyMap, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
 import { useEffect, useRef, useState } from "preact/hooks";
 /** The slot the shell calls after a favourite changed in the player (the shell's home view object). */
 export interface HomeSlots {
@@ -10,7 +10,7 @@ import { useNotifier } from "../notif/useNotifier.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { COLLECT_RADIOS, listOrEmpty } from "../store/keys.ts";
+import { COLLECT_RADIOS, listOrEmpty, SELECT_ADDRESS_KEY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { copyList } from "../tool/latestRequest.ts";
 import { ui } from "../tool/uiPorts.ts";
@@ -459,7 +459,9 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
     try {
       _getHomeCategoryData();
       ZuAppConfig.getAppConfig();
-      const province = ZuTool.getDbSelectAddressNow();
+      // the chosen province as getDbSelectAddress gives it, when the store can answer now
+      const stored = db().readNow(SELECT_ADDRESS_KEY);
+      const province = stored && (isJsonMap(stored.value) ? getStringDyMap(stored.value) : {});
       const fav = province && db().readNow(COLLECT_RADIOS);
       if (province && fav) {
         useProvince(province);

@@ -31,7 +31,7 @@ export interface ZuDatabaseOptions {
 }
 
 /** What the user is told when the device's storage cannot be used at all: the app runs on, keeping nothing. */
-export const STORE_IN_MEMORY_TOAST = "存储不可用，本次使用中的更改不会保存";
+export const STORE_IN_MEMORY_TOAST = "存储不可用，本次更改不会保存";
 
 let defaultOptions: ZuDatabaseOptions = {};
 let instance: ZuDatabase | undefined;

@@ -56,11 +56,6 @@ export class ZuTool {
     return toolStorage.getDbSelectAddress();
   }
 
-  /** The same without waiting, or undefined when the store cannot answer yet. */
-  static getDbSelectAddressNow(): JsonMap | undefined {
-    return toolStorage.getDbSelectAddressNow();
-  }
-
   static saveRecomendWords(words: JsonValue[]): Promise<void> {
     return toolStorage.saveRecomendWords(words);
   }

@@ -25,17 +25,9 @@ export async function saveDbSelectAddress(province: JsonMap): Promise<void> {
   await db().saveData(province, SELECT_ADDRESS_KEY);
 }
 
-const selectAddressOf = (stored: JsonValue | undefined): JsonMap =>
-  isJsonMap(stored) ? getStringDyMap(stored) : {};
-
 export async function getDbSelectAddress(): Promise<JsonMap> {
-  return selectAddressOf(await db().getData(SELECT_ADDRESS_KEY));
-}
-
-/** The chosen province when the store can answer at once (see `ZuDatabase.readNow`). */
-export function getDbSelectAddressNow(): JsonMap | undefined {
-  const now = db().readNow(SELECT_ADDRESS_KEY);
-  return now && selectAddressOf(now.value);
+  const stored = await db().getData(SELECT_ADDRESS_KEY);
+  return isJsonMap(stored) ? getStringDyMap(stored) : {};
 }
 
 export async function saveRecomendWords(words: JsonValue[]): Promise<void> {

@@ -11,8 +11,8 @@ type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R
 export class OpfsBoxBackend implements BoxFileBackend {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  /** Files with a worker operation on its way: reading them must queue behind it. */
-  private readonly busy = new Map<string, number>();
+  /** Worker operations on their way, by file: reading such a file queues behind them. */
+  private readonly busy: Record<string, number> = {};
   private dir: Promise<FileSystemDirectoryHandle> | undefined;
 
   constructor(private readonly worker: Worker) {
@@ -47,19 +47,14 @@ export class OpfsBoxBackend implements BoxFileBackend {
     const id = this.nextId++;
     const req = { ...body, id } as OpfsRequest;
     const names = req.op === "rename" ? [req.name, req.to] : [req.name];
-    for (const n of names) this.busy.set(n, (this.busy.get(n) ?? 0) + 1);
-    const done = () => {
-      for (const n of names) {
-        const left = (this.busy.get(n) ?? 1) - 1;
-        if (left > 0) this.busy.set(n, left);
-        else this.busy.delete(n);
-      }
-    };
+    for (const n of names) this.busy[n] = (this.busy[n] ?? 0) + 1;
     return new Promise<OpfsReply & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       // The worker gets its own copy: the box keeps the frame bytes for compaction.
       this.worker.postMessage(req);
-    }).finally(done);
+    }).finally(() => {
+      for (const n of names) this.busy[n]--;
+    });
   }
 
   /** The file's handle on the page, or undefined when it does not exist. */
@@ -74,7 +69,7 @@ export class OpfsBoxBackend implements BoxFileBackend {
   }
 
   async read(name: string): Promise<Uint8Array | undefined> {
-    if (this.busy.has(name)) return (await this.call({ op: "read", name })).bytes;
+    if (this.busy[name]) return (await this.call({ op: "read", name })).bytes;
     const f = await this.handle(name);
     return f && new Uint8Array(await (await f.getFile()).arrayBuffer());
   }
@@ -94,7 +89,7 @@ export class OpfsBoxBackend implements BoxFileBackend {
     await this.call({ op: "remove", name });
   }
   async exists(name: string): Promise<boolean> {
-    if (this.busy.has(name)) return (await this.call({ op: "exists", name })).exists === true;
+    if (this.busy[name]) return (await this.call({ op: "exists", name })).exists === true;
     return (await this.handle(name)) !== undefined;
   }
   lock(base: string): Promise<BoxLock> {
