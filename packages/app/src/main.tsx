@@ -22,7 +22,6 @@ import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
 import { startEngine } from "./player/engine.ts";
 import { ZuPlayView } from "./player/ZuPlayView.tsx";
-import { ZuSmallPlayView } from "./player/ZuSmallPlayView.tsx";
 import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { STORE_IN_MEMORY_TOAST, ZuDatabase } from "./store/ZuDatabase.ts";
 import { setAppVersionSource } from "./tool/appInfo.ts";
@@ -100,7 +99,15 @@ async function main(): Promise<void> {
   // ?slot=empty keeps the shell's empty player slot, so the benchmark can set the panel's cost against it.
   const slotEmpty = new URLSearchParams(location.search).get("slot") === "empty";
   if (!slotEmpty) installShellViews({ Panel: ZuPlayView });
-  if (!slotEmpty) installShellViews({ Mini: ZuSmallPlayView });
+  // The mini bar's own code comes a moment after start, as the home tab's does; the shell's bar of the same height stands in.
+  if (!slotEmpty)
+    installShellViews({
+      Mini: lazyView(
+        () => import("./player/ZuSmallPlayView.tsx").then((m) => m.ZuSmallPlayView),
+        shellViews.Mini,
+        { eager: true },
+      ),
+    });
   // After a dead line the engine offers the other lines in this sheet.
   installUi({
     lineSwitcher: {

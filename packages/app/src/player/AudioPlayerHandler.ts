@@ -95,8 +95,9 @@ export class AudioPlayerHandler implements MediaSessionCommands {
       playFlags.resumeRequested || (!playFlags.startedInApp && player.playType === ZuPlayType.T_Audio);
     if (resume) status.goOnPlay();
     else status.play();
-    // Published in the same turn, but after the stream's source is set.
-    void this.updatePlayContent();
+    // Published once a tapped station's sound is on: the browser's media
+    // session work would otherwise run in the middle of opening the stream.
+    afterStart(() => void this.updatePlayContent());
     playFlags.resumeRequested = false;
     playFlags.startedInApp = false;
     this.playSilentAfterStart();

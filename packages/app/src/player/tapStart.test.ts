@@ -102,17 +102,19 @@ describe("a tapped station", () => {
   });
 });
 
-describe("the notification's silent player and the second backend", () => {
-  it("follow once the sound is on", async () => {
+describe("the notification and the second backend", () => {
+  it("follow once the sound is on, and the notification shows the new station then", async () => {
     e.audio.holdLoads = true;
     e.player.checkPlayRadio(0, list);
     await flush();
     expect(e.silent.calls).not.toContain("play");
     expect(() => e.vod()).toThrow();
+    expect(e.session.lastItem?.title).not.toBe("Station 1");
     e.audio.finishLoad();
     await flush();
     expect(e.silent.calls).toContain("play");
     expect(e.vod()).toBeDefined();
+    expect(e.session.lastItem?.title).toBe("Station 1");
   });
 
   it("a pause given while the start waits keeps the silent player from starting afterwards", async () => {
