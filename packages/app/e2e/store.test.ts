@@ -107,6 +107,9 @@ describe("two tabs on one box", () => {
       expect(merged.ids).toContain("11");
       expect(merged.data.FROM_SECOND).toBe("kept");
 
+      // The writes replayed at the takeover are queued, not yet in the file: a reload
+      // before they land would drop them, as any reload right after a write would.
+      await call(second, "flush");
       await second.reload();
       await expect.poll(() => second.textContent("#state")).toBe("ready");
       await call(second, "open");

@@ -59,6 +59,11 @@ const api = {
     return (await db!.getBoxInstance()).isWriter;
   },
 
+  /** Settles once every write made so far is in the file. */
+  async flush(): Promise<void> {
+    await db!.flush();
+  },
+
   async favourite(ids: string[]): Promise<void> {
     for (const p_id of ids) await db!.saveCollectRadio({ p_id, name: `电台${p_id}` });
     await db!.flush();

@@ -1,5 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
+import { useDialogName } from "../widgets/dialogName.ts";
 import { openLayer } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
@@ -24,12 +25,14 @@ function ZuAddCustomRadioContent(props: { radio: JsonMap; completBlock: (saved: 
   const m = useAddCustomRadioModel(props.radio, props.completBlock);
   const nameRef = useRef<HTMLInputElement>(null);
   const urlRef = useRef<HTMLInputElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  useDialogName(card);
   const p = palette();
   const field = { background: p.line, ...textStyle(15, p.title) };
   const hint = `${textStyle(14, p.gray).fontSize}`;
   return (
     <div class="zu-custom-wrap">
-      <div class="zu-custom-card" role="dialog" aria-modal="true" style={{ background: p.cell }}>
+      <div ref={card} class="zu-custom-card" role="dialog" aria-modal="true" style={{ background: p.cell }}>
         <div class="zu-custom-title" data-dialog-title style={textStyle(15, p.title)}>
           自定义电台
         </div>

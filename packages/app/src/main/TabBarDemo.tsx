@@ -129,7 +129,6 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
             <div
               key={i}
               data-testid={`tab-${i}`}
-              id={`tab-page-${i}`}
               role="tabpanel"
               aria-labelledby={`tab-button-${i}`}
               inert={i !== selectedTab}
@@ -208,7 +207,6 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
               role="tab"
               id={`tab-button-${i}`}
               aria-selected={on}
-              aria-controls={visited.has(i) ? `tab-page-${i}` : undefined}
               // one stop for the whole bar; the arrow keys move between the tabs
               tabIndex={on ? 0 : -1}
               onClick={() => choose(i)}
@@ -225,6 +223,8 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
                 cursor: "pointer",
                 color: on ? p.select : p.title,
                 fontSize: 10,
+                // the chosen tab's small label keeps its red and reads by its weight too
+                fontWeight: on ? 700 : undefined,
                 WebkitTapHighlightColor: "rgba(128,128,128,0.2)",
               }}
             >

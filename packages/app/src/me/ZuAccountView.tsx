@@ -114,5 +114,8 @@ export function ZuAccountView(props: {
 
 /** Opens the account screen full screen; `refresh` runs whenever the account may have changed. */
 export function showAccountView(refresh: (result: JsonMap) => void): Promise<string | undefined> {
-  return showFullDialog<string>((close) => <ZuAccountView refresh={refresh} close={close} />);
+  // the page draws no title of its own
+  return showFullDialog<string>((close) => <ZuAccountView refresh={refresh} close={close} />, {
+    label: "账户",
+  });
 }

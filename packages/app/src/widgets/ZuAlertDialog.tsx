@@ -1,4 +1,6 @@
 import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { useDialogName } from "./dialogName.ts";
 import { palette } from "./palette.ts";
 
 export interface AlertButton {
@@ -16,11 +18,13 @@ export function AlertDialog(props: {
   onBarrierTap?: () => void;
 }) {
   const p = palette();
+  const dialog = useRef<HTMLDivElement>(null);
+  useDialogName(dialog);
   return (
     <>
       {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: pointer-only barrier; back closes too */}
       <div class="zu-barrier" onClick={props.onBarrierTap} />
-      <div class="zu-alert" role="alertdialog" aria-modal="true" style={{ background: p.cell }}>
+      <div ref={dialog} class="zu-alert" role="alertdialog" aria-modal="true" style={{ background: p.cell }}>
         <div style={{ padding: "18px 16px 14px", textAlign: "center" }}>
           {props.title !== undefined && (
             <div data-dialog-title style={{ fontWeight: 600, marginBottom: 6 }}>

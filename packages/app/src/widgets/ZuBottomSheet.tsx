@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
+import { useDialogName } from "./dialogName.ts";
 import { type CloseFn, openLayer } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
 
@@ -41,6 +42,7 @@ export function BottomSheetFrame(
   const sheet = useRef<HTMLDivElement>(null);
   const [dy, setDy] = useState(0);
   const drag = useRef<{ y: number; t: number; moved: number } | null>(null);
+  useDialogName(sheet);
 
   // The drag starts only where the content is not itself scrolled, so a list
   // inside the sheet scrolls back up before the sheet follows the finger.

@@ -1,20 +1,30 @@
 import type { ComponentChildren } from "preact";
+import { useRef } from "preact/hooks";
+import { useDialogName } from "./dialogName.ts";
 import { type CloseFn, openLayer } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
 
-/** A dialog without margins: it covers the whole screen; back closes it. */
-export function showFullDialog<T>(
-  content: (close: CloseFn<T>) => ComponentChildren,
-  opts: { background?: string } = {},
-): Promise<T | undefined> {
-  return openLayer<T>((close) => (
+function FullDialogFrame(props: { background?: string; label?: string; children: ComponentChildren }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useDialogName(frame);
+  return (
     <div
+      ref={frame}
       class="zu-fulldialog"
       role="dialog"
       aria-modal="true"
-      style={{ background: opts.background ?? palette().main }}
+      aria-label={props.label}
+      style={{ background: props.background ?? palette().main }}
     >
-      {content(close)}
+      {props.children}
     </div>
-  ));
+  );
+}
+
+/** A dialog without margins: it covers the whole screen; back closes it. `label` names one that draws no title. */
+export function showFullDialog<T>(
+  content: (close: CloseFn<T>) => ComponentChildren,
+  opts: { background?: string; label?: string } = {},
+): Promise<T | undefined> {
+  return openLayer<T>((close) => <FullDialogFrame {...opts}>{content(close)}</FullDialogFrame>);
 }

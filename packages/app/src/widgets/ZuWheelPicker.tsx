@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from "preact/hooks";
 import { palette } from "./palette.ts";
-import { wheelKeyTarget } from "./tabKeys.ts";
+import { wheelKeyTarget } from "./wheelKeys.ts";
 import { showBottomSheet } from "./ZuBottomSheet.tsx";
 
 type Style = Record<string, string | number>;

@@ -2,7 +2,6 @@ import type { ComponentChildren } from "preact";
 import { useSyncExternalStore } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { pushBack } from "./backStack.ts";
-import { nameDialog } from "./dialogName.ts";
 
 // Sheets, dialogs and pop-ups all live in one host mounted at the root, so
 // code without a screen at hand (the engine's alerts, the timer picker) can
@@ -91,17 +90,14 @@ function LayerBox(props: { layer: Layer; top: boolean }) {
     const dialog = box.current?.querySelector<HTMLElement>('[role="dialog"],[role="alertdialog"]');
     const target = dialog ?? box.current;
     if (target) {
-      if (dialog) nameDialog(dialog);
       if (!target.hasAttribute("tabindex")) target.tabIndex = -1;
       target.focus({ preventScroll: true });
     }
-    const { opener } = props.layer;
+    const opener = props.layer.opener as HTMLElement | null;
     // After the host's commit, once what lay under this layer is live again.
     return () =>
       void Promise.resolve().then(() => {
-        if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
-          opener.focus({ preventScroll: true });
-        }
+        if (opener?.isConnected && !opener.closest("[inert]")) opener.focus({ preventScroll: true });
       });
   }, [props.layer]);
   return (
@@ -120,11 +116,9 @@ export function ModalHost() {
   useLayoutEffect(() => {
     const parent = end.current?.parentElement;
     if (!parent) return;
-    const under = [...parent.children].filter(
-      (el): el is HTMLElement =>
-        el instanceof HTMLElement && !el.classList.contains("zu-layer") && el !== end.current,
-    );
-    for (const el of under) el.inert = open;
+    for (const el of parent.children) {
+      if (el !== end.current && !el.classList.contains("zu-layer")) (el as HTMLElement).inert = open;
+    }
   }, [open]);
   return (
     <>

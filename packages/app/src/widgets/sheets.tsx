@@ -20,10 +20,10 @@ export async function showWheelPicker(opts: WheelPickerOptions): Promise<[number
   return (await import("./ZuWheelPicker.tsx")).showWheelPicker(opts);
 }
 
-/** A dialog without margins; resolves with what the content passes to close. */
+/** A dialog without margins; resolves with what the content passes to close. `label` names one that draws no title. */
 export async function showFullDialog<T>(
   content: (close: CloseFn<T>) => ComponentChildren,
-  opts: { background?: string } = {},
+  opts: { background?: string; label?: string } = {},
 ): Promise<T | undefined> {
   return (await import("./ZuFullDialog.tsx")).showFullDialog(content, opts);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { tabKeyTarget, wheelKeyTarget } from "./tabKeys.ts";
+import { tabKeyTarget } from "./tabKeys.ts";
+import { wheelKeyTarget } from "./wheelKeys.ts";
 
 describe("keys of a tab row and a wheel", () => {
   it.each([

@@ -5,8 +5,8 @@ import { textStyle } from "./textStyle.ts";
 describe("text style", () => {
   const accent = HexColor.MainColorE84545.css;
   it.each([
-    ["small accent text is heavier", 16, accent, 600],
-    ["the accent in another spelling too", 14, accent.toLowerCase(), 600],
+    ["small accent text is bold", 16, accent, 700],
+    ["at any small size", 10, accent, 700],
     ["large accent text keeps its weight", 20, accent, undefined],
     ["other colours keep theirs", 16, "#333333", undefined],
   ])("%s", (_what, size, color, weight) => {

@@ -8,7 +8,7 @@ export type WidgetTextStyle = Record<string, string | number>;
 /**
  * Below this size a regular text counts as small. The accent is about 3.2:1
  * on the light grey, enough only for large text, so a smaller accent text is
- * drawn bold: from about 18.7 px a bold text reads as large, and below that
+ * drawn bold (700): from about 18.7 px a bold text counts as large, and below that
  * the heavier strokes still help, while the colour stays the system's own.
  */
 const SMALL_ACCENT_PX = 24;
@@ -17,8 +17,8 @@ export function textStyle(size: number, color: string, opts?: { immobilization?:
   const s = ZuFontSet.GetTextStyle(size, color, opts);
   const out: WidgetTextStyle = { fontSize: `${s.fontSize}px`, color: s.color };
   if (s.fontFamily) out.fontFamily = s.fontFamily;
-  if (color.toLowerCase() === HexColor.MainColorE84545.css.toLowerCase() && s.fontSize < SMALL_ACCENT_PX) {
-    out.fontWeight = 600;
+  if (color === HexColor.MainColorE84545.css && s.fontSize < SMALL_ACCENT_PX) {
+    out.fontWeight = 700;
   }
   return out;
 }
