@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { AccountRepository } from "../db/repositories.ts";
+import type { AccountRepository, UserRow } from "../db/repositories.ts";
 
 const hashToken = (token: string) => createHash("sha256").update(token).digest("hex");
 
@@ -18,7 +18,12 @@ export class Sessions {
   }
 
   async userOf(token: string | undefined, now: number): Promise<number | undefined> {
+    return (await this.accountOf(token, now))?.id;
+  }
+
+  /** The session's user with their accounts, in one store call. */
+  async accountOf(token: string | undefined, now: number): Promise<UserRow | undefined> {
     if (!token || token.length > 100) return undefined;
-    return this.accounts.sessionUser(hashToken(token), now);
+    return this.accounts.sessionAccount(hashToken(token), now);
   }
 }

@@ -9,13 +9,11 @@ import type { UserRow } from "../db/repositories.ts";
  * answered with the relogin message, which the app turns into a fresh login.
  */
 export async function authorize(
-  { sessions, repos }: Deps,
+  { sessions }: Deps,
   call: { fields: RawFields<"token" | "phone">; now: number },
   checkPhone = true,
 ): Promise<UserRow> {
-  const userId = await sessions.userOf(optText(call.fields, "token", 100), call.now);
-  if (userId === undefined) throw relogin();
-  const user = await repos.accounts.user(userId);
+  const user = await sessions.accountOf(optText(call.fields, "token", 100), call.now);
   if (!user) throw relogin();
   const phone = checkPhone ? optText(call.fields, "phone", 200) : undefined;
   if (phone !== undefined && phone !== user.phone && phone !== user.email) throw relogin();

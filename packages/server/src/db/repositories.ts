@@ -114,7 +114,8 @@ export interface AccountRepository {
   createUser(kind: AccountKind, value: string, now: number): Promise<UserRow>;
   setAccount(userId: number, kind: AccountKind, value: string | null): Promise<void>;
   createSession(tokenHash: string, userId: number, now: number): Promise<void>;
-  sessionUser(tokenHash: string, now: number): Promise<number | undefined>;
+  /** The user of a live session, its use written down; undefined for an unknown or idle one (which goes). */
+  sessionAccount(tokenHash: string, now: number): Promise<UserRow | undefined>;
   /** Stores a code in place of that requester's last one, and drops codes expired by now. */
   putCode(row: LoginCodeRow, now: number): Promise<void>;
   code(account: string, requester: string): Promise<LoginCodeRow | undefined>;
@@ -136,6 +137,11 @@ export interface AccountRepository {
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;
   addUserStation(userId: number, type: number, stationId: number): Promise<void>;
+  /**
+   * Adds a catalogue station to the user's favourites, in one store call; false (nothing added) when
+   * the id is no catalogue station, which leaves custom stations to the caller's ownership rules.
+   */
+  addFavourite(userId: number, stationId: number): Promise<boolean>;
   removeUserStation(userId: number, type: number, stationId: number): Promise<void>;
 }
 

@@ -104,8 +104,10 @@ export function userRadioHandlers(deps: Deps): Handlers {
       const add = flag(call.fields, "adtype") === "1";
       const rid = idOf(text(call.fields, "rid", 20), "rid");
       if (add) {
-        if ((await allowedIds([rid], type, user.id, await installOf(call.fields))).length === 0)
-          throw notFound("电台不存在");
+        const install = await installOf(call.fields);
+        // A catalogue favourite, the common case, needs no ownership check: one store call.
+        if (type === 0 && (await accounts.addFavourite(user.id, rid))) return {};
+        if ((await allowedIds([rid], type, user.id, install)).length === 0) throw notFound("电台不存在");
         await accounts.addUserStation(user.id, type, rid);
       } else {
         await accounts.removeUserStation(user.id, type, rid);

@@ -21,8 +21,12 @@ const Q = {
   setEmail: "UPDATE users SET email = $1 WHERE id = $2",
   insertSession:
     "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)",
-  session: "SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1",
-  touchSession: "UPDATE sessions SET last_used_at = $2 WHERE token_hash = $1",
+  // The lookup, its user and the touch in one round trip. The touch (at most once a minute, never
+  // reviving an idle session) runs whether or not the select reads it; both see the row as it was.
+  session: `WITH s AS (SELECT user_id, last_used_at FROM sessions WHERE token_hash = $1),
+      touched AS (UPDATE sessions SET last_used_at = $2
+        WHERE token_hash = $1 AND $2 - last_used_at >= $3 AND $2 - last_used_at <= $4 RETURNING 1)
+    SELECT u.id, u.phone, u.email, s.last_used_at FROM s JOIN users u ON u.id = s.user_id`,
   dropSession: "DELETE FROM sessions WHERE token_hash = $1",
   pruneCodes: "DELETE FROM login_codes WHERE expires_at < $1",
   putCode: `INSERT INTO login_codes (account, requester, code_hash, purpose, expires_at, attempts)
@@ -59,6 +63,13 @@ const Q = {
   addItem: `INSERT INTO user_radios (user_id, type, station_id, position)
     SELECT $1::bigint, $2::int, $3::bigint, coalesce(max(position), -1) + 1 FROM user_radios WHERE user_id = $1 AND type = $2
     ON CONFLICT DO NOTHING`,
+  // The check that it is a catalogue station and the insert in one round trip.
+  addFavourite: `WITH st AS (SELECT id FROM stations WHERE id = $2 AND custom = 0),
+      ins AS (INSERT INTO user_radios (user_id, type, station_id, position)
+        SELECT $1::bigint, 0, st.id,
+          coalesce((SELECT max(position) FROM user_radios WHERE user_id = $1 AND type = 0), -1) + 1 FROM st
+        ON CONFLICT DO NOTHING)
+    SELECT count(*) AS found FROM st`,
   removeItem: "DELETE FROM user_radios WHERE user_id = $1 AND type = $2 AND station_id = $3",
 };
 
@@ -87,17 +98,21 @@ export class PgAccounts implements AccountRepository {
   createSession(tokenHash: string, userId: number, now: number): Promise<void> {
     return this.exec(Q.insertSession, [tokenHash, userId, now]);
   }
-  async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
-    const row = await this.row<{ user_id: number; last_used_at: number }>(Q.session, [tokenHash]);
+  async sessionAccount(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    // A committed write on every signed request would wait for a log flush each time; to the
+    // minute is plenty for a limit of months.
+    const row = await this.row<UserRow & { last_used_at: number }>(Q.session, [
+      tokenHash,
+      now,
+      TOUCH_EVERY_MS,
+      SESSION_IDLE_MS,
+    ]);
     if (!row) return undefined;
     if (now - row.last_used_at > SESSION_IDLE_MS) {
       await this.exec(Q.dropSession, [tokenHash]);
       return undefined;
     }
-    // A committed write on every signed request would wait for a log flush each time; to the
-    // minute is plenty for a limit of months.
-    if (now - row.last_used_at >= TOUCH_EVERY_MS) await this.exec(Q.touchSession, [tokenHash, now]);
-    return row.user_id;
+    return { id: row.id, phone: row.phone, email: row.email };
   }
   async putCode(row: LoginCodeRow, now: number): Promise<void> {
     await inTransaction(this.pool, async (c) => {
@@ -151,6 +166,9 @@ export class PgAccounts implements AccountRepository {
   }
   addUserStation(userId: number, type: number, stationId: number): Promise<void> {
     return this.exec(Q.addItem, [userId, type, stationId]);
+  }
+  async addFavourite(userId: number, stationId: number): Promise<boolean> {
+    return (await this.row<{ found: number }>(Q.addFavourite, [userId, stationId]))?.found === 1;
   }
   removeUserStation(userId: number, type: number, stationId: number): Promise<void> {
     return this.exec(Q.removeItem, [userId, type, stationId]);

@@ -57,6 +57,7 @@ export class SqliteAccounts implements AccountRepository {
       insertItem: db.prepare(
         "INSERT OR IGNORE INTO user_radios (user_id, type, station_id, position) VALUES (?, ?, ?, ?)",
       ),
+      catalogueStation: db.prepare("SELECT 1 FROM stations WHERE id = ? AND custom = 0"),
       maxPos: db.prepare(
         "SELECT coalesce(max(position), -1) AS p FROM user_radios WHERE user_id = ? AND type = ?",
       ),
@@ -80,7 +81,7 @@ export class SqliteAccounts implements AccountRepository {
   async createSession(tokenHash: string, userId: number, now: number): Promise<void> {
     this.q.insertSession.run(tokenHash, userId, now, now);
   }
-  async sessionUser(tokenHash: string, now: number): Promise<number | undefined> {
+  async sessionAccount(tokenHash: string, now: number): Promise<UserRow | undefined> {
     const row = this.q.session.get(tokenHash) as { user_id: number; last_used_at: number } | undefined;
     if (!row) return undefined;
     if (now - row.last_used_at > SESSION_IDLE_MS) {
@@ -88,7 +89,7 @@ export class SqliteAccounts implements AccountRepository {
       return undefined;
     }
     this.q.touchSession.run(now, tokenHash);
-    return row.user_id;
+    return this.q.user.get(row.user_id) as UserRow | undefined;
   }
   async putCode(row: LoginCodeRow, now: number): Promise<void> {
     this.db.transaction(() => {
@@ -152,6 +153,14 @@ export class SqliteAccounts implements AccountRepository {
     this.db.transaction(() => {
       const { p } = this.q.maxPos.get(userId, type) as { p: number };
       this.q.insertItem.run(userId, type, stationId, p + 1);
+    })();
+  }
+  async addFavourite(userId: number, stationId: number): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (!this.q.catalogueStation.get(stationId)) return false;
+      const { p } = this.q.maxPos.get(userId, 0) as { p: number };
+      this.q.insertItem.run(userId, 0, stationId, p + 1);
+      return true;
     })();
   }
   async removeUserStation(userId: number, type: number, stationId: number): Promise<void> {

@@ -1,0 +1,93 @@
+// Adding one station to the favourites: catalogue stations take a short path,
+// and everything else must still meet the ownership rules.
+import { type JsonMap, textOf } from "@tundrel/protocol";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { ApiClient } from "./apiClient.ts";
+import { useServer } from "./fixture.ts";
+import { latestCode } from "./testServer.ts";
+
+const fx = useServer();
+
+async function login(api: ApiClient, account: string): Promise<JsonMap> {
+  await api.data("user/getCode", { account, isBind: "0" });
+  const code = latestCode(fx.server.dataDir, account)!;
+  const data = await api.data("user/login", { phone: account, code, ver: "1" });
+  return { phone: account, token: String(data.token) };
+}
+const ids = (radios: unknown) => (radios as JsonMap[]).map((r) => textOf(r.id));
+
+describe("adding a favourite", () => {
+  let owner: ApiClient;
+  let signed: JsonMap;
+  let uidSecret: string;
+  let mine: string;
+  let before: string;
+  let foreign: string;
+  const favourites = async () =>
+    ids((await owner.data("user/getUserRadios", { ...signed, type: "0" })).radios);
+  const add = (rid: string, extra: JsonMap = {}) =>
+    owner.post("user/userRadioFix", { ...signed, type: "0", adtype: "1", rid, uidSecret, ...extra });
+
+  beforeAll(async () => {
+    owner = fx.client("cccccccc-0000-4000-8000-0000000000c1");
+    uidSecret = String((await owner.data("/user/addUser", { askSecret: "1" })).uidSecret);
+    // Made by this installation before the login: the user takes it over when they keep it.
+    before = textOf(
+      (
+        await owner.data("radio/addCustom", {
+          name: "登录前",
+          url: "http://example.invalid/a.mp3",
+          uidSecret,
+        })
+      ).id,
+    );
+    signed = await login(owner, "13900000031");
+    mine = textOf(
+      (
+        await owner.data("radio/addCustom", {
+          name: "我的",
+          url: "http://example.invalid/b.mp3",
+          ...signed,
+          uidSecret,
+        })
+      ).id,
+    );
+    const other = fx.client("cccccccc-0000-4000-8000-0000000000c2");
+    const otherSigned = await login(other, "13900000032");
+    foreign = textOf(
+      (
+        await other.data("radio/addCustom", {
+          name: "别人的",
+          url: "http://example.invalid/c.mp3",
+          ...otherSigned,
+        })
+      ).id,
+    );
+  });
+
+  it("appends a catalogue station once, however often it is added", async () => {
+    for (const rid of ["5", "3", "5", "3"]) expect((await add(rid)).code).toBe("200");
+    expect(await favourites()).toEqual(["5", "3"]);
+  });
+
+  it("takes the user's own custom stations, claiming the installation's, and refuses the rest", async () => {
+    const cases: [string, string, string][] = [
+      [mine, "200", "own custom station"],
+      [before, "200", "made on this installation before the login"],
+      [foreign, "404", "another user's custom station"],
+      ["999999", "404", "no such station"],
+    ];
+    for (const [rid, code, what] of cases) expect((await add(rid)).code, what).toBe(code);
+    expect(await favourites()).toEqual(["5", "3", mine, before]);
+    // Claimed: the user's now, so another installation signed in to the account sees it.
+    const elsewhere = fx.client("cccccccc-0000-4000-8000-0000000000c3").from("127.0.0.9");
+    const again = await login(elsewhere, "13900000031");
+    expect((await elsewhere.post("/radio/getRadio", { rid: before, ...again })).code).toBe("200");
+  });
+
+  it("is refused for an installation that does not prove its secret, even for a catalogue station", async () => {
+    const r = await add("7", { uidSecret: "x".repeat(43) });
+    expect([r.code, r.msg]).toEqual(["403", "设备校验失败"]);
+    expect(await favourites()).not.toContain("7");
+  });
+});
