@@ -55,11 +55,16 @@ const Q = {
     WHERE u.user_id = $1 AND u.type = $2 ORDER BY u.position`,
   // Two devices saving at once take turns: otherwise neither delete sees the other's rows and the lists merge.
   lockUser: "SELECT 1 FROM users WHERE id = $1 FOR UPDATE",
-  clearList: "DELETE FROM user_radios WHERE user_id = $1 AND type = $2",
-  // A repeated id keeps its first place, as in the list the app sent.
-  insertList: `INSERT INTO user_radios (user_id, type, station_id, position)
-    SELECT $1::bigint, $2::int, t.id, t.ord - 1 FROM unnest($3::bigint[]) WITH ORDINALITY AS t(id, ord) ORDER BY t.ord
-    ON CONFLICT DO NOTHING`,
+  // The rows that stay are moved to their new places and the others deleted, in one statement:
+  // the two touch different rows, so neither can trip over the other. A repeated id keeps its first place.
+  // It runs after the lock, in a snapshot of its own that sees the other device's finished save.
+  replaceList: `WITH wanted AS (
+        SELECT t.id, min(t.ord) AS ord FROM unnest($3::bigint[]) WITH ORDINALITY AS t(id, ord) GROUP BY t.id),
+      gone AS (DELETE FROM user_radios
+        WHERE user_id = $1 AND type = $2 AND station_id NOT IN (SELECT id FROM wanted))
+    INSERT INTO user_radios (user_id, type, station_id, position)
+    SELECT $1::bigint, $2::int, id, ord - 1 FROM wanted
+    ON CONFLICT (user_id, type, station_id) DO UPDATE SET position = excluded.position`,
   addItem: `INSERT INTO user_radios (user_id, type, station_id, position)
     SELECT $1::bigint, $2::int, $3::bigint, coalesce(max(position), -1) + 1 FROM user_radios WHERE user_id = $1 AND type = $2
     ON CONFLICT DO NOTHING`,
@@ -160,8 +165,7 @@ export class PgAccounts implements AccountRepository {
   async replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void> {
     await inTransaction(this.pool, async (c) => {
       await c.query(Q.lockUser, [userId]);
-      await c.query(Q.clearList, [userId, type]);
-      if (stationIds.length) await c.query(Q.insertList, [userId, type, stationIds]);
+      await c.query(Q.replaceList, [userId, type, stationIds]);
     });
   }
   addUserStation(userId: number, type: number, stationId: number): Promise<void> {
