@@ -101,6 +101,41 @@ describe("from the home list", () => {
       .toMatch(/^\d\d:\d\d:\d\d$/);
     await shot(page, "home-playing");
   });
+
+  it("the panel shows the tapped station once its sound is on, or a moment after the tap, not before", async () => {
+    const page = await phone();
+    const cell = home(page).locator('[data-testid="radio-cell"]').nth(1);
+    await cell.waitFor({ timeout: 20_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as { __t: Record<string, number>; __media: HTMLMediaElement[] };
+      w.__t = {};
+      const mark = (what: string) => (w.__t[what] ??= performance.now());
+      document.addEventListener("pointerdown", () => mark("tap"), { capture: true });
+      const name = document.querySelector('[data-testid="tab-0"] [data-testid="play-name"]')!;
+      const before = name.textContent;
+      new MutationObserver(() => name.textContent !== before && mark("panel")).observe(name, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+      });
+      const watch = (el: HTMLMediaElement) =>
+        el.addEventListener("playing", () => el.currentSrc.includes("/live/4003/") && mark("playing"));
+      for (const el of w.__media) watch(el);
+      const push = w.__media.push.bind(w.__media);
+      w.__media.push = (...els: HTMLMediaElement[]) => {
+        for (const el of els) watch(el);
+        return push(...els);
+      };
+    });
+    await cell.click();
+    const marks = () => page.evaluate(() => (window as unknown as { __t: Record<string, number> }).__t);
+    await expect
+      .poll(async () => Object.keys(await marks()).sort(), { timeout: 20_000 })
+      .toEqual(["panel", "playing", "tap"]);
+    const t = await marks();
+    // Rebuilt in the tap's own task, the panel would change long before either.
+    expect(t.panel).toBeGreaterThanOrEqual(Math.min(t.playing, t.tap + 100) - 1);
+  });
 });
 
 describe("stream lines", () => {

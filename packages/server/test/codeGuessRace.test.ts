@@ -30,3 +30,36 @@ describe("wrong codes sent all at once", () => {
     );
   });
 });
+
+describe("wrong codes at one account from many addresses at once", () => {
+  it("are compared exactly as often as the account's daily cap allows, a right code costing nothing", async () => {
+    const account = "13800000071";
+    // A stranger's right code first: its failure is taken before the comparison and must come back.
+    const first = fx.api.from("127.0.0.80");
+    await first.data("user/getCode", { account, isBind: "0" });
+    await first.data("user/login", {
+      phone: account,
+      code: latestCode(fx.server.dataDir, account)!,
+      ver: "1",
+    });
+    // Nine more strangers, each with a code of its own (ten codes an hour for an account from strangers).
+    const guessers = [];
+    for (let a = 81; a < 90; a++) {
+      const api = fx.api.from(`127.0.0.${a}`);
+      await api.data("user/getCode", { account, isBind: "0" });
+      guessers.push({ api, wrong: wrongFor(latestCode(fx.server.dataDir, account)!) });
+    }
+    // Each guesses twice, all at the same moment, on connections opened beforehand.
+    await Promise.all(guessers.flatMap(({ api }) => [0, 1].map(() => api.post("/radio/getAllCategory"))));
+    const answers = await Promise.all(
+      guessers.flatMap(({ api, wrong }) =>
+        [0, 1].map(() => api.post("user/login", { phone: account, code: wrong, ver: "1" })),
+      ),
+    );
+    const msgs = answers.map((r) => String(r.msg));
+    expect(msgs.filter((m) => m === "验证码错误")).toHaveLength(DEFAULT_LIMITS.failuresPerAccountDay);
+    expect(msgs.filter((m) => m !== "验证码错误")).toEqual(
+      Array(18 - DEFAULT_LIMITS.failuresPerAccountDay).fill("该账号今日验证失败次数过多，请明天再试"),
+    );
+  });
+});

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import { ApiError } from "../api/errors.ts";
 import type { AccountRepository } from "../db/repositories.ts";
-import { type Counter, type CounterStore, MemoryCounters, takeAll } from "./counters.ts";
+import { type Counter, type CounterStore, MemoryCounters, type Taker, takeAll } from "./counters.ts";
 import type { CodeSender } from "./senders.ts";
 
 export const CODE_TTL_MS = 5 * 60 * 1000;
@@ -45,6 +45,7 @@ export const DEFAULT_LIMITS: CodeLimits = {
 export type CodePurpose = "login" | "bind";
 
 const TOO_MANY_CODES = "验证码请求次数过多，请稍后再试";
+const ACCOUNT_FAILURES = "该账号今日验证失败次数过多，请明天再试";
 
 /**
  * Four-digit login codes. Four digits fall to 10 000 tries, so the guard is
@@ -66,6 +67,8 @@ export class CodeService {
   private readonly pairFailures: Counter;
   private readonly known: Counter;
   private readonly guesses: Counter;
+  /** The account's daily cap lives in the database, beside the account (see the class comment). */
+  private readonly accountFailures: Taker;
 
   constructor(
     private readonly accounts: AccountRepository,
@@ -83,6 +86,10 @@ export class CodeService {
     this.pairFailures = counters.counter("fail-pair", limits.failuresPerPairDay, DAY);
     this.known = counters.counter("known-pair", 1, KNOWN_MS);
     this.guesses = counters.counter("code-guess", MAX_ATTEMPTS, CODE_TTL_MS);
+    this.accountFailures = {
+      take: (key, now) => accounts.takeCodeFailure(key, now, DAY, limits.failuresPerAccountDay),
+      release: (key, now) => accounts.releaseCodeFailure(key, now, DAY),
+    };
   }
 
   /** Keys held in memory over all limits: what the limits cost here. */
@@ -148,7 +155,7 @@ export class CodeService {
       stranger &&
       (await this.accounts.codeFailures(account, now, DAY)) >= this.limits.failuresPerAccountDay
     )
-      throw new ApiError(403, "该账号今日验证失败次数过多，请明天再试");
+      throw new ApiError(403, ACCOUNT_FAILURES);
 
     const row = await this.accounts.code(account, requester);
     if (!row || row.purpose !== purpose) {
@@ -164,19 +171,24 @@ export class CodeService {
     if (row.attempts >= MAX_ATTEMPTS) throw new ApiError(403, "验证码错误次数过多，请重新获取");
     // A guess is paid for before it is compared, and a right one gets it back: guesses racing
     // in through several processes all read the same counts, so asking first would let them all through.
-    const failures: [Counter, string][] = [
+    const failures: [Taker, string][] = [
       [this.addressFailures, requester],
       [this.pairFailures, pair],
     ];
-    const refused = await takeAll([...failures, [this.guesses, `${pair}\n${row.expires_at}`]], now);
-    if (refused === 0) throw new ApiError(429, "尝试次数过多，请明天再试");
-    if (refused === 1) throw new ApiError(403, "验证码错误次数过多，请明天再试");
-    if (refused === 2) throw new ApiError(403, "验证码错误次数过多，请重新获取");
+    if (stranger) failures.push([this.accountFailures, account]);
+    const steps: [Taker, string][] = [...failures, [this.guesses, `${pair}\n${row.expires_at}`]];
+    const refused = await takeAll(steps, now);
+    if (refused >= 0) {
+      const by = steps[refused][0];
+      if (by === this.addressFailures) throw new ApiError(429, "尝试次数过多，请明天再试");
+      if (by === this.pairFailures) throw new ApiError(403, "验证码错误次数过多，请明天再试");
+      if (by === this.accountFailures) throw new ApiError(403, ACCOUNT_FAILURES);
+      throw new ApiError(403, "验证码错误次数过多，请重新获取");
+    }
     const want = Buffer.from(row.code_hash, "hex");
     const got = this.hash(account, code);
     if (want.length !== got.length || !timingSafeEqual(want, got)) {
       await this.accounts.countAttempt(account, requester);
-      if (stranger) await this.accounts.countCodeFailure(account, now, DAY);
       throw new ApiError(403, "验证码错误");
     }
     for (const [counter, key] of failures) await counter.release(key, now);

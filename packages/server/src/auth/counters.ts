@@ -18,13 +18,16 @@ export interface Counter {
   clear(key: string): Promise<void>;
 }
 
+/** What taking all or none needs of a limit: one kept elsewhere (beside the account) can take part. */
+export type Taker = Pick<Counter, "take" | "release">;
+
 /**
  * Takes a hit from each counter in order, all or none: at the first refusal
  * the hits already taken are given back. Returns the index of the counter
  * that refused, or -1 when every one counted. Taking rather than asking
  * first keeps a limit exact when requests race through several processes.
  */
-export async function takeAll(steps: [Counter, string][], now: number): Promise<number> {
+export async function takeAll(steps: [Taker, string][], now: number): Promise<number> {
   for (let i = 0; i < steps.length; i++) {
     const [counter, key] = steps[i];
     if (await counter.take(key, now)) continue;

@@ -124,8 +124,14 @@ export interface AccountRepository {
   deleteCodes(account: string): Promise<void>;
   /** Wrong codes counted for an account in its window open at `now`; 0 when none is open. */
   codeFailures(account: string, now: number, windowMs: number): Promise<number>;
-  /** Counts one wrong code, opening a new window when the last one is over (and forgetting old ones). */
-  countCodeFailure(account: string, now: number, windowMs: number): Promise<void>;
+  /**
+   * Counts one wrong code when the account's window holds fewer than `limit`, opening a new window
+   * when the last one is over (and forgetting old ones); tells whether it counted. One step, so
+   * guesses racing in through several processes cannot all take the last one.
+   */
+  takeCodeFailure(account: string, now: number, windowMs: number, limit: number): Promise<boolean>;
+  /** Gives back one failure taken in the window open at `now`, as when the guess proves right. */
+  releaseCodeFailure(account: string, now: number, windowMs: number): Promise<void>;
   /** type 0 favourites, 1 custom stations, in the user's order. */
   userStations(userId: number, type: number): Promise<StationRow[]>;
   replaceUserStations(userId: number, type: number, stationIds: number[]): Promise<void>;

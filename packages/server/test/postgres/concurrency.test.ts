@@ -15,19 +15,26 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(processes.map((p) => p.repos.close()));
 });
+const DAY = 86_400_000;
 const spread = <T>(n: number, work: (p: OpenedPostgres, i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: n }, (_, i) => work(processes[i % processes.length], i)));
 
 describe("concurrent writes on PostgreSQL", () => {
-  it("count every wrong code of a burst, and open one window", async () => {
+  it("count a burst of wrong codes up to the cap and no further, and open one window", async () => {
     const now = Date.now();
-    await spread(30, (p) => p.repos.accounts.countCodeFailure("13900000001", now, 86_400_000));
-    expect(await processes[0].repos.accounts.codeFailures("13900000001", now, 86_400_000)).toBe(30);
-    // A day later the window is over: the next failure starts a new count.
-    await processes[1].repos.accounts.countCodeFailure("13900000001", now + 86_400_000, 86_400_000);
-    expect(await processes[2].repos.accounts.codeFailures("13900000001", now + 86_400_000, 86_400_000)).toBe(
-      1,
-    );
+    const accounts = (p: OpenedPostgres) => p.repos.accounts;
+    const taken = await spread(30, (p) => accounts(p).takeCodeFailure("13900000001", now, DAY, 20));
+    expect(taken.filter(Boolean)).toHaveLength(20);
+    expect(await accounts(processes[0]).codeFailures("13900000001", now, DAY)).toBe(20);
+    // Given back, one may be taken again, once.
+    await accounts(processes[1]).releaseCodeFailure("13900000001", now + 1, DAY);
+    const again = await spread(6, (p) => accounts(p).takeCodeFailure("13900000001", now + 2, DAY, 20));
+    expect(again.filter(Boolean)).toHaveLength(1);
+    expect(await accounts(processes[2]).codeFailures("13900000001", now + 2, DAY)).toBe(20);
+    // A day later the window is over: the next failure starts a new count, and nothing is given back into the old one.
+    await accounts(processes[0]).releaseCodeFailure("13900000001", now + DAY, DAY);
+    expect(await accounts(processes[1]).takeCodeFailure("13900000001", now + DAY, DAY, 20)).toBe(true);
+    expect(await accounts(processes[2]).codeFailures("13900000001", now + DAY, DAY)).toBe(1);
   });
 
   it("give an installation one secret however many ask for it at once", async () => {

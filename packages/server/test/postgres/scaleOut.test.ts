@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type JsonMap, textOf } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_LIMITS } from "../../src/auth/CodeService.ts";
 import { createPool, type PgPool } from "../../src/db/postgres/pool.ts";
 import { ApiClient } from "../apiClient.ts";
+import { runCatalogue } from "../catalogueCommand.ts";
 import { freshDatabase } from "../pg/database.ts";
 import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 
@@ -9,9 +14,10 @@ import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 // balancer: whatever one process learns, the other must know.
 let farm: Balanced;
 let db: PgPool;
+let url: string;
 beforeAll(async () => {
   // An empty database: the two processes, started together, migrate and seed it once between them.
-  const url = await freshDatabase(null);
+  url = await freshDatabase(null);
   farm = await startBalanced(2, { DATABASE_URL: url, DB_POOL_SIZE: "8" });
   db = createPool(url, 2);
 }, 60_000);
@@ -85,6 +91,29 @@ describe("two server processes behind one address", () => {
     expect(burst.filter((r) => r.msg === "验证码错误")).toHaveLength(3);
   });
 
+  it("compare wrong codes at one account from many addresses exactly up to its daily cap", async () => {
+    const account = "13700000005";
+    // Ten strangers, each with a code of its own, guess twice each at the same moment over both processes.
+    const guessers = [];
+    for (let i = 0; i < 10; i++) {
+      const api = client();
+      await api.data("user/getCode", { account, isBind: "0" });
+      guessers.push({ api, wrong: wrongFor(farm.latestCode(account)!) });
+    }
+    await Promise.all(guessers.flatMap(({ api }) => [0, 1].map(() => api.post("/radio/getAllCategory"))));
+    const answers = await Promise.all(
+      guessers.flatMap(({ api, wrong }) =>
+        [0, 1].map(() => api.post("user/login", { phone: account, code: wrong, ver: "1" })),
+      ),
+    );
+    expect(new Set(lastSent(20)).size).toBe(2);
+    const msgs = answers.map((r) => String(r.msg));
+    expect(msgs.filter((m) => m === "验证码错误")).toHaveLength(DEFAULT_LIMITS.failuresPerAccountDay);
+    expect(msgs.filter((m) => m !== "验证码错误")).toEqual(
+      Array(20 - DEFAULT_LIMITS.failuresPerAccountDay).fill("该账号今日验证失败次数过多，请明天再试"),
+    );
+  });
+
   it("count one address's code checks over both", async () => {
     const api = client();
     const answers: string[] = [];
@@ -117,6 +146,33 @@ describe("two server processes behind one address", () => {
     await db.query("UPDATE categories SET title = $1 WHERE title = $2", [renamed, first]);
     for (const s of farm.servers)
       await expect.poll(() => read(s.url), { timeout: 1000, interval: 50 }).toContain(renamed);
+  });
+
+  it("show a station the operator imports with the catalogue command through both within a second", async () => {
+    const stationsOf = async (url: string, provinceId: string) => {
+      const { radios } = await new ApiClient(url).data("/radio/getRadios", { provinceId });
+      return list(radios).map((r) => textOf(r.name));
+    };
+    const { provinces } = await new ApiClient(farm.servers[0].url).data("/radio/getAllCategory");
+    const beijing = String(list(provinces).find((p) => textOf(p.title) === "北京")!.pid);
+    for (const s of farm.servers) expect(await stationsOf(s.url, beijing)).not.toContain("北京新台");
+    const dir = mkdtempSync(join(tmpdir(), "tundrel-scaleout-"));
+    try {
+      const file = join(dir, "list.m3u");
+      writeFileSync(
+        file,
+        '#EXTM3U\n#EXTINF:-1 tvg-id="scaleout-new" group-title="北京",北京新台\nhttp://127.0.0.1:9/new.aac\n',
+      );
+      const run = await runCatalogue(dir, ["import", "m3u", file], { DATABASE_URL: url });
+      expect(run.stderr).toBe("");
+      expect(run.stdout).toMatch(/1 added/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    for (const s of farm.servers)
+      await expect
+        .poll(() => stationsOf(s.url, beijing), { timeout: 1000, interval: 50 })
+        .toContain("北京新台");
   });
 
   it("read a user's favourites through one as written through the other", async () => {

@@ -34,12 +34,16 @@ const Q = {
   deleteCode: "DELETE FROM login_codes WHERE account = $1 AND requester = $2",
   deleteCodes: "DELETE FROM login_codes WHERE account = $1",
   failures: "SELECT window_start, count FROM code_failures WHERE account = $1",
-  // Counted in one statement, so that processes counting together lose no failure.
-  countFailure: `INSERT INTO code_failures AS f (account, window_start, count) VALUES ($1, $2, 1)
+  // Checked and counted in one statement: the row lock makes racers take turns, and no row comes back
+  // when the open window is full.
+  takeFailure: `INSERT INTO code_failures AS f (account, window_start, count) VALUES ($1, $2, 1)
     ON CONFLICT (account) DO UPDATE SET
       count = CASE WHEN $2 - f.window_start < $3 THEN f.count + 1 ELSE 1 END,
       window_start = CASE WHEN $2 - f.window_start < $3 THEN f.window_start ELSE $2 END
+    WHERE $2 - f.window_start >= $3 OR f.count < $4
     RETURNING count`,
+  releaseFailure: `UPDATE code_failures SET count = count - 1
+    WHERE account = $1 AND count > 0 AND $2 - window_start < $3`,
   pruneFailures: "DELETE FROM code_failures WHERE window_start <= $1",
   userStations: `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
            s.has_programme, s.custom, s.owner_user_id, s.owner_install
@@ -125,10 +129,15 @@ export class PgAccounts implements AccountRepository {
     const row = await this.row<{ window_start: number; count: number }>(Q.failures, [account]);
     return row && now - row.window_start < windowMs ? row.count : 0;
   }
-  async countCodeFailure(account: string, now: number, windowMs: number): Promise<void> {
-    const r = await this.row<{ count: number }>(Q.countFailure, [account, now, windowMs]);
+  async takeCodeFailure(account: string, now: number, windowMs: number, limit: number): Promise<boolean> {
+    if (limit < 1) return false;
+    const r = await this.row<{ count: number }>(Q.takeFailure, [account, now, windowMs, limit]);
     // A new window opened: the other accounts' windows that are over go.
     if (r?.count === 1) await this.exec(Q.pruneFailures, [now - windowMs]);
+    return r !== undefined;
+  }
+  releaseCodeFailure(account: string, now: number, windowMs: number): Promise<void> {
+    return this.exec(Q.releaseFailure, [account, now, windowMs]);
   }
   async userStations(userId: number, type: number): Promise<StationRow[]> {
     return (await this.pool.query(Q.userStations, [userId, type])).rows as StationRow[];

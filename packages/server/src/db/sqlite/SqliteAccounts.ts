@@ -43,6 +43,9 @@ export class SqliteAccounts implements AccountRepository {
         "INSERT OR REPLACE INTO code_failures (account, window_start, count) VALUES (?, ?, 1)",
       ),
       addFailure: db.prepare("UPDATE code_failures SET count = count + 1 WHERE account = ?"),
+      releaseFailure: db.prepare(
+        "UPDATE code_failures SET count = count - 1 WHERE account = ? AND count > 0 AND ? - window_start < ?",
+      ),
       pruneFailures: db.prepare("DELETE FROM code_failures WHERE window_start <= ?"),
       userStations: db.prepare(
         `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
@@ -117,15 +120,22 @@ export class SqliteAccounts implements AccountRepository {
     const row = this.q.failures.get(account) as { window_start: number; count: number } | undefined;
     return row && now - row.window_start < windowMs ? row.count : 0;
   }
-  async countCodeFailure(account: string, now: number, windowMs: number): Promise<void> {
-    this.db.transaction(() => {
-      const row = this.q.failures.get(account) as { window_start: number } | undefined;
-      if (row && now - row.window_start < windowMs) this.q.addFailure.run(account);
-      else {
+  async takeCodeFailure(account: string, now: number, windowMs: number, limit: number): Promise<boolean> {
+    if (limit < 1) return false;
+    return this.db.transaction(() => {
+      const row = this.q.failures.get(account) as { window_start: number; count: number } | undefined;
+      if (row && now - row.window_start < windowMs) {
+        if (row.count >= limit) return false;
+        this.q.addFailure.run(account);
+      } else {
         this.q.pruneFailures.run(now - windowMs);
         this.q.openFailures.run(account, now);
       }
+      return true;
     })();
+  }
+  async releaseCodeFailure(account: string, now: number, windowMs: number): Promise<void> {
+    this.q.releaseFailure.run(account, now, windowMs);
   }
   async userStations(userId: number, type: number): Promise<StationRow[]> {
     return this.q.userStations.all(userId, type) as StationRow[];
