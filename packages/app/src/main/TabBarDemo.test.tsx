@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
@@ -90,6 +90,10 @@ describe("TabBarDemo", () => {
     expect(screen.queryByTestId("splash")).toBeNull();
     expect(slotHeight()).toBe(135);
     expect(e.mainContext).toBeTruthy();
+    // the panel itself comes a frame after the tab screen, into the card already laid out
+    expect(screen.queryByTestId("panel-collapse")).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId("panel-collapse")).not.toBeNull());
+    expect(slotHeight()).toBe(135);
   });
 
   it("collapses to the mini bar at once and expands back by the height rule", async () => {
@@ -98,7 +102,7 @@ describe("TabBarDemo", () => {
     const { settle } = renderScreen(<TabBarDemo engine={e} />);
     await settle();
     expect(slotHeight()).toBe(145);
-    fireEvent.click(screen.getAllByTestId("panel-collapse")[0]);
+    fireEvent.click((await screen.findAllByTestId("panel-collapse"))[0]);
     expect(slotHeight()).toBe(54);
     expect(e.saved).toEqual(["1"]);
     fireEvent.click(screen.getAllByTestId("mini-expand")[0]);

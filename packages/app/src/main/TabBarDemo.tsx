@@ -38,6 +38,10 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [playerSlotHeight, setSlotHeight] = useState(0);
   const [showSplash, setShowSplash] = useState(true);
+  // The player is built in the task after the first frame of the tab screen
+  // has been drawn: it was a third of that frame's cost, and the first row of
+  // the home tab comes first. Its card is laid out from the start, so nothing moves.
+  const [playerBuilt, setPlayerBuilt] = useState(false);
   const [, setBuild] = useState(0);
   const selectedColor = useRef(palette().select).current;
   // Each tab page is built the first time its tab is chosen and kept from then on.
@@ -95,6 +99,18 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   useEffect(() => {
     if (!showSplash) void applyHeightRule();
   }, [theme, showSplash, applyHeightRule]);
+  useEffect(() => {
+    if (showSplash) return;
+    // a frame, then a task of its own: a rebuild of the shell runs pending effects at once
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setPlayerBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [showSplash]);
 
   const p = palette();
   const isBlack = engine.appThemeIsBlack();
@@ -166,7 +182,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
                           overflow: "hidden",
                         }}
                       >
-                        {playerSlotHeight === MINI_BAR_HEIGHT ? (
+                        {!playerBuilt ? null : playerSlotHeight === MINI_BAR_HEIGHT ? (
                           <Mini view={views.mini} />
                         ) : (
                           <Panel view={views.panel} />
