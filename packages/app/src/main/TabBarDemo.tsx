@@ -3,6 +3,7 @@ import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
 import { debugLog } from "../tool/debugLog.ts";
+import { sysFontOpen } from "../tool/ZuFontSet.ts";
 import { palette } from "../widgets/palette.ts";
 import { onTabListKey } from "../widgets/tabKeys.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
@@ -47,6 +48,11 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   // Each tab page is built the first time its tab is chosen and kept from then on.
   const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
   const heightRef = useRef(playerSlotHeight);
+  // The display settings the tab screen was last built with. The start-up's
+  // rebuild usually comes before the first frame, with nothing changed: then
+  // building every row a second time would only delay that frame.
+  const builtWith = useRef<string | undefined>(undefined);
+  const displayKey = () => `${engine.sizeScale()}|${engine.appThemeIsBlack()}|${sysFontOpen}`;
   heightRef.current = playerSlotHeight;
 
   // A failed read of the stored choice keeps the slot as it is.
@@ -88,7 +94,9 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
     engine.setMainContext(TAB_SCREEN_CONTEXT);
     void runStartup(engine, {
       hideSplash: () => setShowSplash(false),
-      rebuild: () => setBuild((n) => n + 1),
+      rebuild: () => {
+        if (builtWith.current !== displayKey()) setBuild((n) => n + 1);
+      },
       refreshPanel: () => views.panel.refreshPanel?.(),
     });
   }, [engine, views, applyHeightRule]);
@@ -119,6 +127,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   });
 
   if (showSplash) return <Splash />;
+  builtWith.current = displayKey();
 
   const choose = (i: number) => {
     setSelectedTab(i);
