@@ -10,7 +10,8 @@ export async function runCatalogue(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ code: number; stdout: string; stderr: string }> {
-  const store = await storeEnv(dataDir, false);
+  // A database named by the caller is used as it is, as an operator points the tool at a live one.
+  const store = env.DATABASE_URL ? { DATA_DIR: dataDir } : await storeEnv(dataDir, false);
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ["--import", "tsx", SCRIPT, ...args], {
       env: { ...process.env, ...env, ...store, LOG_LEVEL: "warn" },

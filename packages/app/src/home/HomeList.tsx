@@ -1,11 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
+import { useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuReorderList } from "../widgets/ZuReorderList.tsx";
 import { emptyPageOf, hasFooter } from "./homeRules.ts";
 import type { HomeModel } from "./useHomeModel.ts";
+import { useCellMarks } from "./useRadioItemCellModel.ts";
 import { VirtualRows } from "./VirtualRows.tsx";
-import { ZuRadioItemCell } from "./ZuRadioItemCell.tsx";
+import { ZuRadioItemRow } from "./ZuRadioItemCell.tsx";
 
 /** The right pane's content: the rows, the reorderable rows, or the empty page. */
 export function HomeList(props: { m: HomeModel }) {
@@ -14,14 +16,23 @@ export function HomeList(props: { m: HomeModel }) {
   const list = s.currentList;
   const isRadio = s.selectedGroup !== 0;
   const isCustom = s.selectedGroup === 1 && s.selectedRow === 2;
+  const marks = useCellMarks(isRadio);
+  // A row that is not rebuilt keeps its first handlers; they reach the current
+  // model through this. Rows are keyed by their index, so `i` stays right.
+  const latest = useRef(m);
+  latest.current = m;
   const cell = (item: JsonMap, i: number, isSort: boolean) => (
-    <ZuRadioItemCell
+    <ZuRadioItemRow
       item={item}
       isRadio={isRadio}
       isCustom={isCustom}
       isSort={isSort}
-      onTap={() => m.tapRow(i)}
-      onIcon={() => m.iconTapped(i)}
+      playing={marks.playing(item)}
+      favourite={marks.favourite(item)}
+      dark={marks.dark}
+      fontLevel={marks.fontLevel}
+      onTap={() => latest.current.tapRow(i)}
+      onIcon={() => latest.current.iconTapped(i)}
     />
   );
   if (s.isSort) {

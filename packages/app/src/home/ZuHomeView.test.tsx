@@ -1,12 +1,15 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/preact";
+import { options, type VNode } from "preact";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { nodeHttp } from "../../test/http/nodeHttp.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import type { ZuHomeViewSlots } from "../main/shellViews.tsx";
 import { fetchHttp, setHttp } from "../platform/http.ts";
+import { HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
 import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
+import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuHomeView } from "./ZuHomeView.tsx";
 
 const api = new FakeApi();
@@ -72,6 +75,70 @@ describe("home screen", () => {
     expect(screen.queryByTestId("province-picker")).toBeNull();
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "北京" })));
     await waitFor(() => screen.queryByTestId("province-picker") !== null);
+    await s.settle();
+  });
+});
+
+describe("home list rows", () => {
+  it("a play-status change rebuilds only the rows whose mark changed; a theme change rebuilds them all", async () => {
+    const five = [1, 2, 3, 4, 5].map((n) => ({
+      ...station(n, `台${n}`),
+      imgUrl: `http://127.0.0.1:9/${n}.png`,
+    }));
+    api.routes["radio/getRadios"] = (p) => ({
+      data: { cateId: p.cateId ?? "", province_id: p.cateId === undefined ? p.provinceId : "", radios: five },
+    });
+    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    await waitFor(() => rows().includes("台5"));
+    await s.settle();
+
+    // Each station row draws one network image, named by its station's picture.
+    const rebuilt: string[] = [];
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === ZuNetworkImage)
+        rebuilt.push(String((vnode.props as Record<string, unknown>).src).slice(-5, -4));
+      before?.(vnode);
+    };
+    const marks = () =>
+      screen
+        .getAllByTestId("radio-cell")
+        .map((c) => c.getAttribute("data-playing"))
+        .join("");
+    const rebuiltBy = async (change: () => void) => {
+      rebuilt.length = 0;
+      await act(change);
+      return [...rebuilt].sort().join("");
+    };
+    try {
+      const status = s.notifiers.playStatus;
+      const shown = rows().map((name) => five.find((r) => r.name === name)!);
+      expect(await rebuiltBy(() => status.setPlayRadio(1, shown))).toBe("2");
+      expect(marks()).toBe("01000");
+      expect(screen.getByRole("button", { name: "台2" }).style.color).toBe(HexColor.MainColorE84545.css);
+      expect(await rebuiltBy(() => status.setPlayRadio(3, shown))).toBe("24");
+      expect(marks()).toBe("00010");
+      expect(await rebuiltBy(() => status.notifyListeners())).toBe("");
+
+      expect(await rebuiltBy(() => status.addCollectRadio(shown[4]))).toBe("5");
+      expect(screen.getByRole("button", { name: "取消收藏 台5" })).toBeTruthy();
+
+      const theme = await rebuiltBy(() => {
+        setAppThemeIsBlack(true);
+        HexColor.changeTheme();
+        s.notifiers.theme.notifyListeners();
+      });
+      expect(theme).toBe("12345");
+      expect(screen.getByRole("button", { name: "台1" }).style.color).toBe(HexColor.MainTitleColor.css);
+    } finally {
+      options.diffed = before;
+      setAppThemeIsBlack(false);
+      HexColor.changeTheme();
+    }
+
+    // Rows that were not rebuilt still play their own station when tapped.
+    await act(() => void fireEvent.click(screen.getByRole("button", { name: "台3" })));
+    await waitFor(() => s.engine!.player.getCurrentPlayRadioId() === "4003");
     await s.settle();
   });
 });

@@ -1,11 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
+import { memo } from "preact/compat";
+import { useMemo, useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import { cellIcon, cellSubtitle, cellTitle } from "./cellRules.ts";
 import "./home.css";
-import { useRadioItemCellModel } from "./useRadioItemCellModel.ts";
+import { useCellMarks, useRadioItemCellModel } from "./useRadioItemCellModel.ts";
 
 export interface ZuRadioItemCellProps {
   /** The station (a RadioRecord) or, with isRadio false, the favourite album shown. */
@@ -22,13 +24,66 @@ export interface ZuRadioItemCellProps {
   onIcon?: (item: JsonMap) => void;
 }
 
-/** One row of a station list: picture, name, what is on now, and a heart, menu or drag mark. */
+export interface ZuRadioItemRowProps extends ZuRadioItemCellProps {
+  playing: boolean;
+  favourite: boolean;
+  dark: boolean;
+  fontLevel: number;
+}
+
+/**
+ * A row is built again only when what it shows changed: its record (by
+ * identity), its flags, the theme or the font level. A play-status change then
+ * rebuilds the old and the new playing row, not the whole list. The handlers
+ * are not compared: a list passes ones that read its current state when called.
+ */
+export function sameRow(a: ZuRadioItemRowProps, b: ZuRadioItemRowProps): boolean {
+  return (
+    a.item === b.item &&
+    a.isRadio === b.isRadio &&
+    !a.isCustom === !b.isCustom &&
+    !a.isSort === !b.isSort &&
+    a.playing === b.playing &&
+    a.favourite === b.favourite &&
+    a.dark === b.dark &&
+    a.fontLevel === b.fontLevel
+  );
+}
+
+/** One row of a station list whose flags the list hands in (see `useCellMarks`). */
+export const ZuRadioItemRow = memo(RadioItemRow, sameRow);
+
+/** One row on its own, following play status and favourites itself. */
 export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
-  const { item, isRadio, isCustom = false, isSort = false } = props;
+  const marks = useCellMarks(props.isRadio);
+  const latest = useRef(props);
+  latest.current = props;
+  const handlers = useMemo(
+    () => ({
+      onTap: (item: JsonMap) => latest.current.onTap?.(item),
+      onIcon: (item: JsonMap) => latest.current.onIcon?.(item),
+    }),
+    [],
+  );
+  return (
+    <ZuRadioItemRow
+      {...props}
+      {...handlers}
+      playing={marks.playing(props.item)}
+      favourite={marks.favourite(props.item)}
+      dark={marks.dark}
+      fontLevel={marks.fontLevel}
+    />
+  );
+}
+
+/** Picture, name, what is on now, and a heart, menu or drag mark. */
+function RadioItemRow(props: ZuRadioItemRowProps) {
+  const { item, isRadio, isCustom = false, isSort = false, playing, favourite } = props;
   const m = useRadioItemCellModel(item, isRadio);
   const p = palette();
   const name = cellTitle(item, isRadio);
-  const icon = cellIcon(name, { isSort, isCustom, favourite: m.favourite });
+  const icon = cellIcon(name, { isSort, isCustom, favourite });
   const tone = { gray: p.gray, title: p.title, accent: p.accent }[icon.tone];
   const side = m.imageSide;
   const imgUrl = typeof item.imgUrl === "string" && item.imgUrl ? item.imgUrl : m.defaultImage;
@@ -48,7 +103,7 @@ export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
     <div
       class="zu-cell"
       data-testid="radio-cell"
-      data-playing={m.playing ? "1" : "0"}
+      data-playing={playing ? "1" : "0"}
       style={{ background: p.cell }}
       onClick={() => props.onTap?.(item)}
     >
@@ -65,8 +120,8 @@ export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
           <button
             type="button"
             class="zu-cell-title"
-            aria-current={m.playing ? "true" : undefined}
-            style={textStyle(16, m.playing ? p.accent : p.title)}
+            aria-current={playing ? "true" : undefined}
+            style={textStyle(16, playing ? p.accent : p.title)}
           >
             {name}
           </button>
@@ -78,7 +133,7 @@ export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
               type="button"
               class="zu-cell-icon"
               aria-label={icon.label}
-              aria-pressed={!isSort && !isCustom ? m.favourite : undefined}
+              aria-pressed={!isSort && !isCustom ? favourite : undefined}
               data-icon-kind={icon.asset}
               onClick={onIcon}
             >

@@ -5,12 +5,40 @@ import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { deployment } from "../tool/deployment.ts";
-import { sizeScale } from "../tool/displayScale.ts";
+import { fontLevel, sizeScale } from "../tool/displayScale.ts";
+import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { albumPlaying, stationPlaying } from "./cellRules.ts";
 
+/**
+ * The engine's answers for the rows of one list, read once per build of the
+ * list: the list follows play status and favourites, and hands each row its
+ * own flags, so a change rebuilds only the rows whose flags changed.
+ */
+export interface CellMarks {
+  playing(item: JsonMap): boolean;
+  favourite(item: JsonMap): boolean;
+  /** The look every row shares: a change of theme or font level rebuilds them all. */
+  dark: boolean;
+  fontLevel: number;
+}
+
+export function useCellMarks(isRadio: boolean): CellMarks {
+  useNotifier(notifiers().playStatus);
+  const player = ZuPlayer._instance;
+  const db = ZuDatabase._instance;
+  const radioId = player.getCurrentPlayRadioId();
+  const audio = player.playType === ZuPlayType.T_Audio;
+  // read, not getCurrentPlayAlbum(): that one writes the play state into the album
+  const albumId = textOf(player.album.albumId ?? "");
+  return {
+    playing: (item) => (isRadio ? stationPlaying(item, radioId) : albumPlaying(item, audio, albumId)),
+    favourite: (item) => (isRadio ? db.isCollectRadio(item) : db.isCollectAlbum(item)),
+    dark: appThemeIsBlack,
+    fontLevel,
+  };
+}
+
 export interface RadioItemCellModel {
-  playing: boolean;
-  favourite: boolean;
   /** Side of the station image: 50 at the standard font level. */
   imageSide: number;
   /** Used when the record has no picture of its own. */
@@ -19,27 +47,14 @@ export interface RadioItemCellModel {
   toggleFavourite(): void;
 }
 
-/** The engine's answers for one row; the row rebuilds whenever play status or favourites change. */
+/** What one row does; its flags come from the list (`useCellMarks`). */
 export function useRadioItemCellModel(item: JsonMap, isRadio: boolean): RadioItemCellModel {
-  const status = notifiers().playStatus;
-  useNotifier(status);
-  const player = ZuPlayer._instance;
-  const db = ZuDatabase._instance;
-  const playing = isRadio
-    ? stationPlaying(item, player.getCurrentPlayRadioId())
-    : albumPlaying(
-        item,
-        player.playType === ZuPlayType.T_Audio,
-        // read, not getCurrentPlayAlbum(): that one writes the play state into the album
-        textOf(player.album.albumId ?? ""),
-      );
-  const favourite = isRadio ? db.isCollectRadio(item) : db.isCollectAlbum(item);
   return {
-    playing,
-    favourite,
     imageSide: 50 * sizeScale,
     defaultImage: deployment().defaultStationImage,
     toggleFavourite() {
+      const status = notifiers().playStatus;
+      const db = ZuDatabase._instance;
       if (!isRadio) status.cancelCollectAlbum(item);
       else if (db.isCollectRadio(item)) status.cancelCollectRadio(item);
       else status.addCollectRadio(item);

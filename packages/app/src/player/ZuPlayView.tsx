@@ -3,8 +3,8 @@ import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
-import { PlayBadge, PlayButton } from "./playViewParts.tsx";
-import { lineLabel, panelRows, timerAnnouncement, timerLabel } from "./playViewRules.ts";
+import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";
+import { lineLabel, panelRows, timerLabel } from "./playViewRules.ts";
 import {
   panelCommands,
   playNext,
@@ -53,9 +53,7 @@ function TimerButton() {
       <span data-testid="timer-label" style={textStyle(9, p.title, { immobilization: true })}>
         {text}
       </span>
-      <span class="zu-sr-only" aria-live="polite" data-testid="timer-announcement">
-        {timerAnnouncement(text)}
-      </span>
+      <TimerAnnouncement />
     </button>
   );
 }

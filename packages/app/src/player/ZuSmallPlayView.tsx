@@ -3,7 +3,7 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";
-import { PlayBadge, PlayButton } from "./playViewParts.tsx";
+import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";
 import { playNext, usePlayStatus } from "./usePlayModel.ts";
 
 // The mini bar: cover, name, play/pause and next in one 54-high row; a tap
@@ -15,6 +15,7 @@ export function ZuSmallPlayView(props: { view: ZuSmallPlayViewSlots }) {
   return (
     <div data-testid="small-play-view" style={{ height: 54, padding: "0 5px", boxSizing: "border-box" }}>
       <div class="zu-player" style={{ height: 54, color: p.title }}>
+        <TimerAnnouncement />
         <div
           style={{
             left: 0,

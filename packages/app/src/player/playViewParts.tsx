@@ -1,8 +1,8 @@
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
-import { BADGE_TEXT, badgeLook } from "./playViewRules.ts";
-import { togglePlay } from "./usePlayModel.ts";
+import { BADGE_TEXT, badgeLook, timerAnnouncement } from "./playViewRules.ts";
+import { togglePlay, useCloseTimerText } from "./usePlayModel.ts";
 import type { ZuPlayType } from "./ZuPlayType.ts";
 
 // Pieces both player forms draw the same way.
@@ -54,5 +54,18 @@ export function PlayButton(props: {
     >
       {props.isLoading ? <span class="zu-spin">{icon}</span> : icon}
     </button>
+  );
+}
+
+/**
+ * The sleep timer for screen readers: a polite live region whose text
+ * changes once a minute. It follows the timer itself, so whichever player
+ * form is shown carries it.
+ */
+export function TimerAnnouncement() {
+  return (
+    <span class="zu-sr-only" aria-live="polite" data-testid="timer-announcement">
+      {timerAnnouncement(useCloseTimerText())}
+    </span>
   );
 }

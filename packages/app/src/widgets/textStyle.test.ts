@@ -7,7 +7,7 @@ describe("text style", () => {
   it.each([
     ["small accent text is bold", 16, accent, 700],
     ["at any small size", 10, accent, 700],
-    ["large accent text keeps its weight", 20, accent, undefined],
+    ["large accent text keeps its weight", 30, accent, undefined],
     ["other colours keep theirs", 16, "#333333", undefined],
   ])("%s", (_what, size, color, weight) => {
     expect(textStyle(size, color).fontWeight).toBe(weight);

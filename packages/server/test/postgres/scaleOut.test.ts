@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type JsonMap, textOf } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_LIMITS } from "../../src/auth/CodeService.ts";
 import { createPool, type PgPool } from "../../src/db/postgres/pool.ts";
 import { ApiClient } from "../apiClient.ts";
+import { runCatalogue } from "../catalogueCommand.ts";
 import { freshDatabase } from "../pg/database.ts";
 import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 
@@ -10,9 +14,10 @@ import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 // balancer: whatever one process learns, the other must know.
 let farm: Balanced;
 let db: PgPool;
+let url: string;
 beforeAll(async () => {
   // An empty database: the two processes, started together, migrate and seed it once between them.
-  const url = await freshDatabase(null);
+  url = await freshDatabase(null);
   farm = await startBalanced(2, { DATABASE_URL: url, DB_POOL_SIZE: "8" });
   db = createPool(url, 2);
 }, 60_000);
@@ -141,6 +146,33 @@ describe("two server processes behind one address", () => {
     await db.query("UPDATE categories SET title = $1 WHERE title = $2", [renamed, first]);
     for (const s of farm.servers)
       await expect.poll(() => read(s.url), { timeout: 1000, interval: 50 }).toContain(renamed);
+  });
+
+  it("show a station the operator imports with the catalogue command through both within a second", async () => {
+    const stationsOf = async (url: string, provinceId: string) => {
+      const { radios } = await new ApiClient(url).data("/radio/getRadios", { provinceId });
+      return list(radios).map((r) => textOf(r.name));
+    };
+    const { provinces } = await new ApiClient(farm.servers[0].url).data("/radio/getAllCategory");
+    const beijing = String(list(provinces).find((p) => textOf(p.title) === "北京")!.pid);
+    for (const s of farm.servers) expect(await stationsOf(s.url, beijing)).not.toContain("北京新台");
+    const dir = mkdtempSync(join(tmpdir(), "tundrel-scaleout-"));
+    try {
+      const file = join(dir, "list.m3u");
+      writeFileSync(
+        file,
+        '#EXTM3U\n#EXTINF:-1 tvg-id="scaleout-new" group-title="北京",北京新台\nhttp://127.0.0.1:9/new.aac\n',
+      );
+      const run = await runCatalogue(dir, ["import", "m3u", file], { DATABASE_URL: url });
+      expect(run.stderr).toBe("");
+      expect(run.stdout).toMatch(/1 added/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    for (const s of farm.servers)
+      await expect
+        .poll(() => stationsOf(s.url, beijing), { timeout: 1000, interval: 50 })
+        .toContain("北京新台");
   });
 
   it("read a user's favourites through one as written through the other", async () => {
