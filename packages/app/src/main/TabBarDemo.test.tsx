@@ -24,7 +24,7 @@ class FakeShell implements ShellEngine {
   initPlayerData() {}
   play() {}
   readSysFontOpen = async () => false;
-  applySysFontOpen() {}
+  applySysFontOpen(_open: boolean) {}
   openStore = async () => {};
   initAnalytics() {}
   getAppConfig() {}
