@@ -1,5 +1,5 @@
 import type { JsonMap } from "@tundrel/protocol";
-import { memo } from "preact/compat";
+import { Component } from "preact";
 import { useMemo, useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
@@ -50,8 +50,20 @@ export function sameRow(a: ZuRadioItemRowProps, b: ZuRadioItemRowProps): boolean
   );
 }
 
-/** One row of a station list whose flags the list hands in (see `useCellMarks`). */
-export const ZuRadioItemRow = memo(RadioItemRow, sameRow);
+/**
+ * One row of a station list whose flags the list hands in (see `useCellMarks`).
+ * A class rather than the compat layer's memo, which brings its ref forwarding
+ * into the initial script.
+ */
+export class ZuRadioItemRow extends Component<ZuRadioItemRowProps> {
+  override shouldComponentUpdate(next: ZuRadioItemRowProps): boolean {
+    return !sameRow(this.props, next);
+  }
+
+  render(props: ZuRadioItemRowProps) {
+    return <RadioItemRow {...props} />;
+  }
+}
 
 /** One row on its own, following play status and favourites itself. */
 export function ZuRadioItemCell(props: ZuRadioItemCellProps) {
