@@ -94,7 +94,29 @@ function catalogue(): [string, unknown][] {
   ];
 }
 
-async function coldStart(browser: Browser, base: string, seed: string | null): Promise<number> {
+/**
+ * Marks the frame that draws the first row: the animation frame after the task
+ * that put the row into the page. The test driver's own check of the page
+ * comes some frames later under the slowdown, and after any work queued behind
+ * that frame, so both are reported.
+ */
+const FRAME_PROBE = `(() => {
+  const seen = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(HOME_READY)})) return;
+    seen.disconnect();
+    requestAnimationFrame(() => (window.__rowFrame = performance.now()));
+  });
+  seen.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface StartTimes {
+  /** The frame that draws the first row. */
+  frame: number;
+  /** The test driver sees the row on screen. */
+  seen: number;
+}
+
+async function coldStart(browser: Browser, base: string, seed: string | null): Promise<StartTimes> {
   const ctx = await phoneContext(browser);
   try {
     const page = await ctx.newPage();
@@ -107,11 +129,14 @@ async function coldStart(browser: Browser, base: string, seed: string | null): P
       );
       await page.goto("about:blank");
     }
+    await page.addInitScript({ content: FRAME_PROBE });
     const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${base}/`, { waitUntil: "commit" });
     await page.locator(HOME_READY).first().waitFor({ state: "visible", timeout: 30_000 });
-    return await page.evaluate(() => performance.now());
+    const seen = await page.evaluate(() => performance.now());
+    const frame = await page.waitForFunction(() => (window as { __rowFrame?: number }).__rowFrame);
+    return { frame: (await frame.jsonValue()) as number, seen };
   } finally {
     await ctx.close();
   }
@@ -139,19 +164,30 @@ async function main() {
   const emptySrv = await serve(emptyDist);
   const browser = await launchChromium();
   try {
-    const appTimes: number[] = [];
-    const emptyTimes: number[] = [];
+    const appTimes: StartTimes[] = [];
+    const emptyTimes: StartTimes[] = [];
     // interleaved so that both see the same machine load
     for (let i = 0; i < RUNS; i++) {
       emptyTimes.push(await coldStart(browser, emptySrv.base, null));
       appTimes.push(await coldStart(browser, appSrv.base, seed));
     }
-    const a = median(appTimes);
-    const e = median(emptyTimes);
     console.log(`cold start to the first row of 推荐, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
-    console.log(`  app         ${a.toFixed(0)} ms   (runs ${appTimes.map((t) => t.toFixed(0)).join(" ")})`);
-    console.log(`  empty page  ${e.toFixed(0)} ms   (runs ${emptyTimes.map((t) => t.toFixed(0)).join(" ")})`);
-    console.log(`  difference  ${(a - e).toFixed(0)} ms`);
+    for (const [label, key] of [
+      ["the frame that draws it", "frame"],
+      ["seen by the test driver", "seen"],
+    ] as const) {
+      const of = (ts: StartTimes[]) => ts.map((t) => t[key]);
+      const a = median(of(appTimes));
+      const e = median(of(emptyTimes));
+      const runs = (ts: StartTimes[]) =>
+        of(ts)
+          .map((t) => t.toFixed(0))
+          .join(" ");
+      console.log(`  ${label}:`);
+      console.log(`    app         ${a.toFixed(0)} ms   (runs ${runs(appTimes)})`);
+      console.log(`    empty page  ${e.toFixed(0)} ms   (runs ${runs(emptyTimes)})`);
+      console.log(`    ratio       ${(a / e).toFixed(2)}x, difference ${(a - e).toFixed(0)} ms`);
+    }
 
     const ini = initialBundle(dist);
     const emptyIni = initialBundle(emptyDist);

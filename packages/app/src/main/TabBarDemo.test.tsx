@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, screen } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
+import { setSysFontOpenFlag, sysFontOpen } from "../tool/ZuFontSet.ts";
 import { installShellViews } from "./shellViews.tsx";
 import { slotHeightFor } from "./slotHeight.ts";
 import { type ShellEngine, TabBarDemo } from "./TabBarDemo.tsx";
@@ -23,7 +24,7 @@ class FakeShell implements ShellEngine {
   initPlayerData() {}
   play() {}
   readSysFontOpen = async () => false;
-  applySysFontOpen() {}
+  applySysFontOpen(_open: boolean) {}
   openStore = async () => {};
   initAnalytics() {}
   getAppConfig() {}
@@ -90,7 +91,41 @@ describe("TabBarDemo", () => {
     expect(screen.queryByTestId("splash")).toBeNull();
     expect(slotHeight()).toBe(135);
     expect(e.mainContext).toBeTruthy();
+    // the panel itself comes a frame after the tab screen, into the card already laid out
+    expect(screen.queryByTestId("panel-collapse")).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId("panel-collapse")).not.toBeNull());
+    expect(slotHeight()).toBe(135);
   });
+
+  it.each([
+    ["changed", true, 1],
+    ["unchanged", false, 0],
+  ])(
+    "the start-up's rebuild, platform font %s (%s), builds the page %i more time(s)",
+    async (_, open, again) => {
+      setSysFontOpenFlag(false);
+      let builds = 0;
+      installShellViews({
+        home: () => {
+          builds++;
+          return <p data-testid="font-flag">{String(sysFontOpen)}</p>;
+        },
+      });
+      const e = new FakeShell();
+      let release: (open: boolean) => void = () => {};
+      e.readSysFontOpen = () => new Promise<boolean>((r) => (release = r));
+      e.applySysFontOpen = (o: boolean) => setSysFontOpenFlag(o);
+      const { settle } = renderScreen(<TabBarDemo engine={e} />);
+      await screen.findAllByTestId("panel-collapse");
+      await settle();
+      const before = builds;
+      release(open);
+      await settle();
+      expect(screen.getByTestId("font-flag").textContent).toBe(String(open));
+      expect(builds - before).toBe(again);
+      setSysFontOpenFlag(false);
+    },
+  );
 
   it("collapses to the mini bar at once and expands back by the height rule", async () => {
     const e = new FakeShell();
@@ -98,7 +133,7 @@ describe("TabBarDemo", () => {
     const { settle } = renderScreen(<TabBarDemo engine={e} />);
     await settle();
     expect(slotHeight()).toBe(145);
-    fireEvent.click(screen.getAllByTestId("panel-collapse")[0]);
+    fireEvent.click((await screen.findAllByTestId("panel-collapse"))[0]);
     expect(slotHeight()).toBe(54);
     expect(e.saved).toEqual(["1"]);
     fireEvent.click(screen.getAllByTestId("mini-expand")[0]);

@@ -3,6 +3,7 @@ import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
 import { debugLog } from "../tool/debugLog.ts";
+import { sysFontOpen } from "../tool/ZuFontSet.ts";
 import { palette } from "../widgets/palette.ts";
 import { onTabListKey } from "../widgets/tabKeys.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
@@ -38,11 +39,20 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   const [selectedTab, setSelectedTab] = useState(0);
   const [playerSlotHeight, setSlotHeight] = useState(0);
   const [showSplash, setShowSplash] = useState(true);
+  // The player is built in the task after the first frame of the tab screen
+  // has been drawn: it was a third of that frame's cost, and the first row of
+  // the home tab comes first. Its card is laid out from the start, so nothing moves.
+  const [playerBuilt, setPlayerBuilt] = useState(false);
   const [, setBuild] = useState(0);
   const selectedColor = useRef(palette().select).current;
   // Each tab page is built the first time its tab is chosen and kept from then on.
   const [visited, setVisited] = useState<Set<number>>(() => new Set([0]));
   const heightRef = useRef(playerSlotHeight);
+  // The display settings the tab screen was last built with. The start-up's
+  // rebuild usually comes before the first frame, with nothing changed: then
+  // building every row a second time would only delay that frame.
+  const builtWith = useRef<string | undefined>(undefined);
+  const displayKey = () => `${engine.sizeScale()}|${engine.appThemeIsBlack()}|${sysFontOpen}`;
   heightRef.current = playerSlotHeight;
 
   // A failed read of the stored choice keeps the slot as it is.
@@ -84,7 +94,9 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
     engine.setMainContext(TAB_SCREEN_CONTEXT);
     void runStartup(engine, {
       hideSplash: () => setShowSplash(false),
-      rebuild: () => setBuild((n) => n + 1),
+      rebuild: () => {
+        if (builtWith.current !== displayKey()) setBuild((n) => n + 1);
+      },
       refreshPanel: () => views.panel.refreshPanel?.(),
     });
   }, [engine, views, applyHeightRule]);
@@ -95,6 +107,18 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   useEffect(() => {
     if (!showSplash) void applyHeightRule();
   }, [theme, showSplash, applyHeightRule]);
+  useEffect(() => {
+    if (showSplash) return;
+    // a frame, then a task of its own: a rebuild of the shell runs pending effects at once
+    let task: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      task = setTimeout(() => setPlayerBuilt(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(task);
+    };
+  }, [showSplash]);
 
   const p = palette();
   const isBlack = engine.appThemeIsBlack();
@@ -103,6 +127,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
   });
 
   if (showSplash) return <Splash />;
+  builtWith.current = displayKey();
 
   const choose = (i: number) => {
     setSelectedTab(i);
@@ -166,7 +191,7 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
                           overflow: "hidden",
                         }}
                       >
-                        {playerSlotHeight === MINI_BAR_HEIGHT ? (
+                        {!playerBuilt ? null : playerSlotHeight === MINI_BAR_HEIGHT ? (
                           <Mini view={views.mini} />
                         ) : (
                           <Panel view={views.panel} />

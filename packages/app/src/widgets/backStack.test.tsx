@@ -63,6 +63,43 @@ describe("the back action", () => {
     expect(backDepth()).toBe(1);
   });
 
+  it("a layer opened while a closed one's back is still on its way keeps the app from being left", async () => {
+    // A browser that fixes the target of history.back() when it is called and
+    // runs the traversal later, as a busy page sees it.
+    const entries = ["app"];
+    let index = 0;
+    const listeners: (() => void)[] = [];
+    const fake = {
+      history: {
+        pushState(data: unknown) {
+          entries.splice(index + 1, entries.length, String((data as { tundrelLayer: number }).tundrelLayer));
+          index = entries.length - 1;
+        },
+        back() {
+          const target = index - 1;
+          setTimeout(() => {
+            index = target;
+            for (const l of listeners) l();
+          }, 5);
+        },
+      },
+      addEventListener: (type: string, l: () => void) => type === "popstate" && listeners.push(l),
+      removeEventListener: () => {},
+    };
+    uninstall = installBackHandling(fake as unknown as Window);
+    const closed: string[] = [];
+    const releaseMenu = pushBack({ onBack: () => closed.push("menu") });
+    // The menu's item closes the menu and opens a dialog in the same task.
+    releaseMenu();
+    pushBack({ onBack: () => closed.push("dialog") });
+    await settleHistory();
+    expect(goBack()).toBe(true);
+    await settleHistory();
+    expect(closed).toEqual(["dialog"]);
+    expect(index).toBe(0);
+    expect(backDepth()).toBe(0);
+  });
+
   it("without the browser's history, goBack works on the stack alone", () => {
     const hits: number[] = [];
     pushBack({ onBack: () => hits.push(1) });

@@ -2,6 +2,12 @@
 // pushed page takes one history entry; back closes the topmost of them. When
 // one closes by other means (a button), its entry is taken back with
 // history.back() and the popstate that follows is swallowed.
+//
+// history.back() only queues a traversal. A layer opened before it has run
+// (a menu item that opens a dialog) must not push its entry yet: the browser
+// may already have fixed where that back goes, the new entry would be passed
+// over, and the next back would leave the app. Such entries are pushed once
+// the popstate of the pending back has come.
 
 export interface BackEntry {
   onBack(): void;
@@ -22,6 +28,16 @@ function topActive(): number {
 }
 let history: HistoryLike | null = null;
 let swallow = 0;
+/** Layers whose history entry waits for the pending backs. */
+const unpushed: BackEntry[] = [];
+let unpushedTimer: ReturnType<typeof setTimeout> | undefined;
+
+function pushUnpushed(): void {
+  clearTimeout(unpushedTimer);
+  unpushedTimer = undefined;
+  const count = unpushed.splice(0).length;
+  for (let k = 0; k < count; k++) history?.pushState({ tundrelLayer: stack.length }, "");
+}
 
 /** Starts using the browser's history; before this (and in tests) the stack is kept in memory only. */
 export function installBackHandling(win: Window): () => void {
@@ -29,6 +45,7 @@ export function installBackHandling(win: Window): () => void {
   const onPop = () => {
     if (swallow > 0) {
       swallow--;
+      if (swallow === 0) pushUnpushed();
       return;
     }
     const i = topActive();
@@ -50,13 +67,22 @@ export function installBackHandling(win: Window): () => void {
     win.removeEventListener("popstate", onPop);
     win.removeEventListener("keydown", onKey);
     history = null;
+    unpushed.length = 0;
+    clearTimeout(unpushedTimer);
+    unpushedTimer = undefined;
   };
 }
 
 /** Registers a closable layer. The returned release must be called when it closes by other means. */
 export function pushBack(entry: BackEntry): () => void {
   stack.push(entry);
-  history?.pushState({ tundrelLayer: stack.length }, "");
+  if (history && swallow > 0) {
+    unpushed.push(entry);
+    // A back the browser never carries out must not keep the entry from it for good.
+    unpushedTimer ??= setTimeout(pushUnpushed, 500);
+  } else {
+    history?.pushState({ tundrelLayer: stack.length }, "");
+  }
   let released = false;
   return () => {
     if (released) return;
@@ -64,7 +90,11 @@ export function pushBack(entry: BackEntry): () => void {
     const i = stack.indexOf(entry);
     if (i < 0) return; // already popped by the back action itself
     stack.splice(i, 1);
-    if (history) {
+    const waiting = unpushed.indexOf(entry);
+    if (waiting >= 0) {
+      // Its entry was never pushed: there is nothing to take back.
+      unpushed.splice(waiting, 1);
+    } else if (history) {
       swallow++;
       history.back();
     }
@@ -92,4 +122,7 @@ export function backDepth(): number {
 export function resetBackStack(): void {
   stack.length = 0;
   swallow = 0;
+  unpushed.length = 0;
+  clearTimeout(unpushedTimer);
+  unpushedTimer = undefined;
 }
