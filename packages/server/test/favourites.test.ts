@@ -91,3 +91,40 @@ describe("adding a favourite", () => {
     expect(await favourites()).not.toContain("7");
   });
 });
+
+describe("saving a whole list over the one kept", () => {
+  it("keeps exactly the new list in its order, whatever was there, and leaves the other list alone", async () => {
+    const phone = fx.client("cccccccc-0000-4000-8000-0000000000c4").from("127.0.0.10");
+    const signed = await login(phone, "13900000033");
+    const save = (type: string, list: string[]) =>
+      phone.data("user/synRadioIds", { ...signed, type, radioIds: JSON.stringify(list) });
+    const read = async (type: string) =>
+      ids((await phone.data("user/getUserRadios", { ...signed, type })).radios);
+    const custom = textOf(
+      (await phone.data("radio/addCustom", { name: "自建", url: "http://example.invalid/d.mp3", ...signed }))
+        .id,
+    );
+    const steps: [string[], string[]][] = [
+      [
+        ["5", "3", "9"],
+        ["5", "3", "9"],
+      ],
+      // Kept rows move, a repeated id keeps its first place, a dropped one goes.
+      [
+        ["9", "5", "5", "2"],
+        ["9", "5", "2"],
+      ],
+      [
+        ["2", "9", "5"],
+        ["2", "9", "5"],
+      ],
+      [[], []],
+      [["4"], ["4"]],
+    ];
+    for (const [list, want] of steps) {
+      await save("0", list);
+      expect(await read("0"), JSON.stringify(list)).toEqual(want);
+      expect(await read("1")).toEqual([custom]);
+    }
+  });
+});
