@@ -1,8 +1,9 @@
 // Finds the system programs and fonts the tests and the app's start call:
 // Debian's Chromium (or CHROMIUM_PATH), the CJK and emoji fonts, ffmpeg for
-// the test media, openssl for the server's TLS test and PostgreSQL for the
-// server's tests on that store (a throw-away cluster, never the system's). As root it installs
-// what is missing with apt; otherwise it stops with the one command to run.
+// the test media, openssl for the server's TLS test and PostgreSQL (server and
+// client) for the server's tests on that store (a throw-away cluster, never
+// the system's). As root it installs what is missing with apt; otherwise it
+// stops with the one command to run.
 // Never downloads a browser build of its own.
 import { execSync, spawnSync } from "node:child_process";
 import { existsSync, readdirSync } from "node:fs";
@@ -42,6 +43,8 @@ export const SYSTEM_PACKAGES = [
   { name: "ffmpeg", present: () => onPath("ffmpeg") !== null },
   { name: "openssl", present: () => onPath("openssl") !== null },
   { name: "postgresql", present: hasPostgres },
+  // psql, the server README's way into a PostgreSQL store.
+  { name: "postgresql-client", present: () => onPath("psql") !== null },
 ];
 
 export const missingPackages = () => SYSTEM_PACKAGES.filter((p) => !p.present()).map((p) => p.name);
