@@ -6,34 +6,17 @@
 //
 // Both lists come from the record store; the server answers every request as
 // a failure, so only the app's own work is measured.
-import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
-import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "../e2e/support/staticFiles.ts";
 import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
+import { serveOffline } from "./serveOffline.ts";
 
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");
 const RUNS = 9;
 const SWITCHES = 20;
-
-function serve(root: string): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/app-settings.json")
-      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end("{}");
-    if (path === "/seed")
-      return void res
-        .writeHead(200, { "content-type": CONTENT_TYPES[".html"] })
-        .end("<!doctype html><title>seed</title>");
-    if (req.method !== "GET")
-      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end('{"code":"500"}');
-    sendStaticFile(res, root, path);
-  });
-  return listenLoopback(server).then((base) => ({ server, base }));
-}
 
 const stations = (n: number, prefix: string) =>
   Array.from({ length: n }, (_, i) => ({
@@ -83,7 +66,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 async function main() {
   await build({ root: app, configFile: join(app, "vite.config.ts"), logLevel: "warn" });
   const seed = await buildStoreSeedScript();
-  const srv = await serve(dist);
+  const srv = await serveOffline(dist);
   const browser = await launchChromium();
   try {
     const ctx = await phoneContext(browser);

@@ -8,7 +8,6 @@
 // worker; the record store already holds a catalogue (categories, provinces
 // and the recommended list), as it does on every start after the first.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { createServer, type Server } from "node:http";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
@@ -16,8 +15,8 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { type InitialReport, printInitialReport } from "../build/initialBudget.ts";
 import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
-import { CONTENT_TYPES, listenLoopback, sendStaticFile } from "../e2e/support/staticFiles.ts";
 import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
+import { serveOffline } from "./serveOffline.ts";
 
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");
@@ -27,23 +26,6 @@ const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 /** The first row of 推荐 on screen. */
 const HOME_READY = '[data-testid="home-list"] [data-testid="radio-cell"]';
-
-function serve(root: string): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    if (path === "/app-settings.json")
-      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end("{}");
-    if (path === "/seed")
-      return void res
-        .writeHead(200, { "content-type": CONTENT_TYPES[".html"] })
-        .end("<!doctype html><title>seed</title>");
-    // The catalogue requests are answered as failures: the start must not wait for them.
-    if (req.method !== "GET")
-      return void res.writeHead(200, { "content-type": CONTENT_TYPES[".json"] }).end('{"code":"500"}');
-    sendStaticFile(res, root, path);
-  });
-  return listenLoopback(server).then((base) => ({ server, base }));
-}
 
 async function buildEmptyPage(): Promise<string> {
   mkdirSync(emptyRoot, { recursive: true });
@@ -160,8 +142,8 @@ async function main() {
   await build({ root: app, configFile: join(app, "vite.config.ts"), logLevel: "warn" });
   const emptyDist = await buildEmptyPage();
   const seed = await buildStoreSeedScript();
-  const appSrv = await serve(dist);
-  const emptySrv = await serve(emptyDist);
+  const appSrv = await serveOffline(dist);
+  const emptySrv = await serveOffline(emptyDist);
   const browser = await launchChromium();
   try {
     const appTimes: StartTimes[] = [];

@@ -1,27 +1,15 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { signIn } from "./support/account.ts";
-import { type AppServer, openAppPhone, startAppServer } from "./support/appServer.ts";
+import { openAppPhone } from "./support/appServer.ts";
+import { useAppSuite } from "./support/appSuite.ts";
 import { axeFindings, describeFindings, failing } from "./support/axe.ts";
-import { launchChromium } from "./support/pages.ts";
 import { WALK_STORE, walkApp } from "./support/screenWalk.ts";
 
 // Every screen, sheet, dialog and page of the app, walked in each look the
 // listener may choose, with the accessibility engine run at each stop. All
 // findings of a walk are gathered, so one run names every place at once.
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchChromium({ autoplay: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useAppSuite();
 
 describe("every screen passes the accessibility engine", () => {
   it.each([
@@ -31,7 +19,7 @@ describe("every screen passes the accessibility engine", () => {
   ] as [string, Record<string, string>, [string, unknown][]][])(
     "%s",
     async (look, prefs, store) => {
-      const { ctx, page } = await openAppPhone(browser, app.base, {
+      const { ctx, page } = await openAppPhone(suite.browser, suite.app.base, {
         prefs,
         store: [...store, ...WALK_STORE],
       });
@@ -43,7 +31,7 @@ describe("every screen passes the accessibility engine", () => {
       await walkApp(page, (_p, where) => check(where));
 
       // signed in, the header opens the account page; its sheets and alerts too
-      await signIn(page, app.server.dataDir, `walk${look.length}@example.com`);
+      await signIn(page, suite.app.server.dataDir, `walk${look.length}@example.com`);
       await page.locator('[data-testid="me-header"]').click();
       const account = page.locator('[data-testid="account-view"]');
       await account.waitFor();

@@ -1,23 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { type AppServer, openAppPhone, startAppServer } from "./support/appServer.ts";
-import { launchChromium } from "./support/pages.ts";
+import type { Page } from "playwright-core";
+import { expect, it } from "vitest";
+import { openAppPhone } from "./support/appServer.ts";
+import { useAppSuite } from "./support/appSuite.ts";
 
 // A listener with a keyboard only (or a switch device that sends Tab and
 // Enter): from the consent to a sleep timer, no pointer event at all.
 
-let app: AppServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchChromium({ autoplay: true });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const suite = useAppSuite();
 
 interface Focused {
   matches: boolean;
@@ -72,7 +61,9 @@ const sound = (page: Page) =>
   });
 
 it("from the consent to a sleep timer with the keyboard alone", async () => {
-  const { ctx, page } = await openAppPhone(browser, app.base, { store: [["APP_AGREE_PRIVACY", "0"]] });
+  const { ctx, page } = await openAppPhone(suite.browser, suite.app.base, {
+    store: [["APP_AGREE_PRIVACY", "0"]],
+  });
   const panel = page.locator('[data-testid="tab-0"] [data-testid="play-view"]');
   const playButton = panel.locator('[data-testid="play-button"]');
 

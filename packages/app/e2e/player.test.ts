@@ -1,35 +1,24 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type AppPhoneOptions, type AppServer, openAppPhone, startAppServer } from "./support/appServer.ts";
-import { launchChromium } from "./support/pages.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { type AppPhoneOptions, openAppPhone } from "./support/appServer.ts";
+import { useAppSuite } from "./support/appSuite.ts";
 
 // The player panel, the mini bar and their sheets in the built app against
 // the reference server. A station starts the way a returning listener's
 // does: the stored session with auto-play on.
 
-let app: AppServer;
-let browser: Browser;
+const suite = useAppSuite();
 const contexts: BrowserContext[] = [];
 const SHOTS = process.env.PLAYER_SHOTS;
-
-beforeAll(async () => {
-  app = await startAppServer();
-  browser = await launchChromium({ autoplay: true });
-});
 
 afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const stationRecord = (rid: string) => app.stationRecord(rid);
+const stationRecord = (rid: string) => suite.app.stationRecord(rid);
 
 async function phone(opts: AppPhoneOptions = {}): Promise<Page> {
-  const { ctx, page } = await openAppPhone(browser, app.base, opts);
+  const { ctx, page } = await openAppPhone(suite.browser, suite.app.base, opts);
   contexts.push(ctx);
   return page;
 }
@@ -159,7 +148,7 @@ describe("stream lines", () => {
   it("a dead line gives the toast, then the sheet, from which another line plays", async () => {
     const record = await stationRecord("1");
     const page = await phone({
-      playing: { ...record, playUrl: `${app.base}/stream/no-such-station.aac` },
+      playing: { ...record, playUrl: `${suite.app.base}/stream/no-such-station.aac` },
     });
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("播放失败，请切换其它线路");
     await lineSheet(page).waitFor();

@@ -1,31 +1,21 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { options, type VNode } from "preact";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
-import { nodeHttp } from "../../test/http/nodeHttp.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
+import { useScreenServer } from "../../test/screenServer.ts";
 import type { ZuHomeViewSlots } from "../main/shellViews.tsx";
-import { fetchHttp, setHttp } from "../platform/http.ts";
 import { HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
 import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuHomeView } from "./ZuHomeView.tsx";
 
-const api = new FakeApi();
-beforeAll(async () => {
-  setHttp(nodeHttp);
-  await api.start();
-});
-afterAll(async () => {
-  setHttp(fetchHttp);
-  await api.stop();
-});
+const api = useScreenServer();
 
 const station = (id: number, name: string) => ({ id, p_id: String(4000 + id), name, imgUrl: "" });
 
 beforeEach(() => {
-  api.reset();
   api.routes["radio/getAllCategory"] = () => ({
     data: { provinces: [{ pid: 11, title: "北京" }], cates: [{ pid: 1001, title: "新闻" }] },
   });

@@ -2,6 +2,7 @@ import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
+import { onViewportChange, type ViewportSize, viewportSize } from "../platform/viewport.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { RefreshController } from "../widgets/RefreshController.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
@@ -12,28 +13,21 @@ export interface TvPlayerHandle {
   playTV(channel: JsonMap): void;
 }
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
+export type ScreenSize = ViewportSize;
 
 /** The viewport's size, followed through resizes and rotations. */
 export function useScreenSize(): ScreenSize {
-  const read = () => ({ width: window.innerWidth, height: window.innerHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const update = () =>
-      setSize((s) => {
-        const n = read();
-        return n.width === s.width && n.height === s.height ? s : n;
-      });
-    window.addEventListener("resize", update);
-    window.addEventListener("orientationchange", update);
-    return () => {
-      window.removeEventListener("resize", update);
-      window.removeEventListener("orientationchange", update);
-    };
-  }, []);
+  const [size, setSize] = useState(viewportSize);
+  useEffect(
+    () =>
+      onViewportChange(() =>
+        setSize((s) => {
+          const n = viewportSize();
+          return n.width === s.width && n.height === s.height ? s : n;
+        }),
+      ),
+    [],
+  );
   return size;
 }
 
