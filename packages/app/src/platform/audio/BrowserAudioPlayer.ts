@@ -13,7 +13,13 @@ import { silentSourceUrl } from "../silent/silentSource.ts";
 import { Emitter } from "./Emitter.ts";
 import { bufferedEnd, errorText } from "./elementInfo.ts";
 import { forgetUnlock, type Unlockable, unlockAtFirstGesture } from "./gestureUnlock.ts";
-import { chooseSourceKind, type HlsPathSetting, mediaCaps, type SourceKind } from "./hlsPath.ts";
+import {
+  chooseSourceKind,
+  type HlsPathSetting,
+  type MediaCaps,
+  mediaCaps,
+  type SourceKind,
+} from "./hlsPath.ts";
 import { ProgressWatch } from "./ProgressWatch.ts";
 import { type AttachedSource, attachSource, releaseElement } from "./sources.ts";
 
@@ -56,6 +62,9 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   private cancelLoad: ((why: string) => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly domListeners: [string, () => void][];
+  private unlockAsked = false;
+  /** What the element can play does not change while it lives. */
+  private caps: MediaCaps | undefined;
 
   constructor(opts: BrowserAudioPlayerOptions = {}) {
     this.ownsElement = !opts.element;
@@ -79,7 +88,6 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
       ["error", () => this.loaded && this.onElementError()],
     ];
     for (const [name, fn] of this.domListeners) el.addEventListener(name, fn);
-    unlockAtFirstGesture(this);
   }
 
   /** Plays a moment of silence on the idle element inside a user gesture, so that later starts are allowed. */
@@ -156,7 +164,8 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
       this.cancelLoad = cancel;
       el.addEventListener("loadedmetadata", onMeta);
       el.addEventListener("error", onError);
-      const kind = chooseSourceKind(target, this.hlsPath(), mediaCaps(el));
+      this.caps ??= mediaCaps(el);
+      const kind = chooseSourceKind(target, this.hlsPath(), this.caps);
       this.opened = { url: target, kind, reopened: false };
       const hooks = {
         onFatal: (m: string) => {
@@ -174,6 +183,13 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
         },
         (e: unknown) => fail(`cannot load the stream player: ${String(e)}`),
       );
+      // Asked for at the first source rather than when made: a player made
+      // ahead of the first tap would otherwise spend that tap on a moment of
+      // silence that the tap's own source replaces at once.
+      if (!this.unlockAsked) {
+        this.unlockAsked = true;
+        unlockAtFirstGesture(this);
+      }
     });
   }
 
