@@ -63,15 +63,6 @@ export class PlayDriver {
     return this.audio;
   }
 
-  /** Makes the audio player ahead of its first use (engine.ts does it once the page is idle). */
-  prepareAudioPlayer(): void {
-    try {
-      void this.audioPlayer;
-    } catch (e) {
-      debugLog("audio player", e);
-    }
-  }
-
   /** The second backend once it has been made (`vodController`). */
   get vodController(): VodBackend | undefined {
     return this.vod;
@@ -173,8 +164,9 @@ export class PlayDriver {
     try {
       if (isNativePlayer) {
         if (!url || url === "null") throw new Error("no stream URL");
+        const opened = this.audioPlayer.setUrl(url);
         if (resume) {
-          await this.audioPlayer.setUrl(url);
+          await opened;
           if (gen !== this.generation) return;
           // Seek as soon as the source is loaded, so the track starts where it was left
           // and the periodic save never sees position 0.
@@ -182,17 +174,15 @@ export class PlayDriver {
           if (!Number.isNaN(length)) await this.audioPlayer.seek(Math.trunc(length * p.progress));
           this.resumeSeekPending = false;
           if (gen !== this.generation) return;
-          // Paused while opening (a restored track): keep it loaded so that resuming plays it.
-          if (!p.isPlaying) return this.settleWithoutSound();
-          await this.audioPlayer.play();
-        } else {
-          // Play is asked for while the source opens, as on a bare element: the
-          // sound starts the moment the stream can play, not a round of scripts
-          // after its metadata has come. A pause meanwhile cancels the play.
-          await Promise.all([this.audioPlayer.setUrl(url), this.audioPlayer.play()]);
-          if (gen !== this.generation) return;
-          if (!p.isPlaying) return this.settleWithoutSound();
         }
+        // Paused while opening (a restored track): keep it loaded so that resuming plays it.
+        if (!p.isPlaying) return this.settleWithoutSound();
+        // Otherwise play is asked for while the source opens, as on a bare
+        // element: the sound starts the moment the stream can play, not a
+        // round of scripts after its metadata. A pause meanwhile cancels it.
+        await Promise.all([opened, this.audioPlayer.play()]);
+        if (gen !== this.generation) return;
+        if (!p.isPlaying) return this.settleWithoutSound();
         // Made once the sound is on: loading its code any earlier competes with this start.
         this.makeVodLater();
       } else {

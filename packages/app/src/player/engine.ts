@@ -4,7 +4,7 @@ import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { type BackendFactories, type MediaSession, setBackendFactories } from "./backends.ts";
-import { type Clock, clock, setClock } from "./clock.ts";
+import { type Clock, setClock } from "./clock.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 
 export interface EngineDeps extends BackendFactories {
@@ -29,17 +29,9 @@ export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   ZuAppConfig.install();
   ZuUser.install();
   const handler = AudioPlayerHandler.install(deps.mediaSession);
-  // Made while the page is idle after start, so that the first tap on a
-  // station does not pay for the audio player before its stream can open.
-  whenIdle(() => ZuPlayer._instance.driver.prepareAudioPlayer());
+  // Made while the page is idle after start (a second after it where the
+  // browser has no idle callback), so that the first tap on a station does
+  // not pay for the audio player before its stream can open.
+  (globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 1000)))(() => ZuPlayer._n_player);
   return handler;
-}
-
-/** Where the browser has no idle callback, the audio player is made this long after start. */
-const IDLE_FALLBACK_MS = 1000;
-
-function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
-  if (typeof idle === "function") idle(fn);
-  else clock().setTimeout(fn, IDLE_FALLBACK_MS);
 }

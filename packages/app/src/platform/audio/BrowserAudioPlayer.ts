@@ -63,8 +63,6 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly domListeners: [string, () => void][];
   private unlockAsked = false;
-  /** What the element can play does not change while it lives. */
-  private caps: MediaCaps | undefined;
 
   constructor(opts: BrowserAudioPlayerOptions = {}) {
     this.ownsElement = !opts.element;
@@ -164,8 +162,7 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
       this.cancelLoad = cancel;
       el.addEventListener("loadedmetadata", onMeta);
       el.addEventListener("error", onError);
-      this.caps ??= mediaCaps(el);
-      const kind = chooseSourceKind(target, this.hlsPath(), this.caps);
+      const kind = chooseSourceKind(target, this.hlsPath(), mediaCaps(el));
       this.opened = { url: target, kind, reopened: false };
       const hooks = {
         onFatal: (m: string) => {
