@@ -13,13 +13,7 @@ import { silentSourceUrl } from "../silent/silentSource.ts";
 import { Emitter } from "./Emitter.ts";
 import { bufferedEnd, errorText } from "./elementInfo.ts";
 import { forgetUnlock, type Unlockable, unlockAtFirstGesture } from "./gestureUnlock.ts";
-import {
-  chooseSourceKind,
-  type HlsPathSetting,
-  type MediaCaps,
-  mediaCaps,
-  type SourceKind,
-} from "./hlsPath.ts";
+import { chooseSourceKind, type HlsPathSetting, mediaCaps, type SourceKind } from "./hlsPath.ts";
 import { ProgressWatch } from "./ProgressWatch.ts";
 import { type AttachedSource, attachSource, releaseElement } from "./sources.ts";
 
