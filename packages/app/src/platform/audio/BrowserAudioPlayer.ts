@@ -200,7 +200,8 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     try {
       // Asked for while the source opens: the element is the loader's to set up first.
       if (!this.source) await this.attaching;
-      if (gen !== this.generation || !this.wantPlaying) throw new Error("paused or superseded while opening");
+      // Paused or given another source meanwhile: that call has the last word.
+      if (gen !== this.generation || !this.wantPlaying) throw new Error("superseded");
       await this.element.play();
     } catch (e) {
       if (gen === this.generation) {
