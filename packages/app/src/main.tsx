@@ -1,3 +1,4 @@
+import "./widgets/pxStyles.ts";
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";

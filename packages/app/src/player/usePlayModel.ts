@@ -1,5 +1,5 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
-import { useSyncExternalStore } from "preact/compat";
+import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
@@ -182,7 +182,7 @@ function progressShown(): string {
 }
 
 export function useProgress(): { progress: number; beginTime: string; endTime: string; duration: number } {
-  useSyncExternalStore(subscribeProgress, progressShown);
+  useExternalStore(subscribeProgress, progressShown);
   const n = notifiers().progress;
   const p = ZuPlayer._instance;
   const duration =

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState, useSyncExternalStore } from "preact/compat";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useExternalStore } from "./useExternalStore.ts";
 import { palette } from "./palette.ts";
 import { type LoadState, loadFooterText, type RefreshController } from "./RefreshController.ts";
 import { HEADER_HEIGHT, WaterDropHeader } from "./WaterDropHeader.tsx";
@@ -44,7 +45,7 @@ export function LoadFooter(props: { state: LoadState; onRetry: () => void; color
 /** A scrolling list with the water-drop pull-down header and an optional pull-up load footer. */
 export function ZuRefreshList(props: Props) {
   const { controller: c, enablePullDown = true, enablePullUp = false } = props;
-  useSyncExternalStore(
+  useExternalStore(
     (l) => c.subscribe(l),
     () => `${c.headerState}/${c.footerState}`,
   );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useSyncExternalStore } from "preact/compat";
+import { useExternalStore } from "./useExternalStore.ts";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { pushBack } from "./backStack.ts";
 
@@ -108,7 +108,7 @@ function LayerBox(props: { layer: Layer; top: boolean }) {
 }
 
 export function ModalHost() {
-  const current = useSyncExternalStore(subscribe, () => layers);
+  const current = useExternalStore(subscribe, () => layers);
   const end = useRef<HTMLSpanElement>(null);
   // What lies under an open layer takes no focus and is hidden from screen
   // readers: only the topmost layer is live.
