@@ -1,8 +1,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { useExternalStore } from "./useExternalStore.ts";
 import { palette } from "./palette.ts";
 import { type LoadState, loadFooterText, type RefreshController } from "./RefreshController.ts";
+import { useExternalStore } from "./useExternalStore.ts";
 import { HEADER_HEIGHT, WaterDropHeader } from "./WaterDropHeader.tsx";
 
 export const FOOTER_HEIGHT = 55;

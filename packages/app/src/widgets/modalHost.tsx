@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useExternalStore } from "./useExternalStore.ts";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { pushBack } from "./backStack.ts";
+import { useExternalStore } from "./useExternalStore.ts";
 
 // Sheets, dialogs and pop-ups all live in one host mounted at the root, so
 // code without a screen at hand (the engine's alerts, the timer picker) can
