@@ -15,6 +15,7 @@ function page(o: { tab?: number; pushed?: boolean; layer?: boolean; section?: st
       <div><div data-testid="home">
         <button data-testid="section-1-0" ${section === "section-1-0" ? 'aria-current="true"' : ""}>推荐</button>
         <button data-testid="section-1-1" ${section === "section-1-1" ? 'aria-current="true"' : ""}>收藏</button>
+        <span class="zu-home-timer-text">04:59</span>
         <div data-testid="refresh-list"><div data-testid="home-list">${cells}</div></div>
       </div><div data-testid="player-slot"><div>正在播放</div></div></div>
       ${pushed ? "<div>页面</div>" : ""}
@@ -41,13 +42,14 @@ describe("when the page looks like a start", () => {
 });
 
 describe("the picture", () => {
-  it("keeps the home tab, empties the player slot and names no element", () => {
+  it("keeps the home tab, empties the player slot and the timer, and names no element", () => {
     const html = pictureOf(page().getElementById("root")!);
     const copy = document.createElement("div");
     copy.innerHTML = html;
     expect(copy.querySelectorAll('[data-copy-testid="radio-cell"]')).toHaveLength(2);
     expect(copy.querySelector('[data-copy-testid="player-slot"]')!.childElementCount).toBe(0);
     expect(copy.textContent).not.toContain("搜索");
+    expect(copy.textContent).not.toContain("04:59");
     expect(copy.querySelectorAll("[id], [data-testid], [aria-labelledby]")).toHaveLength(0);
     // the page itself is untouched
     expect(document.querySelectorAll('[data-testid="radio-cell"]')).toHaveLength(2);

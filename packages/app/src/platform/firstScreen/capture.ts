@@ -11,7 +11,8 @@ import {
 // script runs. A copy is only taken while the page looks as a start would
 // draw it: the home tab on its root page, nothing open over it, the list at
 // its top and the section a start selects. The slot's player and the other
-// tabs are left out (a start fills them itself).
+// tabs are left out (a start fills them itself), and so is a sleep timer's
+// remaining time.
 
 export interface FirstScreenRules {
   /** The left-pane section a start would select now (its test id). */
@@ -44,6 +45,8 @@ export function pictureOf(root: Element): string {
   const copy = root.cloneNode(true) as Element;
   for (const el of copy.querySelectorAll('[role="tabpanel"]:not([data-testid="tab-0"])')) el.remove();
   for (const el of copy.querySelectorAll('[data-testid="player-slot"]')) el.replaceChildren();
+  // a sleep timer does not outlive the app
+  for (const el of copy.querySelectorAll(".zu-home-timer-text")) el.textContent = "";
   for (const el of copy.querySelectorAll("[id], [aria-labelledby], [aria-controls], [aria-describedby]")) {
     for (const name of ["id", "aria-labelledby", "aria-controls", "aria-describedby"])
       el.removeAttribute(name);
