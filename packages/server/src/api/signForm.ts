@@ -40,9 +40,9 @@ export function signBytes(body: Uint8Array): Buffer | undefined {
   if (scratch.length < n) scratch = Buffer.allocUnsafe(n);
   const out = scratch;
   let size = 0;
-  let bits = 0;
+  // Characters of the group under way, and their bits.
+  let group = 0;
   let acc = 0;
-  let chars = 0;
   let pad = 0;
   for (let i = PREFIX.length; i < n; i++) {
     let c = body[i];
@@ -52,22 +52,25 @@ export function signBytes(body: Uint8Array): Buffer | undefined {
       if (c < 0) return undefined;
       i += 2;
     }
-    chars++;
-    if (c === EQUALS) {
-      if (++pad > 2) return undefined;
-      continue;
-    }
     const v = SEXTET[c];
+    if (v >= 0 && pad === 0) {
+      acc = (acc << 6) | v;
+      if (++group === 4) {
+        out[size++] = acc >> 16;
+        out[size++] = acc >> 8;
+        out[size++] = acc;
+        group = 0;
+        acc = 0;
+      }
+    } else if (c === EQUALS && pad < 2) pad++;
     // Junk, or a character after the padding.
-    if (v < 0 || pad > 0) return undefined;
-    acc = ((acc << 6) | v) & 0xffff;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out[size++] = acc >> bits;
-    }
+    else return undefined;
   }
-  // Groups of four; one "=" ends a group of three, two a group of two.
-  if (chars % 4 !== 0) return undefined;
+  // Whole groups; one "=" ends a group of three characters, two a group of two.
+  if (pad === 0 ? group !== 0 : group + pad !== 4) return undefined;
+  if (group === 3) {
+    out[size++] = acc >> 10;
+    out[size++] = acc >> 2;
+  } else if (group === 2) out[size++] = acc >> 4;
   return out.subarray(0, size);
 }
