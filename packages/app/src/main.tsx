@@ -17,7 +17,7 @@ import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
 import { LocalStoragePreferences } from "./platform/localStoragePreferences.ts";
 import { playerPosition } from "./platform/mediaSession/playerPosition.ts";
 import { BrowserMediaSession } from "./platform/mediaSession.ts";
-import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
+import { MemoryPreferences, preferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
@@ -71,7 +71,8 @@ async function main(): Promise<void> {
   installPlatform();
   // The home tab's chunk loads while the settings are fetched, not after.
   const home = import("./home/ZuHomeView.tsx");
-  await loadDeployment();
+  // The settings this device last got let the start go on at once; the first start waits for the server's.
+  await loadDeployment(undefined, undefined, preferences());
 
   // 1. The backends and the media session with the one handler, before anything is shown.
   startEngine({
