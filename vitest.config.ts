@@ -57,6 +57,8 @@ export default defineConfig({
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "test/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
+          // the lengths of inline styles get their pixel unit, as in the app
+          setupFiles: ["src/widgets/pxStyles.ts"],
         },
       },
       {

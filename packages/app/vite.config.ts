@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { firstScreenEntry } from "./build/firstScreenEntry.ts";
 import { initialBudget } from "./build/initialBudget.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -46,6 +47,7 @@ export default defineConfig({
   plugins: [
     preact(),
     shellManifest(),
+    firstScreenEntry(),
     initialBudget(new URL("../../.tmp/initial-bundle.json", import.meta.url).pathname),
   ],
   define: {

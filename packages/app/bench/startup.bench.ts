@@ -4,9 +4,11 @@
 //
 //   npx tsx packages/app/bench/startup.bench.ts   (npm run bench runs it too)
 //
-// "Cold" is a fresh browser profile each run: no HTTP cache, no service
-// worker; the record store already holds a catalogue (categories, provinces
-// and the recommended list), as it does on every start after the first.
+// "Cold" is no HTTP cache and no service worker. Two kinds of start are
+// measured: a fresh profile whose record store was filled from outside (a
+// catalogue: categories, provinces and the recommended list), and a start
+// after an earlier visit of the app itself, which also left the picture of
+// its first screen that a start draws before its script runs.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -24,8 +26,11 @@ const emptyRoot = join(app, "../../.tmp/bench-empty");
 const BUNDLE_REPORT = join(app, "../../.tmp/initial-bundle.json");
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
-/** The first row of 推荐 on screen. */
-const HOME_READY = '[data-testid="home-list"] [data-testid="radio-cell"]';
+/** The first row of 推荐 on screen, drawn by the app. */
+const HOME_LIVE = '[data-testid="home-list"] [data-testid="radio-cell"]';
+/** The same row in the picture of the last start's first screen. */
+const HOME_COPY = '#first-screen [data-copy-testid="home-list"] [data-copy-testid="radio-cell"]';
+const HOME_READY = `${HOME_LIVE}, ${HOME_COPY}`;
 
 async function buildEmptyPage(): Promise<string> {
   mkdirSync(emptyRoot, { recursive: true });
@@ -83,10 +88,14 @@ function catalogue(): [string, unknown][] {
  * that frame, so both are reported.
  */
 const FRAME_PROBE = `(() => {
+  const marks = [["__rowFrame", ${JSON.stringify(HOME_READY)}], ["__liveFrame", ${JSON.stringify(HOME_LIVE)}]];
   const seen = new MutationObserver(() => {
-    if (!document.querySelector(${JSON.stringify(HOME_READY)})) return;
-    seen.disconnect();
-    requestAnimationFrame(() => (window.__rowFrame = performance.now()));
+    for (const m of marks) {
+      if (m.done || !document.querySelector(m[1])) continue;
+      m.done = true;
+      requestAnimationFrame(() => (window[m[0]] = performance.now()));
+    }
+    if (marks.every((m) => m.done)) seen.disconnect();
   });
   seen.observe(document, { childList: true, subtree: true });
 })();`;
@@ -96,12 +105,23 @@ interface StartTimes {
   frame: number;
   /** The test driver sees the row on screen. */
   seen: number;
+  /** The frame that draws the app's own first row (after the picture, if there was one). */
+  live: number;
 }
 
-async function coldStart(browser: Browser, base: string, seed: string | null): Promise<StartTimes> {
-  const ctx = await phoneContext(browser);
+type Start = "seeded" | "visited";
+
+async function coldStart(
+  browser: Browser,
+  base: string,
+  seed: string | null,
+  kind: Start,
+): Promise<StartTimes> {
+  // no service worker: it would answer the second start from its cache
+  const ctx = await phoneContext(browser, { serviceWorkers: "block" });
   try {
     const page = await ctx.newPage();
+    const cdp = await ctx.newCDPSession(page);
     if (seed) {
       await page.goto(`${base}/seed`);
       await page.addScriptTag({ content: seed });
@@ -109,16 +129,26 @@ async function coldStart(browser: Browser, base: string, seed: string | null): P
         (e) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(e),
         catalogue(),
       );
+      if (kind === "visited") {
+        // the earlier visit: the app starts, settles and keeps its first screen
+        await page.goto(`${base}/`);
+        await page.waitForFunction(() => localStorage.getItem("APP_FIRST_SCREEN"), null, { timeout: 30_000 });
+        await cdp.send("Network.clearBrowserCache");
+      }
       await page.goto("about:blank");
     }
     await page.addInitScript({ content: FRAME_PROBE });
-    const cdp = await ctx.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.goto(`${base}/`, { waitUntil: "commit" });
     await page.locator(HOME_READY).first().waitFor({ state: "visible", timeout: 30_000 });
     const seen = await page.evaluate(() => performance.now());
     const frame = await page.waitForFunction(() => (window as { __rowFrame?: number }).__rowFrame);
-    return { frame: (await frame.jsonValue()) as number, seen };
+    const live = await page.waitForFunction(() => (window as { __liveFrame?: number }).__liveFrame);
+    return {
+      frame: (await frame.jsonValue()) as number,
+      seen,
+      live: (await live.jsonValue()) as number,
+    };
   } finally {
     await ctx.close();
   }
@@ -146,30 +176,42 @@ async function main() {
   const emptySrv = await serveOffline(emptyDist);
   const browser = await launchChromium();
   try {
-    const appTimes: StartTimes[] = [];
-    const emptyTimes: StartTimes[] = [];
-    // interleaved so that both see the same machine load
+    const times: Record<Start | "empty", StartTimes[]> = { seeded: [], visited: [], empty: [] };
+    // interleaved so that all three see the same machine load
     for (let i = 0; i < RUNS; i++) {
-      emptyTimes.push(await coldStart(browser, emptySrv.base, null));
-      appTimes.push(await coldStart(browser, appSrv.base, seed));
+      times.empty.push(await coldStart(browser, emptySrv.base, null, "seeded"));
+      times.seeded.push(await coldStart(browser, appSrv.base, seed, "seeded"));
+      times.visited.push(await coldStart(browser, appSrv.base, seed, "visited"));
     }
+    const of = (ts: StartTimes[], key: keyof StartTimes) => ts.map((t) => t[key]);
+    const runs = (xs: number[]) => xs.map((t) => t.toFixed(0)).join(" ");
+    const empty = median(of(times.empty, "frame"));
     console.log(`cold start to the first row of 推荐, ${CPU_SLOWDOWN}x CPU slowdown, median of ${RUNS}:`);
-    for (const [label, key] of [
-      ["the frame that draws it", "frame"],
-      ["seen by the test driver", "seen"],
+    console.log(
+      `  empty page, the frame that draws its row   ${empty.toFixed(0)} ms   (runs ${runs(of(times.empty, "frame"))})`,
+    );
+    for (const [label, kind] of [
+      ["after an earlier visit (every start after the first)", "visited"],
+      ["first start of a profile with a filled record store", "seeded"],
     ] as const) {
-      const of = (ts: StartTimes[]) => ts.map((t) => t[key]);
-      const a = median(of(appTimes));
-      const e = median(of(emptyTimes));
-      const runs = (ts: StartTimes[]) =>
-        of(ts)
-          .map((t) => t.toFixed(0))
-          .join(" ");
       console.log(`  ${label}:`);
-      console.log(`    app         ${a.toFixed(0)} ms   (runs ${runs(appTimes)})`);
-      console.log(`    empty page  ${e.toFixed(0)} ms   (runs ${runs(emptyTimes)})`);
-      console.log(`    ratio       ${(a / e).toFixed(2)}x, difference ${(a - e).toFixed(0)} ms`);
+      for (const [what, key] of [
+        ["the frame that draws the row", "frame"],
+        ["the app's own row, drawn", "live"],
+        ["seen by the test driver", "seen"],
+      ] as const) {
+        const xs = of(times[kind], key);
+        const base = key === "seen" ? median(of(times.empty, "seen")) : empty;
+        const m = median(xs);
+        console.log(
+          `    ${what.padEnd(30)} ${m.toFixed(0).padStart(5)} ms  ${(m / base).toFixed(2)}x   (runs ${runs(xs)})`,
+        );
+      }
     }
+    const goal = median(of(times.visited, "frame")) / empty;
+    console.log(
+      `  goal: a start after the first draws its first row within 1.5x the empty page: ${goal.toFixed(2)}x ${goal <= 1.5 ? "met" : "MISSED"}`,
+    );
 
     const ini = initialBundle(dist);
     const emptyIni = initialBundle(emptyDist);

@@ -13,6 +13,7 @@ let browser: Browser;
 let base = "";
 
 const PAGE = `
+  import "@app/widgets/pxStyles.ts"; // as the app's composition root does
   import { render } from "preact";
   import { useState } from "preact/hooks";
   import { ZuTool } from "@app/widgets/ZuTool.tsx";

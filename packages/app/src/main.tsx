@@ -1,3 +1,4 @@
+import "./widgets/pxStyles.ts";
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
@@ -16,11 +17,12 @@ import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
 import { LocalStoragePreferences } from "./platform/localStoragePreferences.ts";
 import { playerPosition } from "./platform/mediaSession/playerPosition.ts";
 import { BrowserMediaSession } from "./platform/mediaSession.ts";
-import { MemoryPreferences, setPreferences } from "./platform/preferences.ts";
+import { MemoryPreferences, preferences, setPreferences } from "./platform/preferences.ts";
 import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
 import { startEngine } from "./player/engine.ts";
+import { ZuPlayer } from "./player/ZuPlayer.ts";
 import { ZuPlayView } from "./player/ZuPlayView.tsx";
 import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { STORE_IN_MEMORY_TOAST, ZuDatabase } from "./store/ZuDatabase.ts";
@@ -69,7 +71,8 @@ async function main(): Promise<void> {
   installPlatform();
   // The home tab's chunk loads while the settings are fetched, not after.
   const home = import("./home/ZuHomeView.tsx");
-  await loadDeployment();
+  // The settings this device last got let the start go on at once; the first start waits for the server's.
+  await loadDeployment(undefined, undefined, preferences());
 
   // 1. The backends and the media session with the one handler, before anything is shown.
   startEngine({
@@ -127,6 +130,19 @@ async function main(): Promise<void> {
     subscribe: (listener) => watchLifecycle({ didChangeAppLifecycleState: listener }),
   });
   registerServiceWorker();
+  // The copy of this first screen that the next start draws at once; kept off the start's path.
+  setTimeout(() => void keepFirstScreen(), 0);
+}
+
+async function keepFirstScreen(): Promise<void> {
+  const { keepFirstScreen } = await import("./platform/firstScreen/capture.ts");
+  const kept = keepFirstScreen({
+    // a start opens on the favourites when there are any, else on the recommended list
+    startSection: () => (ZuPlayer._instance.collectRadioIds.size > 0 ? "section-1-1" : "section-1-0"),
+  });
+  // A changed theme, font size or province makes every copy wrong.
+  notifiers().theme.subscribe(kept.invalidate);
+  notifiers().address.subscribe(kept.invalidate);
 }
 
 void main();

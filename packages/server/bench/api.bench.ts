@@ -51,6 +51,7 @@ async function serve() {
   await server.app.listen({ host: "127.0.0.1", port: 0 });
   process.on("message", async (m) => {
     if (m === "stats") process.send!({ rss: process.memoryUsage().rss });
+    if (m === "cpu") process.send!(process.cpuUsage());
     if (m === "front on" || m === "front off") {
       server.fastReplies!.enabled = m === "front on";
       process.send!("ok");
@@ -79,6 +80,7 @@ function bare() {
   server.listen(0, "127.0.0.1", () => process.send!({ port: (server.address() as { port: number }).port }));
   process.on("message", (m: { bytes?: string } | string) => {
     if (m === "stop") process.exit(0);
+    else if (m === "cpu") process.send!(process.cpuUsage());
     else if (typeof m === "object" && m.bytes !== undefined) {
       bytes = Buffer.from(m.bytes, "base64");
       process.send!("ok");
@@ -86,17 +88,29 @@ function bare() {
   });
 }
 
-// BENCH_CPU_PROF=dir writes a CPU profile of the server process there.
-const prof = process.env.BENCH_CPU_PROF ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+// BENCH_CPU_PROF=dir writes CPU profiles of the server (dir/serve) and of bare
+// (dir/bare), so the cost of one request can be set beside what bare pays.
+const prof = (mode: string) =>
+  process.env.BENCH_CPU_PROF
+    ? ["--cpu-prof", `--cpu-prof-dir=${join(process.env.BENCH_CPU_PROF, mode)}`]
+    : [];
 const child = (mode: string) =>
   fork(self, [mode], {
-    execArgv: ["--import", "tsx", ...(mode === "serve" ? prof : [])],
+    execArgv: ["--import", "tsx", ...prof(mode)],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
   });
 const message = <T>(p: ChildProcess) =>
   new Promise<T>((resolve) => p.once("message", (m) => resolve(m as T)));
 
-async function load(url: string, body: string, connections: number, duration: number) {
+/** Processor time of a child, in µs: what one request costs it, apart from how the machine schedules it. */
+async function cpuOf(p: ChildProcess) {
+  p.send("cpu");
+  const { user, system } = await message<{ user: number; system: number }>(p);
+  return { user, system };
+}
+
+async function load(url: string, body: string, connections: number, duration: number, target?: ChildProcess) {
+  const before = target && (await cpuOf(target));
   const r = await autocannon({
     url,
     method: "POST",
@@ -106,10 +120,22 @@ async function load(url: string, body: string, connections: number, duration: nu
     duration,
     workers: 2,
   });
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx };
+  const after = target && (await cpuOf(target));
+  const per = (us: number) => Math.round(us / Math.max(1, r.requests.total));
+  const cpu =
+    before && after
+      ? { user: per(after.user - before.user), system: per(after.system - before.system) }
+      : undefined;
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    errors: r.errors + r.non2xx,
+    cpu,
+  };
 }
 const line = (label: string, r: Awaited<ReturnType<typeof load>>) =>
-  `  ${label.padEnd(10)} ${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}`;
+  `  ${label.padEnd(10)} ${Math.round(r.rps).toString().padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms  errors ${r.errors}${r.cpu ? `  cpu ${r.cpu.user + r.cpu.system} µs/req (user ${r.cpu.user}, kernel ${r.cpu.system})` : ""}`;
 
 async function main() {
   const api = child("serve");
@@ -144,15 +170,15 @@ async function main() {
     const p99s: number[] = [];
     let errors = 0;
     for (let round = 1; round <= ROUNDS; round++) {
-      const b = await load(`${bareBase}/`, body, 100, SECONDS);
-      const s = await load(url, body, 100, SECONDS);
+      const b = await load(`${bareBase}/`, body, 100, SECONDS, plain);
+      const s = await load(url, body, 100, SECONDS, api);
       console.log(line(`bare ${round}`, b));
       console.log(line(`server ${round}`, s));
       if (WITH_FASTIFY) {
         // The same kept bytes sent by the Fastify route, for what the front listener saves.
         api.send("front off");
         await message(api);
-        const f = await load(url, body, 100, SECONDS);
+        const f = await load(url, body, 100, SECONDS, api);
         api.send("front on");
         await message(api);
         console.log(`${line(`fastify ${round}`, f)}  (front ${(s.rps / f.rps).toFixed(2)}x)`);
@@ -189,6 +215,8 @@ async function main() {
     ),
   );
   clearInterval(timer);
+  // A soak shorter than the sampling interval still has its end measured.
+  samples.push(await stats());
   const errors = soak.reduce((n, r) => n + r.errors, 0);
   const peak = Math.max(...samples);
   const third = Math.max(1, Math.floor(samples.length / 3));

@@ -7,7 +7,14 @@ import { existsSync, mkdtempSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, type BrowserContext, chromium, devices, type Page } from "playwright-core";
+import {
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  chromium,
+  devices,
+  type Page,
+} from "playwright-core";
 import { build, type PluginOption } from "vite";
 import { watchContext } from "./axeWatch.ts";
 import { listenLoopback, sendStaticFile } from "./staticFiles.ts";
@@ -58,13 +65,17 @@ export async function launchChromium(opts: LaunchOptions = {}): Promise<Browser>
  * A phone context: Pixel 7 preset (mobile user agent, touch) at 390×844, scale 2, China time.
  * Its pages are checked by the accessibility engine (axeWatch.ts).
  */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   const ctx = await browser.newContext({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     locale: "zh-CN",
     timezoneId: "Asia/Shanghai",
+    ...extra,
   });
   return watchContext(ctx);
 }

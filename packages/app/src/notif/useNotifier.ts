@@ -1,4 +1,5 @@
-import { useCallback, useSyncExternalStore } from "preact/compat";
+import { useCallback } from "preact/hooks";
+import { useExternalStore } from "../widgets/useExternalStore.ts";
 import type { ChangeNotifier } from "./ChangeNotifier.ts";
 import { forgetView, whenViewsFree } from "./viewHold.ts";
 
@@ -20,5 +21,5 @@ export function useNotifier(notifier: ChangeNotifier): number {
     },
     [notifier],
   );
-  return useSyncExternalStore(subscribe, () => notifier.version);
+  return useExternalStore(subscribe, () => notifier.version);
 }

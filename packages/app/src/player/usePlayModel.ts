@@ -1,5 +1,4 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
-import { useSyncExternalStore } from "preact/compat";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
@@ -13,6 +12,7 @@ import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { showToast, ui } from "../tool/uiPorts.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
+import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
@@ -182,7 +182,7 @@ function progressShown(): string {
 }
 
 export function useProgress(): { progress: number; beginTime: string; endTime: string; duration: number } {
-  useSyncExternalStore(subscribeProgress, progressShown);
+  useExternalStore(subscribeProgress, progressShown);
   const n = notifiers().progress;
   const p = ZuPlayer._instance;
   const duration =

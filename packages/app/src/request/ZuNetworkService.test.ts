@@ -12,7 +12,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
 import { setAppVersionSource } from "../tool/appInfo.ts";
-import { setDeployment } from "../tool/deployment.ts";
+import { setDeployment, setDeploymentSettled } from "../tool/deployment.ts";
 import { installUi } from "../tool/uiPorts.ts";
 import { setReloginHandler, setSessionTokenSource } from "./session.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
@@ -86,6 +86,28 @@ describe("what the server receives", () => {
     expect(decodeSign(b.body).uid).toBe(params.imei);
     expect(ZuNetworkService.lastUuid).toBe(params.imei);
     expect(ZuNetworkService.lastVersion).toBe("1.2.0");
+  });
+
+  it("a request made while the server's settings are on their way goes out with them", async () => {
+    server.handler = (_r, res) => json(res, buildReply(200, "ok", {}, KEY));
+    // the start went on with an old address, and a key this server does not use
+    setDeployment({ serverBaseUrl: "http://127.0.0.1:9", envelopeKey: "0000000000000000" });
+    let arrive = () => {};
+    setDeploymentSettled(
+      new Promise<void>((r) => {
+        arrive = () => {
+          setDeployment({ serverBaseUrl: server.baseUrl });
+          r();
+        };
+      }),
+    );
+    const reply = post("/radio/getAllCategory");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(server.seen).toHaveLength(0);
+    arrive();
+    expect(await reply).toMatchObject({ code: "200" });
+    expect(decodeSign(server.seen[0].body).version).toBe("1.2.0");
+    setDeploymentSettled(Promise.resolve());
   });
 
   it("sends an empty version when the package information fails", async () => {

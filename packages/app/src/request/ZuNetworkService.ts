@@ -10,7 +10,7 @@ import {
 import { http } from "../platform/http.ts";
 import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment, serverBaseUrl } from "../tool/deployment.ts";
+import { deployment, deploymentSettled, serverBaseUrl } from "../tool/deployment.ts";
 import { showToast } from "../tool/uiPorts.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { notifyRelogin, sessionToken } from "./session.ts";
@@ -36,11 +36,16 @@ export class ZuNetworkService {
   /** The whole exchange, connection to last byte, must finish within this. */
   static timeoutMs = 15_000;
 
-  readonly baseUrl: string;
+  private readonly base: string | undefined;
   readonly headers: Record<string, string> = { Accept: REQUEST_HEADERS.Accept };
 
-  constructor(baseUrl = serverBaseUrl()) {
-    this.baseUrl = baseUrl;
+  constructor(baseUrl?: string) {
+    this.base = baseUrl;
+  }
+
+  /** The server given, else the deployment's, read once its settings are in. */
+  get baseUrl(): string {
+    return this.base ?? serverBaseUrl();
   }
 
   static post<P extends EndpointPath>(
@@ -71,6 +76,7 @@ export class ZuNetworkService {
   }
 
   private async exchange(path: string, params: JsonMap, toast: (text: string) => void): Promise<JsonMap> {
+    await deploymentSettled();
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
     const version = await ZuTool.getAppVersion();

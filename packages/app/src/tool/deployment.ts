@@ -22,6 +22,21 @@ export function deployment(): DeploymentSettings {
   return current;
 }
 
+let settled: Promise<void> = Promise.resolve();
+
+/**
+ * The start may go on with the settings this device last had while the
+ * server's are still on their way; requests wait for this, so none is sealed
+ * with an old key or sent to an old address.
+ */
+export function setDeploymentSettled(until: Promise<void>): void {
+  settled = until;
+}
+
+export function deploymentSettled(): Promise<void> {
+  return settled;
+}
+
 /** Base URL of the application server: the setting, or the page's own origin when it is empty. */
 export function serverBaseUrl(): string {
   return (current.serverBaseUrl || pageOrigin).replace(/\/+$/, "");

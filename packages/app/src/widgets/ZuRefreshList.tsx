@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { useEffect, useRef, useState, useSyncExternalStore } from "preact/compat";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { palette } from "./palette.ts";
 import { type LoadState, loadFooterText, type RefreshController } from "./RefreshController.ts";
+import { useExternalStore } from "./useExternalStore.ts";
 import { HEADER_HEIGHT, WaterDropHeader } from "./WaterDropHeader.tsx";
 
 export const FOOTER_HEIGHT = 55;
@@ -44,7 +45,7 @@ export function LoadFooter(props: { state: LoadState; onRetry: () => void; color
 /** A scrolling list with the water-drop pull-down header and an optional pull-up load footer. */
 export function ZuRefreshList(props: Props) {
   const { controller: c, enablePullDown = true, enablePullUp = false } = props;
-  useSyncExternalStore(
+  useExternalStore(
     (l) => c.subscribe(l),
     () => `${c.headerState}/${c.footerState}`,
   );

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { useSyncExternalStore } from "preact/compat";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { pushBack } from "./backStack.ts";
+import { useExternalStore } from "./useExternalStore.ts";
 
 // Sheets, dialogs and pop-ups all live in one host mounted at the root, so
 // code without a screen at hand (the engine's alerts, the timer picker) can
@@ -108,7 +108,7 @@ function LayerBox(props: { layer: Layer; top: boolean }) {
 }
 
 export function ModalHost() {
-  const current = useSyncExternalStore(subscribe, () => layers);
+  const current = useExternalStore(subscribe, () => layers);
   const end = useRef<HTMLSpanElement>(null);
   // What lies under an open layer takes no focus and is hidden from screen
   // readers: only the topmost layer is live.

@@ -27,11 +27,20 @@ function decipherFor(key: string): Decipher {
   return opener.decipher;
 }
 
-/** Throws on Base64 outside the standard alphabet, a partial block or bad padding. */
-export function openText(sign: string, key: string): string {
+/** The bytes of standard, padded Base64; throws on anything else. */
+export function base64Bytes(sign: string): Buffer {
   // Node's Base64 decoder skips junk silently; the envelope wants it refused.
   if (!B64.test(sign)) throw new Error("invalid base64");
-  const sealed = Buffer.from(sign, "base64");
+  return Buffer.from(sign, "base64");
+}
+
+/** Throws on Base64 outside the standard alphabet, a partial block or bad padding. */
+export function openText(sign: string, key: string): string {
+  return openBytes(base64Bytes(sign), key);
+}
+
+/** The same for the sealed bytes themselves; throws on a partial block or bad padding. */
+export function openBytes(sealed: Uint8Array, key: string): string {
   // A partial block would stay inside the kept decipher and spoil the next request's first block.
   if (sealed.length === 0 || sealed.length % 16 !== 0) throw new Error("partial block");
   const plain = decipherFor(key).update(sealed);

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ChangeWatch } from "../changeWatch.ts";
 import { ReplyCache } from "./replyCache.ts";
@@ -46,6 +47,28 @@ describe("the reply cache", () => {
     await c.get("huge", 0, "y".repeat(6000));
     await c.get("huge", 0, "y".repeat(6000));
     expect(c.built.filter((k) => k === "huge")).toHaveLength(2);
+  });
+
+  it("evicts in exactly least-recently-used order, whatever the run of requests", async () => {
+    // Room for three replies of 1 000 bytes (each counts its key and bookkeeping too), four keys asked.
+    const runs = fc.array(fc.constantFrom("a", "b", "c", "d"), { minLength: 8, maxLength: 40, size: "max" });
+    await fc.assert(
+      fc.asyncProperty(runs, async (keys) => {
+        const c = setup(3700);
+        const model: string[] = [];
+        const expected: string[] = [];
+        for (const k of keys) {
+          const at = model.indexOf(k);
+          if (at >= 0) model.splice(at, 1);
+          else expected.push(k);
+          model.push(k);
+          if (model.length > 3) model.shift();
+          await c.get(k);
+        }
+        expect(c.built).toEqual(expected);
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it("forgets everything once the store reports a change, noticed within its interval", async () => {

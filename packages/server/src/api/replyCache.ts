@@ -46,6 +46,8 @@ export class ReplyCache {
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<Outcome>>();
   private bytes = 0;
+  /** The key last stored or used, which is already last in the map's order. */
+  private newest: string | undefined;
   private generation: number;
   /** Replies worked out rather than taken from the cache, since start. */
   computed = 0;
@@ -70,8 +72,12 @@ export class ReplyCache {
     if (!hit) return undefined;
     // A clock set back makes an entry from "the future" suspect as well.
     if (now < hit.expires && now >= hit.storedAt) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
+      // The same few lists come one after another: moving the last entry to the end changes nothing.
+      if (key !== this.newest) {
+        this.entries.delete(key);
+        this.entries.set(key, hit);
+        this.newest = key;
+      }
       return hit.body;
     }
     this.remove(key, hit);
@@ -114,6 +120,7 @@ export class ReplyCache {
 
   clear() {
     this.entries.clear();
+    this.newest = undefined;
     this.bytes = 0;
   }
 
@@ -123,6 +130,7 @@ export class ReplyCache {
     const old = this.entries.get(key);
     if (old) this.remove(key, old);
     this.entries.set(key, entry);
+    this.newest = key;
     this.bytes += entry.size;
     for (const [k, e] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
@@ -131,6 +139,7 @@ export class ReplyCache {
   }
 
   private remove(key: string, entry: Entry) {
+    if (key === this.newest) this.newest = undefined;
     this.entries.delete(key);
     this.bytes -= entry.size;
   }

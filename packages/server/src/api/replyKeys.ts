@@ -27,8 +27,13 @@ export function replyKey(name: EndpointName, origin: string, fields: JsonMap): s
   const names = SHARED[name];
   if (!names) return undefined;
   // [value] for a field that is there, 0 for one that is not: absent and null stay apart.
-  const values = names.map((n) => (Object.hasOwn(fields, n) ? [fields[n]] : 0));
-  const key = `${name} ${origin} ${JSON.stringify(values)}`;
+  // Written out by hand rather than through an array of arrays: it is done for every request.
+  let values = "";
+  for (const n of names) {
+    const part = Object.hasOwn(fields, n) ? `[${JSON.stringify(fields[n])}]` : "0";
+    values = values === "" ? part : `${values},${part}`;
+  }
+  const key = `${name} ${origin} [${values}]`;
   return key.length <= MAX_KEY ? key : undefined;
 }
 

@@ -2,7 +2,7 @@ import { encryptAES, formEncodeSign } from "@tundrel/protocol";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ApiError } from "./errors.ts";
-import { openEnvelope } from "./transport.ts";
+import { openAppForm, openEnvelope } from "./transport.ts";
 
 const KEY = "QZTMWEKAPVUB4827";
 
@@ -31,5 +31,54 @@ describe("opening the envelope", () => {
         expect(openEnvelope(formEncodeSign(encryptAES(JSON.stringify(fields), KEY)), KEY)).toEqual(fields);
       }),
     );
+  });
+
+  it("reads the app's form from its bytes exactly as it reads the text, and leaves the rest to it", () => {
+    const outcome = (body: string) => {
+      try {
+        return openEnvelope(body, KEY);
+      } catch (e) {
+        return (e as Error).message;
+      }
+    };
+    const sealed = fc.oneof(
+      fc.dictionary(fc.string(), fc.string()).map((fields) => JSON.stringify(fields)),
+      fc.jsonValue().map((v) => JSON.stringify(v)),
+      fc.string(),
+    );
+    // The app's body, then spelt the ways a form may be: escapes in lower case or left out, a "+"
+    // sent as a space, stray or foreign characters, a second field, a byte spoilt or cut off.
+    const edits = fc.array(
+      fc.oneof(
+        fc.constant((b: string) => b.replace(/%2B|%2F|%3D/g, (e) => e.toLowerCase())),
+        fc.constant((b: string) => b.replace("%2B", "+")),
+        fc.constant((b: string) => b.replace("%2F", "/").replace("%3D", "=")),
+        fc.constant((b: string) => b.replace(/%2B|\+/, " ")),
+        fc.constant((b: string) => b.replace("%2B", "%20")),
+        fc.constant((b: string) => `${b}&x=1`),
+        fc.record({ at: fc.nat(), text: fc.constantFrom("=", "%", "%2", "*", "é", "A", "==", "%3d") }).map(
+          ({ at, text }) =>
+            (b: string) =>
+              b.slice(0, at % (b.length + 1)) + text + b.slice(at % (b.length + 1)),
+        ),
+        fc.nat().map((at) => (b: string) => b.slice(0, at % (b.length + 1))),
+      ),
+      { maxLength: 3 },
+    );
+    let taken = 0;
+    fc.assert(
+      fc.property(sealed, edits, (plain, changes) => {
+        const body = changes.reduce((b, edit) => edit(b), formEncodeSign(encryptAES(plain, KEY)));
+        const fields = openAppForm(Buffer.from(body), KEY);
+        // The app's own bodies never take the long way.
+        if (changes.length === 0) expect(fields !== undefined).toBe(typeof outcome(body) !== "string");
+        if (fields === undefined) return;
+        taken++;
+        expect(fields).toEqual(outcome(body));
+      }),
+      { numRuns: 1000 },
+    );
+    // Many bodies, edited ones among them, open: the comparison above was made, not skipped.
+    expect(taken).toBeGreaterThan(100);
   });
 });

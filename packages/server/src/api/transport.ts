@@ -3,11 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
-import { openText, sealReply } from "./cipher.ts";
+import { openBytes, openText, sealReply } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
 import { type ReplyValidity, UNCACHED } from "./replyCache.ts";
 import { replyKey } from "./replyKeys.ts";
+import { signBytes } from "./signForm.ts";
 
 export const JSON_UTF8 = "application/json; charset=utf-8";
 const REPLY_HEADERS = { "content-type": JSON_UTF8, "access-control-allow-origin": "*" };
@@ -54,6 +55,23 @@ export function openEnvelope(body: unknown, key: string): JsonMap {
   }
   if (!isJsonMap(value)) throw new ApiError(400, "请求内容格式错误");
   return value;
+}
+
+/**
+ * The fields of a body in the app's own form, read straight from its bytes.
+ * Undefined for any other body and for one that does not open: openEnvelope
+ * reads those, and words the refusal.
+ */
+export function openAppForm(body: Uint8Array, key: string): JsonMap | undefined {
+  const sealed = signBytes(body);
+  if (!sealed) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(openBytes(sealed, key));
+  } catch {
+    return undefined;
+  }
+  return isJsonMap(value) ? value : undefined;
 }
 
 export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers) {

@@ -1,10 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { canonicalPath, ENDPOINTS, type EndpointName } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
 import { isKept, replyKey } from "../api/replyKeys.ts";
-import { JSON_UTF8, openEnvelope } from "../api/transport.ts";
+import { JSON_UTF8, openAppForm, openEnvelope } from "../api/transport.ts";
 import { mediaOrigin } from "../origin.ts";
 
 // Thousands of phones ask for the same few catalogue lists, and once their
@@ -30,6 +31,23 @@ type ReadAhead = IncomingMessage & { [READ_BODY]?: PassThrough };
  * (some it refuses outright); those requests go there unread.
  */
 const APP_FORM = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
+/** The app's own spelling, which nearly every request has: no pattern to run. */
+const APP_FORM_AS_SENT = "application/x-www-form-urlencoded; charset=utf-8";
+
+const ignore = () => {};
+
+/**
+ * A connection keeps its addresses, and a client its Host: the origin worked
+ * out for the last request on a connection holds for the next with the same
+ * Host. Briefly, so that the machine's own addresses, which the Host rules
+ * look up afresh each minute, are followed as they are without it.
+ */
+interface OriginSeen {
+  host: string | undefined;
+  origin: string;
+  until: number;
+}
+const ORIGIN_KEPT_MS = 1000;
 
 /**
  * The paths as the app asks them (its base, "/", then the endpoint as
@@ -82,30 +100,48 @@ export function installFastReplies(
     done(null, (req.raw as ReadAhead)[READ_BODY] ?? payload),
   );
 
-  const headersFor = (length: number) => ({
-    "content-type": JSON_UTF8,
-    "access-control-allow-origin": "*",
-    "x-content-type-options": "nosniff",
-    "content-length": length,
-  });
+  // Node writes a header list given as an array without first listing an object's keys.
+  const headers = [
+    "content-type",
+    JSON_UTF8,
+    "access-control-allow-origin",
+    "*",
+    "x-content-type-options",
+    "nosniff",
+    "content-length",
+    "",
+  ];
+  const origins = new WeakMap<Socket, OriginSeen>();
+  const originOf = (req: IncomingMessage, now: number) => {
+    const host = req.headers.host;
+    const seen = origins.get(req.socket);
+    if (seen && seen.host === host && now < seen.until && now >= seen.until - ORIGIN_KEPT_MS)
+      return seen.origin;
+    const origin = mediaOrigin(deps.settings, req);
+    origins.set(req.socket, { host, origin, until: now + ORIGIN_KEPT_MS });
+    return origin;
+  };
 
   /** Sends the kept reply for this body when there is one; false leaves the request to Fastify. */
   const answer = (req: IncomingMessage, res: ServerResponse, name: EndpointName, body: Buffer) => {
-    const started = performance.now();
+    const logged = deps.log.isLevelEnabled("debug");
+    const started = logged ? performance.now() : 0;
     let fields: ReturnType<typeof openEnvelope>;
     try {
-      fields = openEnvelope(body.toString("utf8"), key);
+      fields = openAppForm(body, key) ?? openEnvelope(body.toString("utf8"), key);
     } catch {
       // Fastify words the refusal; this listener only ever sends kept success replies.
       return false;
     }
-    const cacheKey = replyKey(name, mediaOrigin(deps.settings, req), fields);
-    const kept = cacheKey && cache.peek(cacheKey, deps.clock());
+    const now = deps.clock();
+    const cacheKey = replyKey(name, originOf(req, now), fields);
+    const kept = cacheKey && cache.peek(cacheKey, now);
     if (!kept) return false;
-    res.writeHead(200, headersFor(kept.length));
+    headers[7] = String(kept.length);
+    res.writeHead(200, headers);
     res.end(kept);
     // The same line the route writes for a kept reply, at the same level.
-    if (deps.log.isLevelEnabled("debug"))
+    if (logged)
       deps.log.debug({ endpoint: name, code: 200, ms: Math.round(performance.now() - started) }, "api");
     return true;
   };
@@ -123,14 +159,15 @@ export function installFastReplies(
     if (name === undefined) return fastify(req, res);
     const length = Number(req.headers["content-length"]);
     // A body without a length (chunked) or over the limit is Fastify's to refuse or read.
-    if (!(length > 0 && length <= bodyLimit) || !APP_FORM.test(req.headers["content-type"] ?? ""))
+    const type = req.headers["content-type"] ?? "";
+    if (!(length > 0 && length <= bodyLimit) || (type !== APP_FORM_AS_SENT && !APP_FORM.test(type)))
       return fastify(req, res);
     // Closures are made inline: named ones cost a helper call each under the TypeScript loader.
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     // A client gone mid-body (or timed out by the server) has nobody left to answer.
-    req.on("error", () => {});
-    req.once("end", () => {
+    req.on("error", ignore);
+    req.on("end", () => {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
       let done = false;
       try {
