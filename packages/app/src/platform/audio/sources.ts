@@ -42,8 +42,9 @@ export function releaseElement(el: HTMLMediaElement): void {
 }
 
 export function attachNative(el: HTMLMediaElement, url: string, kind: SourceKind): AttachedSource {
+  // Setting the source starts the element's load by itself, the same URL
+  // again included; a second start at once would only abort the first.
   el.src = url;
-  el.load();
   let attached = true;
   return {
     kind,
