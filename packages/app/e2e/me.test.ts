@@ -1,47 +1,32 @@
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../server/test/apiClient.ts";
 import { outboxMessages } from "../../server/test/outbox.ts";
-import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import {
   requestCode as requestCodeFrom,
   serverLists as serverListsOf,
   signIn as signInFrom,
 } from "./support/account.ts";
-import { launchChromium, phoneContext } from "./support/pages.ts";
-import { buildStoreSeedScript } from "./support/storeSeed.ts";
+import { phoneContext } from "./support/pages.ts";
+import { useSeededSuite } from "./support/seededSuite.ts";
 
 // The me tab in Chromium against the reference server: signing in with a code
 // from the server's outbox, binding and unbinding, signing out, the settings
 // that restyle the app, and the feedback round trip.
 
-let server: TestServer;
-let browser: Browser;
-let base = "";
-let seedScript = "";
 const shots = process.env.SHOTS_DIR;
 const appVersion = (
   JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version: string }
 ).version;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  base = server.baseUrl;
-  seedScript = await buildStoreSeedScript();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useSeededSuite();
 
 /** A fresh phone, consent given, on the me tab; toasts are recorded as they appear. */
 async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -52,16 +37,16 @@ async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserCon
           if (n instanceof HTMLElement && n.classList.contains("zu-toast")) seen.push(n.textContent ?? "");
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(`${base}/privacy`);
+  await page.goto(`${suite.server.baseUrl}/privacy`);
   await page.evaluate(() => localStorage.setItem("APP_AGREE_PRIVACY_SEEN", "1"));
   if (store.length) {
-    await page.evaluate(seedScript);
+    await page.evaluate(suite.seed);
     await page.evaluate(
       (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
       store,
     );
   }
-  await page.goto(base);
+  await page.goto(suite.server.baseUrl);
   await page.getByRole("button", { name: "同意", exact: true }).click();
   await page.getByRole("tab", { name: "我的" }).click();
   await page.locator('[data-testid="me-view"]').waitFor();
@@ -71,9 +56,9 @@ async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserCon
 const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const header = (page: Page) => page.locator('[data-testid="me-account"]').textContent();
 
-const requestCode = (page: Page, account: string) => requestCodeFrom(page, server.dataDir, account);
-const signIn = (page: Page, email: string) => signInFrom(page, server.dataDir, email);
-const serverLists = (api: ApiClient, account: string) => serverListsOf(api, server.dataDir, account);
+const requestCode = (page: Page, account: string) => requestCodeFrom(page, suite.server.dataDir, account);
+const signIn = (page: Page, email: string) => signInFrom(page, suite.server.dataDir, email);
+const serverLists = (api: ApiClient, account: string) => serverListsOf(api, suite.server.dataDir, account);
 
 async function shoot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: join(shots, `${name}.png`) });
@@ -90,7 +75,7 @@ describe("account", () => {
     await page.locator(".zu-home-section", { hasText: "自定义" }).first().click();
     await page.getByRole("button", { name: "点击添加", exact: true }).click();
     await page.getByLabel("电台名称(必填)").fill("我的电台");
-    await page.getByLabel("电台播放地址(必填)").fill(`${base}/stream/4001.aac`);
+    await page.getByLabel("电台播放地址(必填)").fill(`${suite.server.baseUrl}/stream/4001.aac`);
     await page.getByRole("button", { name: "保存", exact: true }).click();
     await expect.poll(() => page.locator('[data-testid="home"]').getByText("我的电台").count()).toBe(1);
     await page.getByRole("tab", { name: "我的" }).click();
@@ -99,7 +84,7 @@ describe("account", () => {
     expect(await toasts(page)).toContain("登录成功");
 
     // The server holds the favourites made before signing in, in order.
-    const api = new ApiClient(base, "7c1d2e3f-1111-4222-8333-944455556666").from("127.0.0.2");
+    const api = new ApiClient(suite.server.baseUrl, "7c1d2e3f-1111-4222-8333-944455556666").from("127.0.0.2");
     expect(await serverLists(api, email)).toEqual({ favourites: ["3", "1"], custom: ["我的电台"] });
 
     // Bind a phone number.
@@ -116,7 +101,7 @@ describe("account", () => {
     // The countdown blocks a second request.
     await expect.poll(() => dialog.getByRole("button", { name: /\d+ S$/ }).count()).toBe(1);
     await dialog.locator(".zu-login-codebtn").click({ force: true }); // announced as disabled, pressed anyway
-    expect(outboxMessages(server.dataDir).filter((m) => m.to === "13812345678")).toHaveLength(1);
+    expect(outboxMessages(suite.server.dataDir).filter((m) => m.to === "13812345678")).toHaveLength(1);
     await dialog.getByLabel("验证码").fill(code);
     await dialog.getByRole("button", { name: "确定" }).click();
     await expect.poll(() => dialog.count()).toBe(0);
@@ -247,7 +232,7 @@ describe("appearance", () => {
 describe("rows", () => {
   it("shares by copying the text and link where the browser has no share sheet", async () => {
     const { ctx, page } = await phone();
-    await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: base });
+    await ctx.grantPermissions(["clipboard-read", "clipboard-write"], { origin: suite.server.baseUrl });
     await page.evaluate(() => {
       // a desktop build may have a share sheet with no target; this phone has none
       Object.defineProperty(navigator, "share", { value: undefined, configurable: true });
@@ -255,13 +240,13 @@ describe("rows", () => {
     await page.locator('[data-row="分享给好友"]').click();
     await expect.poll(() => toasts(page)).toContain("已复制分享内容和链接");
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      `快来试试这个收音机App吧，体验很好的。${base}/invite`,
+      `快来试试这个收音机App吧，体验很好的。${suite.server.baseUrl}/invite`,
     );
     await ctx.close();
   });
 
   it("checks for an update from the version row", async () => {
-    const { config } = server.repos;
+    const { config } = suite.server.repos;
     await config.setSetting("update.version", appVersion);
     const { ctx, page } = await phone();
     await expect.poll(() => page.locator('[data-row="版本号"]').textContent()).toContain(appVersion);
@@ -295,7 +280,7 @@ describe("web pages", () => {
       return "";
     });
     expect(posted[0]).toBe(
-      `nickname=A_${uuid.slice(0, 6)}&avatar=${base}/feedback/avatar.svg&openid=${uuid}&clientVersion=${appVersion}`,
+      `nickname=A_${uuid.slice(0, 6)}&avatar=${suite.server.baseUrl}/feedback/avatar.svg&openid=${uuid}&clientVersion=${appVersion}`,
     );
     const frame = page.frameLocator('iframe[title="建议和反馈"]');
     await expect
@@ -310,7 +295,7 @@ describe("web pages", () => {
     const root = new URL("../../server", import.meta.url).pathname;
     const operator = (...args: string[]) =>
       spawnSync("npx", ["tsx", join(root, "scripts/operator.ts"), ...args], {
-        env: { ...process.env, DATA_DIR: server.dataDir },
+        env: { ...process.env, DATA_DIR: suite.server.dataDir },
         encoding: "utf8",
       });
     const inbox = operator("inbox");

@@ -125,6 +125,37 @@ describe("from the home list", () => {
     // Rebuilt in the tap's own task, the panel would change long before either.
     expect(t.panel).toBeGreaterThanOrEqual(Math.min(t.playing, t.tap + 100) - 1);
   });
+
+  it("the first tap plays on an element made before it, whose first source is the stream, not silence", async () => {
+    const page = await phone();
+    const cell = home(page).locator('[data-testid="radio-cell"]').nth(1);
+    await cell.waitFor({ timeout: 20_000 });
+    const media = () => page.evaluate(() => (window as unknown as { __media: unknown[] }).__media.length);
+    // The media session's silent player and the app's own, once the page has been idle.
+    await expect.poll(media, { timeout: 10_000 }).toBe(2);
+    await page.evaluate(() => {
+      const w = window as unknown as { __srcs: string[]; __before: unknown[]; __media: unknown[] };
+      w.__before = [...w.__media];
+      w.__srcs = [];
+      const d = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, "src")!;
+      Object.defineProperty(HTMLMediaElement.prototype, "src", {
+        ...d,
+        set(v: string) {
+          w.__srcs.push(String(v).slice(0, 24));
+          d.set!.call(this, v);
+        },
+      });
+    });
+    await cell.tap();
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("/live/4003/");
+    const madeBefore = await page.evaluate(() => {
+      const w = window as unknown as { __before: HTMLMediaElement[] };
+      return w.__before.some((a) => a.currentSrc.includes("/live/4003/"));
+    });
+    expect(madeBefore).toBe(true);
+    const srcs = await page.evaluate(() => (window as unknown as { __srcs: string[] }).__srcs);
+    expect(srcs[0]).toMatch(/^http/);
+  });
 });
 
 describe("stream lines", () => {

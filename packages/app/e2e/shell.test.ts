@@ -1,42 +1,26 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "./support/pages.ts";
-import { buildStoreSeedScript } from "./support/storeSeed.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
+import { phoneContext } from "./support/pages.ts";
+import { useSeededSuite } from "./support/seededSuite.ts";
 
 // The shell in Chromium at a phone viewport against the reference server with
 // its demo data. The store is seeded through the app's own store code, bundled
 // for the page.
 
-let server: TestServer;
-let browser: Browser;
-let base = "";
-let seedScript = "";
-
-beforeAll(async () => {
-  server = await startTestServer();
-  base = server.baseUrl;
-  seedScript = await buildStoreSeedScript();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const suite = useSeededSuite();
 
 /** A fresh phone with these preferences (localStorage) and record store entries, on the app's origin. */
 async function phone(opts: { prefs?: Record<string, string>; store?: [string, unknown][] } = {}) {
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
   if (opts.prefs || opts.store) {
-    await page.goto(`${base}/privacy`);
+    await page.goto(`${suite.server.baseUrl}/privacy`);
     await page.evaluate((prefs) => {
       for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
     }, opts.prefs ?? {});
     if (opts.store) {
       // Evaluated, not added as a tag: the server's pages allow no inline script.
-      await page.evaluate(seedScript);
+      await page.evaluate(suite.seed);
       await page.evaluate(
         (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
         opts.store,
@@ -74,7 +58,7 @@ describe("start-up", () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.locator('[data-testid="privacy-sheet"]').waitFor();
     const marks = await page.evaluate(
       () => (window as unknown as { __marks: Record<string, number> }).__marks,
@@ -104,7 +88,7 @@ describe("start-up", () => {
     await ctx.close();
     let page: Page;
     ({ ctx, page } = await phone());
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.locator('[data-testid="privacy-sheet"]').waitFor();
     await agree(page);
     await page.reload();
@@ -116,11 +100,11 @@ describe("start-up", () => {
 
   it("refusing leaves the app for an empty page, and the sheet comes back at the next start", async () => {
     const { ctx: c, page } = await phone();
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.getByRole("button", { name: "不同意" }).click();
     await expect.poll(() => page.url()).toBe("about:blank");
     expect(await page.evaluate(() => document.body?.textContent ?? "")).toBe("");
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.locator('[data-testid="privacy-sheet"]').waitFor();
     await c.close();
   });
@@ -137,7 +121,7 @@ describe("the player slot", () => {
       prefs: { APP_SYS_FONT_SIZE: level },
       store: [["APP_AGREE_PRIVACY", "1"]],
     });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.locator('[data-testid="player-slot"]').first().waitFor();
     await expect.poll(() => slotHeight(page)).toBe(height);
     await ctx.close();
@@ -145,7 +129,7 @@ describe("the player slot", () => {
 
   it("the TV tab has no slot and its page takes the room down to the tab bar", async () => {
     const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.getByRole("tab", { name: "电视" }).click();
     await page.locator('[data-testid="tab-2"]').waitFor();
     expect(await page.locator('[data-testid="tab-2"] [data-testid="player-slot"]').count()).toBe(0);
@@ -156,7 +140,7 @@ describe("the player slot", () => {
 
   it("after collapsing to the mini bar, a reload shows the mini bar at once", async () => {
     const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     await page.locator('[data-testid="panel-collapse"]').first().click();
     await expect.poll(() => slotHeight(page)).toBe(54);
     await page.addInitScript(() => {
@@ -190,7 +174,7 @@ describe("the look of the tabs", () => {
         ["APP_THEME_CONFIG", stored],
       ],
     });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     for (const [i, label] of ["首页", "搜索", "电视", "我的"].entries()) {
       await page.getByRole("tab", { name: label }).click();
       const tab = page.locator(`[data-testid="tab-${i}"]`);
@@ -214,14 +198,14 @@ describe("the look of the tabs", () => {
 
 describe("alerts from the server", () => {
   const setUpdate = async (force: string) => {
-    const c = server.repos.config;
+    const c = suite.server.repos.config;
     await c.setSetting("update.version", "9.9.9");
     await c.setSetting("update.update", "1");
     await c.setSetting("update.force", force);
     await c.setSetting("update.content", "修复了一些问题");
     await c.setSetting("update.url", "");
   };
-  afterAll(() => setUpdate("0").then(() => server.repos.config.setSetting("update.version", "0.0.0")));
+  afterAll(() => setUpdate("0").then(() => suite.server.repos.config.setSetting("update.version", "0.0.0")));
 
   /** Stands for the app going to the background and coming back. */
   const backAndForth = (page: Page) =>
@@ -235,7 +219,7 @@ describe("alerts from the server", () => {
   it("an optional update is offered once with 取消 and 升级; a forced one again on every return", async () => {
     await setUpdate("0");
     const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain("升级提示");
@@ -264,23 +248,27 @@ describe("alerts from the server", () => {
   it("the back action closes the alert first and stays in the app", async () => {
     await setUpdate("0");
     const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();
     await page.goBack();
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(page.url()).toBe(`${base}/`);
+    expect(page.url()).toBe(`${suite.server.baseUrl}/`);
     expect(await page.locator('[data-testid="tab-bar"]').isVisible()).toBe(true);
     await ctx.close();
   });
 
   it("the operator's answer reaches the installation that keeps its secret", async () => {
-    await server.repos.config.setSetting("update.version", "0.0.0");
+    await suite.server.repos.config.setSetting("update.version", "0.0.0");
     const { ctx, page } = await phone({ store: [["APP_AGREE_PRIVACY", "1"]] });
-    await page.goto(`${base}/`);
+    await page.goto(`${suite.server.baseUrl}/`);
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
     await expect.poll(() => pref("APP_UUID_SECRET")).toMatch(/^[\w-]{43}$/);
-    await server.repos.config.addFeedback(String(await pref("APP_UUID")), "您反馈的电台已恢复", Date.now());
+    await suite.server.repos.config.addFeedback(
+      String(await pref("APP_UUID")),
+      "您反馈的电台已恢复",
+      Date.now(),
+    );
     await backAndForth(page);
     const dialog = page.getByRole("alertdialog");
     await dialog.waitFor();

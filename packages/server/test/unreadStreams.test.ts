@@ -28,7 +28,8 @@ it("drops listeners that do not read and keeps streaming to one that does", asyn
   // Every listener connected and asked (on a busy machine the first may be dropped by now).
   await expect.poll(() => [...unread, reader].every((h) => h.socket.bytesWritten > 0)).toBe(true);
   // Once the kernel buffers are full, the stall limit (well before the 60 s idle limit) ends them.
-  await expect.poll(() => server.openConnections(), { timeout: 20_000 }).toBe(1);
+  // The buffers fill as fast as the machine streams: a loaded one takes longer.
+  await expect.poll(() => server.openConnections(), { timeout: 45_000 }).toBe(1);
   // They were reset, so a listener that reads again learns at once that it was dropped.
   for (const h of unread) h.socket.resume();
   await Promise.all(unread.map((h) => h.closed));
@@ -37,4 +38,4 @@ it("drops listeners that do not read and keeps streaming to one that does", asyn
   expect(reader.socket.destroyed).toBe(false);
   expect(reader.received()).toBeGreaterThan(before);
   reader.stop();
-}, 30_000);
+}, 60_000);

@@ -1,8 +1,7 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
-import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
-import { launchChromium, phoneContext } from "../support/pages.ts";
-import { buildStoreSeedScript } from "../support/storeSeed.ts";
+import { expect } from "vitest";
+import { phoneContext } from "../support/pages.ts";
+import { type SeededSuite, useSeededSuite } from "../support/seededSuite.ts";
 
 // A phone with the consent already given (and any other store entries and
 // preferences), opened on the app's home tab, and the set-up every home test
@@ -136,48 +135,26 @@ export async function storeValue(page: Page, seedScript: string, key: string): P
   }, key);
 }
 
-export interface HomeSetup {
-  readonly server: TestServer;
-  readonly browser: Browser;
-  /** The store seed script (`storeValue` and the phones use it). */
-  readonly seed: string;
+export interface HomeSetup extends SeededSuite {
   /** A fresh phone on the home tab against this file's server. */
   open(opts?: HomePhoneOptions): Promise<HomePhone>;
 }
 
-/**
- * The reference server (a fresh data folder), Chromium and the store seed
- * script for one test file: started before its tests, stopped after them.
- */
+/** The file's server, browser and seed script, and phones opened on the home tab. */
 export function useHomeSetup(): HomeSetup {
-  let server: TestServer | undefined;
-  let browser: Browser | undefined;
-  let seed = "";
-  beforeAll(async () => {
-    server = await startTestServer();
-    seed = await buildStoreSeedScript();
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-  const started = <T>(x: T | undefined): T => {
-    if (x === undefined) throw new Error("the home set-up is used before its beforeAll ran");
-    return x;
-  };
+  const suite = useSeededSuite();
   return {
     get server() {
-      return started(server);
+      return suite.server;
     },
     get browser() {
-      return started(browser);
+      return suite.browser;
     },
     get seed() {
-      return seed;
+      return suite.seed;
     },
     open(opts) {
-      return homePhone(started(browser), started(server).baseUrl, seed, opts);
+      return homePhone(suite.browser, suite.server.baseUrl, suite.seed, opts);
     },
   };
 }

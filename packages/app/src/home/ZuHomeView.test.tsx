@@ -57,6 +57,29 @@ describe("home screen", () => {
     await waitFor(() => rows().includes("乙台"));
   });
 
+  it("a history setting read again unchanged builds nothing", async () => {
+    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    await waitFor(() => rows().includes("甲台"));
+    await s.settle();
+    let builds = 0;
+    const before = options.diffed;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === ZuHomeView) builds++;
+      before?.(vnode);
+    };
+    try {
+      await act(() => ZuIncidentManager._instance.onHistorySettingChanged?.());
+      await s.settle();
+      expect(builds).toBe(0);
+      await s.engine!.db.saveData("1", "APP_OPEN_HISTORY");
+      await act(() => ZuIncidentManager._instance.onHistorySettingChanged?.());
+      await waitFor(() => titles().includes("历史记录"));
+      expect(builds).toBe(1);
+    } finally {
+      options.diffed = before;
+    }
+  });
+
   it("tapping the provincial row with a province known loads it; tapping it again opens the picker", async () => {
     const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
     await waitFor(() => titles().includes("北京"));

@@ -272,8 +272,12 @@ export function useHomeModel(slots: HomeSlots, open: HomeOpeners): HomeModel {
   const _getShowHistoryRadiosStatus = () => {
     void ZuPlayer._instance.getOpenHistory().then((show) => {
       if (!alive.current) return;
+      const titles = withHistory(st.sectionTitles[1], show);
+      // The usual case at start: the row is already as the setting says, and
+      // a build for nothing would delay the first frame of the list.
+      if (show === st.showHistory && titles.length === st.sectionTitles[1].length) return;
       st.showHistory = show;
-      st.sectionTitles[1] = withHistory(st.sectionTitles[1], show);
+      st.sectionTitles[1] = titles;
       rebuild();
     });
   };

@@ -40,8 +40,9 @@ export function browserBackendFactories(): BackendFactories {
     audioPlayer() {
       // Each player has its own element for its whole life. The media
       // handler's player is given the fixed silent stream; it plays the
-      // built-in silence instead.
-      return new BrowserAudioPlayer({ hlsPath, silentWhen: isSilentStream });
+      // built-in silence instead. The app's own is made ahead of the first
+      // tap (engine.ts), which gives it its stream.
+      return new BrowserAudioPlayer({ hlsPath, silentWhen: isSilentStream, unlockFromFirstSource: true });
     },
     vod(options: VodOptions) {
       return new LazyVodBackend(() =>

@@ -164,9 +164,10 @@ export class PlayDriver {
     try {
       if (isNativePlayer) {
         if (!url || url === "null") throw new Error("no stream URL");
-        await this.audioPlayer.setUrl(url);
-        if (gen !== this.generation) return;
+        const opened = this.audioPlayer.setUrl(url);
         if (resume) {
+          await opened;
+          if (gen !== this.generation) return;
           // Seek as soon as the source is loaded, so the track starts where it was left
           // and the periodic save never sees position 0.
           const length = intOf(p.currentPlay.length);
@@ -176,7 +177,12 @@ export class PlayDriver {
         }
         // Paused while opening (a restored track): keep it loaded so that resuming plays it.
         if (!p.isPlaying) return this.settleWithoutSound();
-        await this.audioPlayer.play();
+        // Otherwise play is asked for while the source opens, as on a bare
+        // element: the sound starts the moment the stream can play, not a
+        // round of scripts after its metadata. A pause meanwhile cancels it.
+        await Promise.all([opened, this.audioPlayer.play()]);
+        if (gen !== this.generation) return;
+        if (!p.isPlaying) return this.settleWithoutSound();
         // Made once the sound is on: loading its code any earlier competes with this start.
         this.makeVodLater();
       } else {

@@ -193,8 +193,9 @@ describe("the two backends", () => {
     // The second backend went quiet before the audio player got a source.
     expect(e.order.indexOf("vod:pause")).toBeGreaterThanOrEqual(0);
     expect(e.order.indexOf("vod:pause")).toBeLessThan(e.order.indexOf("audio:setUrl:http://a.test/2.m3u8"));
-    expect(e.audio.calls.filter((c) => c === "play")).toHaveLength(1);
-    expect(e.audio.calls.at(-1)).toBe("play");
+    // Each start asks for play with its source; the first one, superseded, asks for nothing more once its load ends.
+    const last = e.audio.calls.lastIndexOf("setUrl:http://a.test/2.m3u8");
+    expect(e.audio.calls.slice(last)).toEqual(["setUrl:http://a.test/2.m3u8", "play"]);
     expect(e.audio.url).toBe("http://a.test/2.m3u8");
     expect(e.vod().playing).toBe(false);
   });

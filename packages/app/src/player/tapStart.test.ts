@@ -40,6 +40,8 @@ describe("a tapped station", () => {
     e.player.checkPlayRadio(1, list);
     await flush();
     expect(e.audio.url).toBe("http://a.test/2-2.m3u8");
+    // Play is asked for with the source, not once the stream has opened.
+    expect(e.audio.calls.slice(-2)).toEqual(["setUrl:http://a.test/2-2.m3u8", "play"]);
     expect(rebuilds).toEqual([]);
     e.audio.finishLoad();
     await flush();
@@ -115,6 +117,20 @@ describe("the notification and the second backend", () => {
     expect(e.silent.calls).toContain("play");
     expect(e.vod()).toBeDefined();
     expect(e.session.lastItem?.title).toBe("Station 1");
+  });
+
+  it("a pause while the stream opens: it stays quiet and loaded, with no failure shown", async () => {
+    e.audio.holdLoads = true;
+    e.player.checkPlayRadio(0, list);
+    await flush();
+    await e.handler.pause();
+    e.audio.finishLoad();
+    await flush();
+    expect(e.audio.calls.slice(e.audio.calls.lastIndexOf("pause"))).toEqual(["pause"]);
+    expect(e.audio.playing).toBe(false);
+    expect(e.audio.url).toBe("http://a.test/1-2.m3u8");
+    expect([e.player.isPlaying, e.player.isLoading]).toEqual([false, false]);
+    expect(e.ui.toasts).toEqual([]);
   });
 
   it("a pause given while the start waits keeps the silent player from starting afterwards", async () => {

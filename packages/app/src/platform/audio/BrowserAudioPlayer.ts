@@ -31,6 +31,12 @@ export interface BrowserAudioPlayerOptions {
    * handler's silent player needs no real stream and must cost no network.
    */
   silentWhen?: (url: string) => boolean;
+  /**
+   * Plays the moment of silence at a tap only once a source has been set:
+   * for a player made ahead of its first use, whose first tap gives it its
+   * stream at once, so that tap is not spent on silence that stream replaces.
+   */
+  unlockFromFirstSource?: boolean;
 }
 
 /** A live stream that played this long since it was reopened may be reopened again. */
@@ -56,6 +62,9 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
   private cancelLoad: ((why: string) => void) | undefined;
   private ticker: ReturnType<typeof setInterval> | undefined;
   private readonly domListeners: [string, () => void][];
+  private unlockPending = false;
+  /** The current source's loader on its way; play waits for it (hls.js comes in its own chunk). */
+  private attaching: Promise<void> | undefined;
 
   constructor(opts: BrowserAudioPlayerOptions = {}) {
     this.ownsElement = !opts.element;
@@ -79,7 +88,8 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
       ["error", () => this.loaded && this.onElementError()],
     ];
     for (const [name, fn] of this.domListeners) el.addEventListener(name, fn);
-    unlockAtFirstGesture(this);
+    if (opts.unlockFromFirstSource) this.unlockPending = true;
+    else unlockAtFirstGesture(this);
   }
 
   /** Plays a moment of silence on the idle element inside a user gesture, so that later starts are allowed. */
@@ -166,7 +176,7 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
         },
         isCurrent: () => gen === this.generation && !failed,
       };
-      attachSource(el, target, kind, hooks).then(
+      this.attaching = attachSource(el, target, kind, hooks).then(
         (src) => {
           if (hooks.isCurrent()) this.source = src;
           // A newer source may already be on the element: then only the loader goes.
@@ -174,6 +184,10 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
         },
         (e: unknown) => fail(`cannot load the stream player: ${String(e)}`),
       );
+      if (this.unlockPending) {
+        this.unlockPending = false;
+        unlockAtFirstGesture(this);
+      }
     });
   }
 
@@ -184,6 +198,10 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     this.startTicker();
     this.snapshot();
     try {
+      // Asked for while the source opens: the element is the loader's to set up first.
+      if (!this.source) await this.attaching;
+      // Paused or given another source meanwhile: that call has the last word.
+      if (gen !== this.generation || !this.wantPlaying) throw new Error("superseded");
       await this.element.play();
     } catch (e) {
       if (gen === this.generation) {

@@ -65,10 +65,17 @@ function paint(): void {
   layer.id = FIRST_SCREEN_ID;
   layer.inert = true;
   layer.setAttribute("aria-hidden", "true");
-  layer.style.cssText = "position:fixed;inset:0;z-index:1";
+  // Contained: the app building its own screen underneath never lays the picture out again.
+  layer.style.cssText = "position:fixed;inset:0;z-index:1;contain:strict";
+  // The styles stay after the picture goes: they are this build's own (the
+  // app loads the same ones), and taking them away would restyle the page
+  // in the very frame that draws the app's first rows.
+  const style = document.createElement("style");
+  style.textContent = copy.css;
+  document.head.append(style);
   // The markup was written by this app's own views (text escaped by the
   // browser when it was read out); the page's policy runs no inline script.
-  layer.innerHTML = `<style>${copy.css}</style>${copy.html}`;
+  layer.innerHTML = copy.html;
   document.body.append(layer);
 
   let grace = 0;
