@@ -167,6 +167,7 @@ async function main() {
     );
     // Bare and server take turns, so a change in what else the machine runs falls on both sides.
     const ratios: number[] = [];
+    const costs: number[] = [];
     const p99s: number[] = [];
     let errors = 0;
     for (let round = 1; round <= ROUNDS; round++) {
@@ -184,6 +185,7 @@ async function main() {
         console.log(`${line(`fastify ${round}`, f)}  (front ${(s.rps / f.rps).toFixed(2)}x)`);
       }
       ratios.push(s.rps / b.rps);
+      if (s.cpu && b.cpu) costs.push((s.cpu.user + s.cpu.system) / (b.cpu.user + b.cpu.system));
       p99s.push(s.p99);
       errors += s.errors;
     }
@@ -191,6 +193,9 @@ async function main() {
     const p99 = median(p99s);
     const ok = ratio >= 0.7 && p99 <= 20 && errors === 0;
     failed ||= !ok;
+    // What a request costs the server beside bare: the steadier figure when the machine is busy.
+    if (costs.length)
+      console.log(`  processor time per request ${median(costs).toFixed(2)}x bare's (median)`);
     console.log(
       `  median ratio ${ratio.toFixed(2)} (${Math.min(...ratios).toFixed(2)}-${Math.max(...ratios).toFixed(2)}, want >= 0.70), median p99 ${p99} ms (${Math.min(...p99s)}-${Math.max(...p99s)}, want <= 20), errors ${errors}${ok ? "" : "  MISSED"}`,
     );

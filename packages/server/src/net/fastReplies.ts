@@ -153,6 +153,34 @@ export function installFastReplies(
     fastify(req, res);
   };
 
+  /** Answers from the body when the kept bytes are there, or hands the request on with it. */
+  const settle = (req: IncomingMessage, res: ServerResponse, name: EndpointName, body: Buffer) => {
+    let done = false;
+    try {
+      done = answer(req, res, name, body);
+    } catch (err) {
+      deps.log.error({ err, endpoint: name }, "kept reply failed");
+      // Before anything is sent the full path can still answer properly.
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+    }
+    if (!done) handOn(req, res, body);
+  };
+
+  const readBody = (req: IncomingMessage, res: ServerResponse, name: EndpointName, length: number) => {
+    // The app's body is small and nearly always comes in one piece with the headers: then it is
+    // all in the request's buffer already (the parser hands on no more than the stated length),
+    // and one read takes it without a round of stream events.
+    if (req.readableLength === length) return settle(req, res, name, req.read() as Buffer);
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    // A client gone mid-body (or timed out by the server) has nobody left to answer.
+    req.on("error", ignore);
+    req.on("end", () => settle(req, res, name, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+  };
+
   server.removeListener("request", fastify);
   server.on("request", (req: IncomingMessage, res: ServerResponse) => {
     const name = req.method === "POST" && control.enabled && !closing ? paths.get(req.url ?? "") : undefined;
@@ -162,26 +190,8 @@ export function installFastReplies(
     const type = req.headers["content-type"] ?? "";
     if (!(length > 0 && length <= bodyLimit) || (type !== APP_FORM_AS_SENT && !APP_FORM.test(type)))
       return fastify(req, res);
-    // Closures are made inline: named ones cost a helper call each under the TypeScript loader.
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    // A client gone mid-body (or timed out by the server) has nobody left to answer.
-    req.on("error", ignore);
-    req.on("end", () => {
-      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-      let done = false;
-      try {
-        done = answer(req, res, name, body);
-      } catch (err) {
-        deps.log.error({ err, endpoint: name }, "kept reply failed");
-        // Before anything is sent the full path can still answer properly.
-        if (res.headersSent) {
-          res.destroy();
-          return;
-        }
-      }
-      if (!done) handOn(req, res, body);
-    });
+    // By the next tick the parser has gone through what came with the headers.
+    process.nextTick(readBody, req, res, name, length);
   });
   return control;
 }
