@@ -3,6 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+import { compileHint } from "./build/compileHint.ts";
 import { firstScreenEntry } from "./build/firstScreenEntry.ts";
 import { initialBudget } from "./build/initialBudget.ts";
 
@@ -48,6 +49,7 @@ export default defineConfig({
     preact(),
     shellManifest(),
     firstScreenEntry(),
+    compileHint(),
     initialBudget(new URL("../../.tmp/initial-bundle.json", import.meta.url).pathname),
   ],
   define: {
