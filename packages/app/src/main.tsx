@@ -12,6 +12,7 @@ import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
 import { browserBoxBackend } from "./platform/files/browserBox.ts";
+import { whenIdle } from "./platform/idle.ts";
 import { watchLifecycle } from "./platform/lifecycle.ts";
 import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
 import { LocalStoragePreferences } from "./platform/localStoragePreferences.ts";
@@ -79,6 +80,10 @@ async function main(): Promise<void> {
     ...browserBackendFactories(),
     mediaSession: new BrowserMediaSession({ positionOf: playerPosition }),
   });
+  // The app's audio player is made while the page is idle after start (a
+  // second after it without an idle callback), so that the first tap on a
+  // station does not pay for it before its stream can open.
+  whenIdle(() => ZuPlayer._n_player, 1000);
   // 2.–4. The root navigator's handle and the six notifiers, made in their order.
   GlobalNavigatorKey();
   notifiers();

@@ -28,11 +28,5 @@ export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   );
   ZuAppConfig.install();
   ZuUser.install();
-  const handler = AudioPlayerHandler.install(deps.mediaSession);
-  // Made while the page is idle after start (a second after it where the
-  // browser has no idle callback), so that the first tap on a station does
-  // not pay for the audio player before its stream can open.
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void) => unknown }).requestIdleCallback;
-  (idle ?? ((fn: () => void) => setTimeout(fn, 1000)))(() => ZuPlayer._n_player);
-  return handler;
+  return AudioPlayerHandler.install(deps.mediaSession);
 }
