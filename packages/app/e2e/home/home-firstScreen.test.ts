@@ -14,8 +14,12 @@ const copySection = (page: Page) =>
     (k) => (JSON.parse(localStorage.getItem(k) ?? "null") as { section: string } | null)?.section,
     KEY,
   );
-/** The page going to the background, as when the phone is locked or the app left. */
-const hide = (page: Page) => page.evaluate(() => dispatchEvent(new PageTransitionEvent("pagehide")));
+/** The page going to the background and coming back, as when the phone is locked and unlocked. */
+const hide = (page: Page) =>
+  page.evaluate(() => {
+    dispatchEvent(new PageTransitionEvent("pagehide"));
+    dispatchEvent(new PageTransitionEvent("pageshow"));
+  });
 
 /** From the next load on: what the picture showed and what was on the page beside it. */
 async function watchPicture(page: Page): Promise<void> {

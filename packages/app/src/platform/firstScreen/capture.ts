@@ -1,3 +1,4 @@
+import { whenIdle } from "../idle.ts";
 import {
   buildSignature,
   COPY_TESTID,
@@ -122,11 +123,22 @@ export function keepFirstScreen(rules: FirstScreenRules): { invalidate(): void }
     if (unlikeStart(document, start) === null) takeCopy(document, window, storage, start);
     else if (readCopy(storage)?.section !== start) dropCopy(storage);
   };
-  const idle = globalThis.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 0));
-  setTimeout(() => idle(take, { timeout: SETTLE_MS }), SETTLE_MS);
+  setTimeout(() => whenIdle(take, 0, SETTLE_MS), SETTLE_MS);
+  // A page that goes away is hidden and then (or first) has its pagehide:
+  // one copy for the two.
+  let hidden = false;
+  const onHide = () => {
+    if (hidden) return;
+    hidden = true;
+    take();
+  };
   document.addEventListener("visibilitychange", () => {
-    if (document.visibilityState === "hidden") take();
+    if (document.visibilityState === "hidden") onHide();
+    else hidden = false;
   });
-  addEventListener("pagehide", take);
+  addEventListener("pagehide", onHide);
+  addEventListener("pageshow", () => {
+    hidden = false;
+  });
   return { invalidate: () => dropCopy(storage) };
 }
