@@ -169,26 +169,12 @@ export class ZuDatabase {
 
   // --- favourite stations ---
 
-  async saveCollectRadio(radio: JsonMap): Promise<void> {
-    await this.change((box) => {
-      const list = this.ownList(box, COLLECT_RADIOS);
-      moveToFront(list, copyJson(radio), radioKey);
-      box.put(COLLECT_RADIOS, list);
-      const id = radioKey(radio);
-      favouriteSets.collectRadioIds.set(id, id);
-    });
+  saveCollectRadio(radio: JsonMap): Promise<void> {
+    return this.addFavourite(FAVOURITE_STATIONS, radio);
   }
 
-  async deleteCollectRadio(radio: JsonMap): Promise<void> {
-    await this.change((box) => {
-      const list = this.ownList(box, COLLECT_RADIOS);
-      const id = radioKey(radio);
-      const at = lastIndexOfKey(list, id, radioKey);
-      if (at < 0) return;
-      list.splice(at, 1);
-      favouriteSets.collectRadioIds.delete(id);
-      box.put(COLLECT_RADIOS, list);
-    });
+  deleteCollectRadio(radio: JsonMap): Promise<void> {
+    return this.removeFavourite(FAVOURITE_STATIONS, radio);
   }
 
   async getAllCollectRadio(): Promise<JsonValue[]> {
@@ -223,26 +209,12 @@ export class ZuDatabase {
 
   // --- favourite albums ---
 
-  async addCollectAlbum(album: JsonMap): Promise<void> {
-    await this.change((box) => {
-      const list = this.ownList(box, COLLECT_Albums);
-      moveToFront(list, copyJson(album), albumKey);
-      box.put(COLLECT_Albums, list);
-      const id = albumKey(album);
-      favouriteSets.collectAlbumIds.set(id, id);
-    });
+  addCollectAlbum(album: JsonMap): Promise<void> {
+    return this.addFavourite(FAVOURITE_ALBUMS, album);
   }
 
-  async deleteCollectAlbum(album: JsonMap): Promise<void> {
-    await this.change((box) => {
-      const list = this.ownList(box, COLLECT_Albums);
-      const id = albumKey(album);
-      const at = lastIndexOfKey(list, id, albumKey);
-      if (at < 0) return;
-      list.splice(at, 1);
-      favouriteSets.collectAlbumIds.delete(id);
-      box.put(COLLECT_Albums, list);
-    });
+  deleteCollectAlbum(album: JsonMap): Promise<void> {
+    return this.removeFavourite(FAVOURITE_ALBUMS, album);
   }
 
   async updateCollectAlbum(album: JsonMap): Promise<void> {
@@ -273,6 +245,30 @@ export class ZuDatabase {
     return favouriteSets.collectAlbumIds.get(albumKey(album)) != null;
   }
 
+  /** Puts the entry first in its favourite list (once) and marks it a favourite. */
+  private async addFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    await this.change((box) => {
+      const list = this.ownList(box, kind.key);
+      moveToFront(list, copyJson(entry), kind.keyOf);
+      box.put(kind.key, list);
+      const id = kind.keyOf(entry);
+      favouriteSets[kind.ids].set(id, id);
+    });
+  }
+
+  /** Takes the entry's last copy out of its favourite list; nothing is written when it is not there. */
+  private async removeFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    await this.change((box) => {
+      const list = this.ownList(box, kind.key);
+      const id = kind.keyOf(entry);
+      const at = lastIndexOfKey(list, id, kind.keyOf);
+      if (at < 0) return;
+      list.splice(at, 1);
+      favouriteSets[kind.ids].delete(id);
+      box.put(kind.key, list);
+    });
+  }
+
   /** A copy of the stored list (callers that change it write it back), or a new empty one. */
   private list(box: Box, key: string): JsonValue[] {
     return copyJson(listOrEmpty(box.get(key)));
@@ -287,6 +283,15 @@ export class ZuDatabase {
     return [...listOrEmpty(box.get(key))];
   }
 }
+
+/** A favourite list: its store key, its entries' identity and the id set kept beside it. */
+interface FavouriteKind {
+  key: string;
+  keyOf: (m: JsonMap) => string;
+  ids: "collectRadioIds" | "collectAlbumIds";
+}
+const FAVOURITE_STATIONS: FavouriteKind = { key: COLLECT_RADIOS, keyOf: radioKey, ids: "collectRadioIds" };
+const FAVOURITE_ALBUMS: FavouriteKind = { key: COLLECT_Albums, keyOf: albumKey, ids: "collectAlbumIds" };
 
 function moveToFront(list: JsonValue[], record: JsonMap, keyOf: (m: JsonMap) => string): void {
   const at = lastIndexOfKey(list, keyOf(record), keyOf);
