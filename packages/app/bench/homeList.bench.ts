@@ -10,7 +10,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
-import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
+import { buildStoreSeedScript, seedStore } from "../e2e/support/storeSeed.ts";
 import { serveOffline } from "./serveOffline.ts";
 
 const app = new URL("..", import.meta.url).pathname;
@@ -72,15 +72,11 @@ async function main() {
     const ctx = await phoneContext(browser);
     const page = await ctx.newPage();
     await page.goto(`${srv.base}/seed`);
-    await page.addScriptTag({ content: seed });
-    await page.evaluate(
-      (e) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(e),
-      [
-        ["APP_AGREE_PRIVACY", "1"],
-        ["db_pro3", stations(2000, "长列表电台")],
-        ["db_pro4", stations(50, "短列表电台")],
-      ],
-    );
+    await seedStore(page, seed, [
+      ["APP_AGREE_PRIVACY", "1"],
+      ["db_pro3", stations(2000, "长列表电台")],
+      ["db_pro4", stations(50, "短列表电台")],
+    ]);
     await page.goto(`${srv.base}/`);
     await page.locator('[data-testid="home"]').waitFor();
     // Without a slowdown one frame is most of either figure; at 4x the app's own work shows.

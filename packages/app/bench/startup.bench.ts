@@ -17,7 +17,7 @@ import type { Browser } from "playwright-core";
 import { build } from "vite";
 import { type InitialReport, printInitialReport } from "../build/initialBudget.ts";
 import { launchChromium, phoneContext } from "../e2e/support/pages.ts";
-import { buildStoreSeedScript } from "../e2e/support/storeSeed.ts";
+import { buildStoreSeedScript, seedStore } from "../e2e/support/storeSeed.ts";
 import { serveOffline } from "./serveOffline.ts";
 
 const app = new URL("..", import.meta.url).pathname;
@@ -124,11 +124,7 @@ async function coldStart(
     const cdp = await ctx.newCDPSession(page);
     if (seed) {
       await page.goto(`${base}/seed`);
-      await page.addScriptTag({ content: seed });
-      await page.evaluate(
-        (e) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(e),
-        catalogue(),
-      );
+      await seedStore(page, seed, catalogue());
       if (kind === "visited") {
         // the earlier visit: the app starts, settles and keeps its first screen
         await page.goto(`${base}/`);

@@ -12,6 +12,8 @@ import {
 } from "./support/account.ts";
 import { phoneContext } from "./support/pages.ts";
 import { useSeededSuite } from "./support/seededSuite.ts";
+import { seedStore } from "./support/storeSeed.ts";
+import { recordToasts, toastsSeen } from "./support/toasts.ts";
 
 // The me tab in Chromium against the reference server: signing in with a code
 // from the server's outbox, binding and unbinding, signing out, the settings
@@ -28,23 +30,11 @@ const suite = useSeededSuite();
 async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await phoneContext(suite.browser);
   const page = await ctx.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains("zu-toast")) seen.push(n.textContent ?? "");
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordToasts(page);
   await page.goto(`${suite.server.baseUrl}/privacy`);
   await page.evaluate(() => localStorage.setItem("APP_AGREE_PRIVACY_SEEN", "1"));
   if (store.length) {
-    await page.evaluate(suite.seed);
-    await page.evaluate(
-      (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-      store,
-    );
+    await seedStore(page, suite.seed, store);
   }
   await page.goto(suite.server.baseUrl);
   await page.getByRole("button", { name: "同意", exact: true }).click();
@@ -53,7 +43,7 @@ async function phone(store: [string, unknown][] = []): Promise<{ ctx: BrowserCon
   return { ctx, page };
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+const toasts = toastsSeen;
 const header = (page: Page) => page.locator('[data-testid="me-account"]').textContent();
 
 const requestCode = (page: Page, account: string) => requestCodeFrom(page, suite.server.dataDir, account);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { keepMediaElements } from "./support/appServer.ts";
 import { launchChromium, phoneContext } from "./support/pages.ts";
-import { buildStoreSeedScript } from "./support/storeSeed.ts";
+import { buildStoreSeedScript, seedStore } from "./support/storeSeed.ts";
 
 // The search tab and the album track list in the built app against the
 // reference server and its demo catalogue.
@@ -44,11 +44,7 @@ async function phone(store: [string, unknown][] = [], prefs: Record<string, stri
   await page.evaluate((p) => {
     for (const [k, v] of Object.entries(p)) localStorage.setItem(k, v);
   }, prefs);
-  await page.evaluate(seedScript);
-  await page.evaluate(
-    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-    [["APP_AGREE_PRIVACY", "1"], ...store],
-  );
+  await seedStore(page, seedScript, [["APP_AGREE_PRIVACY", "1"], ...store]);
   await page.addInitScript(keepMediaElements);
   const requests: { path: string; fields: Record<string, string> }[] = [];
   page.on("request", (r) => {

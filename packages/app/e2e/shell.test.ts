@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
 import { phoneContext } from "./support/pages.ts";
 import { useSeededSuite } from "./support/seededSuite.ts";
+import { seedStore } from "./support/storeSeed.ts";
 
 // The shell in Chromium at a phone viewport against the reference server with
 // its demo data. The store is seeded through the app's own store code, bundled
@@ -20,11 +21,7 @@ async function phone(opts: { prefs?: Record<string, string>; store?: [string, un
     }, opts.prefs ?? {});
     if (opts.store) {
       // Evaluated, not added as a tag: the server's pages allow no inline script.
-      await page.evaluate(suite.seed);
-      await page.evaluate(
-        (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-        opts.store,
-      );
+      await seedStore(page, suite.seed, opts.store);
     }
   }
   return { ctx, page };

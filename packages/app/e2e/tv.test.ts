@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "../../server/test/apiClient.ts";
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { launchChromium, phoneContext } from "./support/pages.ts";
-import { buildStoreSeedScript } from "./support/storeSeed.ts";
+import { buildStoreSeedScript, seedStore } from "./support/storeSeed.ts";
 
 // The TV tab in Chromium against the reference server's demo channels: the
 // lists, real video playback on both HLS paths, radio and TV taking turns,
@@ -46,17 +46,13 @@ async function tvPhone(
   await page.goto(`${base}/privacy`);
   if (opts.fontLevel)
     await page.evaluate((l) => localStorage.setItem("APP_SYS_FONT_SIZE", l), opts.fontLevel);
-  await page.evaluate(seedScript);
-  await page.evaluate(
-    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-    [
-      ["APP_AGREE_PRIVACY", "1"],
-      ["APP_THEME_CONFIG", opts.theme ?? "1"],
-      ["APP_PLAY_TYPE", "0"],
-      ["APP_PLAY_RADIOS", [station]],
-      ["APP_PLAY_RADIO_INDEX", "0"],
-    ] as unknown[],
-  );
+  await seedStore(page, seedScript, [
+    ["APP_AGREE_PRIVACY", "1"],
+    ["APP_THEME_CONFIG", opts.theme ?? "1"],
+    ["APP_PLAY_TYPE", "0"],
+    ["APP_PLAY_RADIOS", [station]],
+    ["APP_PLAY_RADIO_INDEX", "0"],
+  ] as [string, unknown][]);
   await page.addInitScript(() => {
     // What the page does, seen from outside: video starts, toasts, the audio
     // elements and the media session's actions (the lock screen's buttons).

@@ -3,6 +3,10 @@ import { expect } from "vitest";
 import { phoneContext } from "../support/pages.ts";
 import { type SeededSuite, useSeededSuite } from "../support/seededSuite.ts";
 
+export { recordToasts, toastsSeen } from "../support/toasts.ts";
+
+import { seedStore } from "../support/storeSeed.ts";
+
 // A phone with the consent already given (and any other store entries and
 // preferences), opened on the app's home tab, and the set-up every home test
 // file shares.
@@ -34,11 +38,7 @@ export async function homePhone(
   await page.evaluate((prefs) => {
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
   }, opts.prefs ?? {});
-  await page.evaluate(seedScript);
-  await page.evaluate(
-    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-    [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])],
-  );
+  await seedStore(page, seedScript, [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])]);
   await opts.beforeOpen?.(page);
   await page.goto(`${base}/`);
   await page.locator('[data-testid="home"]').waitFor();
@@ -102,22 +102,6 @@ export async function dragRowDown(page: Page, from: number, to: number): Promise
   }
   await page.mouse.up();
 }
-
-/** From the next page load on, every toast the page shows is recorded; `toastsSeen` reads them. */
-export async function recordToasts(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = shown;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-export const toastsSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
 
 /** Texts of the station rows shown, in order. */
 export const rowNames = (page: Page) =>

@@ -6,7 +6,7 @@ import { ApiClient } from "../../../server/test/apiClient.ts";
 import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
 import { checkSettled } from "./axeWatch.ts";
 import { phoneContext } from "./pages.ts";
-import { buildStoreSeedScript } from "./storeSeed.ts";
+import { buildStoreSeedScript, seedStore } from "./storeSeed.ts";
 
 export interface AppServer {
   server: TestServer;
@@ -61,11 +61,7 @@ export async function openAppPhone(
   await page.evaluate((prefs) => {
     for (const [k, v] of Object.entries(prefs)) localStorage.setItem(k, v);
   }, opts.prefs ?? {});
-  await page.evaluate(await seedScript);
-  await page.evaluate(
-    (entries) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(entries),
-    store,
-  );
+  await seedStore(page, await seedScript, store);
   await page.addInitScript(keepMediaElements);
   await page.goto(`${base}/${opts.query ?? ""}`);
   await page.locator('[data-testid="tab-bar"]').waitFor();

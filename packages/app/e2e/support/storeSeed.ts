@@ -2,6 +2,7 @@
 // through the app's own store code and backends (window.__seed(entries)), so
 // a test or benchmark can start the app with a stored catalogue.
 import { build } from "esbuild";
+import type { Page } from "playwright-core";
 
 export async function buildStoreSeedScript(): Promise<string> {
   const out = await build({
@@ -29,4 +30,14 @@ export async function buildStoreSeedScript(): Promise<string> {
     logLevel: "error",
   });
   return out.outputFiles[0].text;
+}
+
+/**
+ * Writes record-store entries from a page of the app's origin with the seed
+ * script. The script is evaluated, not added as a tag: the server's pages
+ * allow no inline script.
+ */
+export async function seedStore(page: Page, seedScript: string, entries: [string, unknown][]): Promise<void> {
+  await page.evaluate(seedScript);
+  await page.evaluate((e) => (window as unknown as { __seed(e: unknown): Promise<void> }).__seed(e), entries);
 }
