@@ -3,6 +3,7 @@
 // whatever it does not answer must reach Fastify whole.
 import { mkdtempSync, rmSync } from "node:fs";
 import { Agent, type OutgoingHttpHeaders, request } from "node:http";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -122,6 +123,42 @@ async function bothWays(a: Ask) {
   }
 }
 
+/** Sends raw requests on one connection and reads the given number of answers off it. */
+function pipelined(wire: string, count: number): Promise<Answer[]> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1", () => socket.write(wire));
+    let data = Buffer.alloc(0);
+    const answers: Answer[] = [];
+    socket.on("error", reject);
+    socket.on("data", (chunk: Buffer) => {
+      data = Buffer.concat([data, chunk]);
+      for (;;) {
+        const end = data.indexOf("\r\n\r\n");
+        if (end < 0) break;
+        const [status, ...lines] = data.subarray(0, end).toString("latin1").split("\r\n");
+        const headers: Record<string, unknown> = {};
+        for (const line of lines) {
+          const colon = line.indexOf(":");
+          headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
+        }
+        const length = Number(headers["content-length"]);
+        if (data.length < end + 4 + length) break;
+        const { date: _date, ...rest } = headers;
+        answers.push({
+          status: Number(status.split(" ")[1]),
+          headers: rest,
+          bytes: data.subarray(end + 4, end + 4 + length),
+        });
+        data = data.subarray(end + 4 + length);
+      }
+      if (answers.length === count) {
+        socket.destroy();
+        resolve(answers);
+      }
+    });
+  });
+}
+
 const radios = sign({ cateId: "1000" });
 const categories = sign({});
 
@@ -234,6 +271,37 @@ describe("replies answered in front of Fastify", () => {
     } finally {
       spy.mockRestore();
     }
+  });
+
+  it("answers each of many requests that arrive together as it answers them one by one", async () => {
+    const asks: Ask[] = [
+      { path: "//radio/getRadios", body: [radios] },
+      { path: "//radio/getRadios", body: ["sign=AAAA"] },
+      { path: "//radio/getAllCategory", body: [categories] },
+      { path: "//radio/getRadios", body: [radios.slice(0, 40)] },
+      { path: "//radio/getRadios", body: [sign({ cateId: "1003" })] },
+      { path: "/tv/getTVs", body: [sign({})] },
+      { path: "//radio/getRadios", body: [`${radios}&x=1`] },
+    ];
+    const singly: Answer[] = [];
+    for (const a of asks) {
+      const { front, alone } = await bothWays(a);
+      expect(front).toEqual(alone);
+      singly.push(front);
+    }
+    // Pipelined on one connection, the requests come in one read, so the server has them all
+    // in the same turn, twice over; the answers come back in order.
+    const wire = [...asks, ...asks]
+      .map(({ path, body = [] }) => {
+        const text = body.join("");
+        const head = Object.entries({ ...REQUEST_HEADERS, "content-length": Buffer.byteLength(text) })
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join("");
+        return `POST ${path} HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\n${head}\r\n${text}`;
+      })
+      .join("");
+    const answers = await pipelined(wire, asks.length * 2);
+    expect(answers).toEqual([...singly, ...singly]);
   });
 
   it("logs the requests it answers", async () => {

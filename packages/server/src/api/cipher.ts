@@ -43,13 +43,31 @@ export function openText(sign: string, key: string): string {
 export function openBytes(sealed: Uint8Array, key: string): string {
   // A partial block would stay inside the kept decipher and spoil the next request's first block.
   if (sealed.length === 0 || sealed.length % 16 !== 0) throw new Error("partial block");
-  const plain = decipherFor(key).update(sealed);
-  const pad = plain[plain.length - 1];
-  if (pad < 1 || pad > 16) throw new Error("bad padding");
-  for (let i = plain.length - pad; i < plain.length - 1; i++)
-    if (plain[i] !== pad) throw new Error("bad padding");
+  const plain = openBlocks(sealed, key);
+  const end = textEnd(plain, 0, plain.length);
+  if (end < 0) throw new Error("bad padding");
   // Malformed UTF-8 becomes U+FFFD rather than an error, as in the app.
-  return plain.toString("utf8", 0, plain.length - pad);
+  return plain.toString("utf8", 0, end);
+}
+
+/**
+ * Deciphers whole blocks, which may be several messages one after another:
+ * ECB carries nothing from block to block, so each message comes out as it
+ * would alone, and one call costs far less than one call each. Whole blocks
+ * only; each message's padding is for textEnd to check.
+ */
+export function openBlocks(sealed: Uint8Array, key: string): Buffer {
+  if (sealed.length % 16 !== 0) throw new Error("partial block");
+  return decipherFor(key).update(sealed);
+}
+
+/** Where the text of the deciphered message at [start, end) ends, or -1 when its padding is wrong. */
+export function textEnd(plain: Uint8Array, start: number, end: number): number {
+  if (end - start < 16) return -1;
+  const pad = plain[end - 1];
+  if (pad < 1 || pad > 16) return -1;
+  for (let i = end - pad; i < end - 1; i++) if (plain[i] !== pad) return -1;
+  return end - pad;
 }
 
 /** The reply object: "code" as decimal text, "msg", "data" sealed. */

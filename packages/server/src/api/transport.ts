@@ -3,12 +3,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
-import { openBytes, openText, sealReply } from "./cipher.ts";
+import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
 import { type ReplyValidity, UNCACHED } from "./replyCache.ts";
 import { replyKey } from "./replyKeys.ts";
-import { signBytes } from "./signForm.ts";
+import { sealedRoom, signBytesInto } from "./signForm.ts";
 
 export const JSON_UTF8 = "application/json; charset=utf-8";
 const REPLY_HEADERS = { "content-type": JSON_UTF8, "access-control-allow-origin": "*" };
@@ -63,15 +63,60 @@ export function openEnvelope(body: unknown, key: string): JsonMap {
  * reads those, and words the refusal.
  */
 export function openAppForm(body: Uint8Array, key: string): JsonMap | undefined {
-  const sealed = signBytes(body);
-  if (!sealed) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(openBytes(sealed, key));
-  } catch {
-    return undefined;
+  return openAppForms([body], key)[0];
+}
+
+/** Sealed bytes deciphered in one call at most: bounds the buffer kept for them. */
+const BATCH_BYTES = 64 * 1024;
+let sealedScratch = Buffer.allocUnsafe(BATCH_BYTES);
+
+/**
+ * openAppForm for many bodies at once, as they come in one turn of the
+ * event loop: their sealed bytes are deciphered together, which for the
+ * app's small bodies costs about what one of them costs alone.
+ */
+export function openAppForms(bodies: readonly Uint8Array[], key: string): (JsonMap | undefined)[] {
+  const fields: (JsonMap | undefined)[] = new Array(bodies.length).fill(undefined);
+  /** Where each body's sealed bytes start in the scratch, and end; -1 for a body not read. */
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let first = 0;
+  let used = 0;
+  const open = (upTo: number) => {
+    if (used === 0) return;
+    const plain = openBlocks(sealedScratch.subarray(0, used), key);
+    for (let i = first; i < upTo; i++) {
+      if (starts[i] < 0) continue;
+      const end = textEnd(plain, starts[i], ends[i]);
+      if (end < 0) continue;
+      try {
+        const value: unknown = JSON.parse(plain.toString("utf8", starts[i], end));
+        if (isJsonMap(value)) fields[i] = value;
+      } catch {
+        // Left undefined: the general reading words the refusal.
+      }
+    }
+    used = 0;
+  };
+  for (let i = 0; i < bodies.length; i++) {
+    const room = sealedRoom(bodies[i].length);
+    if (used + room > sealedScratch.length) {
+      open(i);
+      first = i;
+      if (room > sealedScratch.length) sealedScratch = Buffer.allocUnsafe(room);
+    }
+    const size = signBytesInto(bodies[i], sealedScratch, used);
+    // A partial block would shift every message after it.
+    if (size <= 0 || size % 16 !== 0) {
+      starts[i] = ends[i] = -1;
+      continue;
+    }
+    starts[i] = used;
+    used += size;
+    ends[i] = used;
   }
-  return isJsonMap(value) ? value : undefined;
+  open(bodies.length);
+  return fields;
 }
 
 export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers) {

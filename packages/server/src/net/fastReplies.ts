@@ -1,11 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import { PassThrough } from "node:stream";
-import { canonicalPath, ENDPOINTS, type EndpointName } from "@tundrel/protocol";
+import { canonicalPath, ENDPOINTS, type EndpointName, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
 import { isKept, replyKey } from "../api/replyKeys.ts";
-import { JSON_UTF8, openAppForm, openEnvelope } from "../api/transport.ts";
+import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "../api/transport.ts";
 import { mediaOrigin } from "../origin.ts";
 
 // Thousands of phones ask for the same few catalogue lists, and once their
@@ -48,6 +48,14 @@ interface OriginSeen {
   until: number;
 }
 const ORIGIN_KEPT_MS = 1000;
+
+/** A request to a kept endpoint, waiting for its body to be opened. */
+interface Waiting {
+  req: IncomingMessage;
+  res: ServerResponse;
+  name: EndpointName;
+  length: number;
+}
 
 /**
  * The paths as the app asks them (its base, "/", then the endpoint as
@@ -122,13 +130,19 @@ export function installFastReplies(
     return origin;
   };
 
-  /** Sends the kept reply for this body when there is one; false leaves the request to Fastify. */
-  const answer = (req: IncomingMessage, res: ServerResponse, name: EndpointName, body: Buffer) => {
+  /** Sends the kept reply for these fields when there is one; false leaves the request to Fastify. */
+  const answer = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: EndpointName,
+    body: Buffer,
+    read?: JsonMap,
+  ) => {
     const logged = deps.log.isLevelEnabled("debug");
     const started = logged ? performance.now() : 0;
-    let fields: ReturnType<typeof openEnvelope>;
+    let fields: JsonMap;
     try {
-      fields = openAppForm(body, key) ?? openEnvelope(body.toString("utf8"), key);
+      fields = read ?? openEnvelope(body.toString("utf8"), key);
     } catch {
       // Fastify words the refusal; this listener only ever sends kept success replies.
       return false;
@@ -154,10 +168,11 @@ export function installFastReplies(
   };
 
   /** Answers from the body when the kept bytes are there, or hands the request on with it. */
-  const settle = (req: IncomingMessage, res: ServerResponse, name: EndpointName, body: Buffer) => {
+  const settle = (waiting: Waiting, body: Buffer, fields?: JsonMap) => {
+    const { req, res, name } = waiting;
     let done = false;
     try {
-      done = answer(req, res, name, body);
+      done = answer(req, res, name, body, fields);
     } catch (err) {
       deps.log.error({ err, endpoint: name }, "kept reply failed");
       // Before anything is sent the full path can still answer properly.
@@ -169,16 +184,45 @@ export function installFastReplies(
     if (!done) handOn(req, res, body);
   };
 
-  const readBody = (req: IncomingMessage, res: ServerResponse, name: EndpointName, length: number) => {
-    // The app's body is small and nearly always comes in one piece with the headers: then it is
-    // all in the request's buffer already (the parser hands on no more than the stated length),
-    // and one read takes it without a round of stream events.
-    if (req.readableLength === length) return settle(req, res, name, req.read() as Buffer);
+  /** A body still arriving is collected, and settled on its own when it has come. */
+  const collect = (waiting: Waiting) => {
+    const { req } = waiting;
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     // A client gone mid-body (or timed out by the server) has nobody left to answer.
     req.on("error", ignore);
-    req.on("end", () => settle(req, res, name, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    req.on("end", () => {
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+      settle(waiting, body, openAppForm(body, key));
+    });
+  };
+
+  // The requests of one turn of the event loop, opened together once the
+  // turn's input has all been read: deciphering them costs one call, not
+  // one each.
+  let turn: Waiting[] = [];
+  const openTurn = () => {
+    const waiting = turn;
+    turn = [];
+    const whole: Waiting[] = [];
+    const bodies: Buffer[] = [];
+    for (const w of waiting) {
+      // The app's body is small and nearly always comes in one piece with the headers: then it
+      // is all in the request's buffer by now (the parser hands on no more than the stated
+      // length), and one read takes it without a round of stream events.
+      if (w.req.readableLength === w.length) {
+        whole.push(w);
+        bodies.push(w.req.read() as Buffer);
+      } else collect(w);
+    }
+    let fields: (JsonMap | undefined)[] = [];
+    try {
+      fields = openAppForms(bodies, key);
+    } catch (err) {
+      // Every request of the turn still gets its answer, from the general reading.
+      deps.log.error({ err }, "opening the turn's requests failed");
+    }
+    for (let i = 0; i < whole.length; i++) settle(whole[i], bodies[i], fields[i]);
   };
 
   server.removeListener("request", fastify);
@@ -190,8 +234,7 @@ export function installFastReplies(
     const type = req.headers["content-type"] ?? "";
     if (!(length > 0 && length <= bodyLimit) || (type !== APP_FORM_AS_SENT && !APP_FORM.test(type)))
       return fastify(req, res);
-    // By the next tick the parser has gone through what came with the headers.
-    process.nextTick(readBody, req, res, name, length);
+    if (turn.push({ req, res, name, length }) === 1) setImmediate(openTurn);
   });
   return control;
 }
