@@ -47,8 +47,19 @@ describe("favourites", () => {
     await button(page, "完成排序").waitFor();
     await expect.poll(() => page.locator('[data-icon-kind="sort_icon.png"]').count()).toBe(3);
     if (to === 1) await page.screenshot({ path: `${SHOTS}home-sort.png` });
+    // A drag down from the top of the list is not a pull: a refresh mid-drag would reload the old order.
+    await page.evaluate(() => {
+      const pulled: string[] = [];
+      (window as unknown as { __pulled: string[] }).__pulled = pulled;
+      new MutationObserver(() => {
+        const header = document.querySelector<HTMLElement>('[data-testid="refresh-header"]');
+        if (header && (header.dataset.state !== "idle" || Number.parseFloat(header.style.height) > 0))
+          pulled.push(`${header.dataset.state} ${header.style.height}`);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
     await dragRowDown(page, 0, to);
     await expect.poll(() => rowNames(page)).toEqual(order);
+    expect(await page.evaluate(() => (window as unknown as { __pulled: string[] }).__pulled)).toEqual([]);
     await button(page, "完成排序").click();
     await page.reload();
     await expect.poll(() => rowNames(page)).toEqual(order);

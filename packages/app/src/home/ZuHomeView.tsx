@@ -64,7 +64,8 @@ export function ZuHomeView(props: TabPageProps) {
           ))}
         </nav>
         <div class="zu-home-right" data-testid="home-right">
-          <ZuRefreshList controller={m.refresh} onRefresh={m.onRefresh}>
+          {/* Sorting drags rows down from the top: that is not a pull, and a refresh mid-drag would reload the old order. */}
+          <ZuRefreshList controller={m.refresh} onRefresh={m.onRefresh} enablePullDown={!m.s.isSort}>
             <HomeList m={m} />
           </ZuRefreshList>
         </div>
