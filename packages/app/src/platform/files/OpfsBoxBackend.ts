@@ -1,9 +1,10 @@
-// Box files in the origin-private file system, written by a worker. Reads
-// are answered on the page itself (getFile works there): a cold start then
-// reads the box while the worker is still loading, instead of after it.
+// Box files in the origin-private file system, written by a worker that also
+// holds the one-writer lock (see opfsWorker.ts for why there). Reads are
+// answered on the page itself (getFile works there), without a round trip
+// through the worker; the box asks for the lock first, so a new writer reads
+// only once the last writer's worker has finished.
 import type { BoxFileBackend, BoxLock } from "../../store/box/fileBackend.ts";
-import { boxLock } from "./boxLocks.ts";
-import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import type { OpfsLockHeld, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 type Pending = { resolve: (r: OpfsReply & { ok: true }) => void; reject: (e: Error) => void };
 type RequestBody = OpfsRequest extends infer R ? (R extends OpfsRequest ? Omit<R, "id"> : never) : never;
@@ -14,6 +15,8 @@ export class OpfsBoxBackend implements BoxFileBackend {
   /** Worker operations on their way, by file: reading such a file queues behind them. */
   private readonly busy: Record<string, number> = {};
   private dir: Promise<FileSystemDirectoryHandle> | undefined;
+  /** Locks the worker waits for, by name: called when it holds one. */
+  private readonly granted = new Map<string, () => void>();
 
   constructor(private readonly worker: Worker) {
     // A worker that fails to load answers nothing: fail what waits instead of hanging.
@@ -23,7 +26,8 @@ export class OpfsBoxBackend implements BoxFileBackend {
         p.reject(new Error(`the file worker failed: ${ev.message ?? "load error"}`));
       this.pending.clear();
     };
-    worker.onmessage = (ev: MessageEvent<OpfsReply>) => {
+    worker.onmessage = (ev: MessageEvent<OpfsReply | OpfsLockHeld>) => {
+      if ("lockHeld" in ev.data) return this.granted.get(ev.data.lockHeld)?.();
       const r = ev.data;
       const p = this.pending.get(r.id);
       this.pending.delete(r.id);
@@ -46,7 +50,8 @@ export class OpfsBoxBackend implements BoxFileBackend {
   private call(body: RequestBody): Promise<OpfsReply & { ok: true }> {
     const id = this.nextId++;
     const req = { ...body, id } as OpfsRequest;
-    const names = req.op === "rename" ? [req.name, req.to] : [req.name];
+    const names =
+      req.op === "rename" ? [req.name, req.to] : req.op === "lock" || req.op === "unlock" ? [] : [req.name];
     for (const n of names) this.busy[n] = (this.busy[n] ?? 0) + 1;
     return new Promise<OpfsReply & { ok: true }>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -92,7 +97,32 @@ export class OpfsBoxBackend implements BoxFileBackend {
     if (this.busy[name]) return (await this.call({ op: "exists", name })).exists === true;
     return (await this.handle(name)) !== undefined;
   }
-  lock(base: string): Promise<BoxLock> {
-    return boxLock(`opfs:${base}`);
+  async lock(base: string): Promise<BoxLock> {
+    const name = `opfs:${base}`;
+    const state = { held: false, released: false };
+    let grant!: () => void;
+    const whenHeld = new Promise<void>((resolve) => {
+      grant = () => {
+        if (state.released) return;
+        state.held = true;
+        resolve();
+      };
+    });
+    this.granted.set(name, grant);
+    if ((await this.call({ op: "lock", name })).held) grant();
+    return {
+      get held() {
+        return state.held;
+      },
+      whenHeld,
+      release: async () => {
+        if (state.released) return;
+        state.released = true;
+        state.held = false;
+        this.granted.delete(name);
+        // A stopped worker has let go already: its locks went with it.
+        await this.call({ op: "unlock", name }).catch(() => {});
+      },
+    };
   }
 }

@@ -5,7 +5,13 @@
 // append over keeping it open, and it spares tracking open handles across
 // rename and remove, which fail while one is open. Reading goes through
 // getFile, which works while another tab's worker holds a handle.
-import type { OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+//
+// The box's one-writer lock is held here, not on the page. A document that
+// goes away lets its own locks go at once, while the browser lets its worker
+// finish the task it is in: a lock on the page could pass to the next
+// document while this worker still wrote. A worker's lock goes only with the
+// worker, after its last write.
+import type { OpfsLockHeld, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
 
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -43,6 +49,43 @@ async function withHandle<T>(
   }
 }
 
+/** How to let go of each lock held, and how to stop waiting for each lock asked for. */
+const letGo = new Map<string, () => void>();
+const waits = new Map<string, AbortController>();
+
+const holdUntilLetGo = (name: string) => new Promise<void>((r) => letGo.set(name, r));
+
+async function lock(name: string): Promise<boolean> {
+  const locks = navigator.locks;
+  // Web Locks come with every context that has this file system; without them this is the only writer.
+  if (!locks) return true;
+  const got = await new Promise<boolean>((resolve) => {
+    void locks.request(name, { ifAvailable: true }, (l) => {
+      resolve(l !== null);
+      return l ? holdUntilLetGo(name) : undefined;
+    });
+  });
+  if (!got) {
+    const abort = new AbortController();
+    waits.set(name, abort);
+    locks
+      .request(name, { signal: abort.signal }, () => {
+        waits.delete(name);
+        (self as unknown as Worker).postMessage({ lockHeld: name } satisfies OpfsLockHeld);
+        return holdUntilLetGo(name);
+      })
+      .catch(() => {});
+  }
+  return got;
+}
+
+function unlock(name: string): void {
+  waits.get(name)?.abort();
+  waits.delete(name);
+  letGo.get(name)?.();
+  letGo.delete(name);
+}
+
 async function handle(req: OpfsRequest): Promise<Omit<OpfsReply & { ok: true }, "id" | "ok">> {
   switch (req.op) {
     case "read": {
@@ -78,6 +121,12 @@ async function handle(req: OpfsRequest): Promise<Omit<OpfsReply & { ok: true }, 
       await (f as unknown as { move(name: string): Promise<void> }).move(req.to);
       return {};
     }
+    case "lock":
+      return { held: await lock(req.name) };
+    case "unlock":
+      // Queued behind every change asked for before it, so the next holder finds them in the file.
+      unlock(req.name);
+      return {};
     case "remove":
       try {
         await (await dirPromise).removeEntry(req.name);
