@@ -95,9 +95,17 @@ const api = {
     direct = { backend, lock: await backend.lock("direct") };
     return direct.lock.held;
   },
-  /** Hands the worker one append of `mb` megabytes, without waiting for it. */
-  appendDirect(mb: number): void {
-    void direct!.backend.append(DIRECT_FILE, new Uint8Array(mb * 1024 * 1024)).catch(() => {});
+  /** Hands the worker one append of `mb` megabytes; returns once the file has begun to grow, not once it is done. */
+  async appendDirect(mb: number): Promise<void> {
+    const before = await sizeOf(DIRECT_FILE);
+    let done = false;
+    void direct!.backend
+      .append(DIRECT_FILE, new Uint8Array(mb * 1024 * 1024))
+      .catch(() => {})
+      .finally(() => {
+        done = true;
+      });
+    while (!done && (await sizeOf(DIRECT_FILE)) === before) await new Promise((r) => setTimeout(r, 0));
   },
   /** Once the lock is ours: the file's size then, and `watchMs` later. */
   async takeOverDirect(watchMs: number): Promise<{ atLock: number; later: number }> {
