@@ -344,7 +344,7 @@ describe("sleep timer", () => {
     await page.getByRole("button", { name: "自定义关闭时间" }).click();
     await page.getByText("设置关闭时间").waitFor();
     // Turned as a finger does: the entry that stands in the middle is the one chosen.
-    await page.getByRole("listbox", { name: "second" }).evaluate((el) => {
+    await page.getByRole("listbox", { name: "分钟" }).evaluate((el) => {
       el.scrollTop = 36;
     });
     const one = page.getByRole("option", { name: "1分钟", exact: true });

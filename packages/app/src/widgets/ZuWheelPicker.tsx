@@ -87,6 +87,8 @@ export interface WheelPickerOptions {
   first: readonly string[];
   /** The second wheel's entries for a given first entry. */
   second: (firstIndex: number) => readonly string[];
+  /** What a screen reader calls each wheel, in the words of the sheet (小时, 分钟). */
+  labels?: readonly [string, string];
   cancelText?: string;
   confirmText?: string;
   titleStyle?: Style;
@@ -162,7 +164,7 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
           }}
         />
         <Wheel
-          label="first"
+          label={props.labels?.[0] ?? "first"}
           items={props.first}
           selected={a}
           onSelect={setA}
@@ -170,7 +172,7 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
           selectedStyle={selectedStyle}
         />
         <Wheel
-          label="second"
+          label={props.labels?.[1] ?? "second"}
           items={second}
           selected={bb}
           onSelect={setB}
