@@ -23,10 +23,15 @@ export function Wheel(props: {
 }) {
   const el = useRef<HTMLDivElement>(null);
   const id = useId();
+  // The entry this wheel last turned itself to. The scroll event of that turn
+  // comes a frame later; when a key has moved the selection on in between, it
+  // must not drag the selection back to where the turn went.
+  const turnedTo = useRef<number | null>(null);
   useEffect(() => {
     const node = el.current;
     if (node && wheelIndexAt(node.scrollTop, props.items.length) !== props.selected) {
       node.scrollTop = props.selected * WHEEL_ITEM_HEIGHT;
+      turnedTo.current = wheelIndexAt(node.scrollTop, props.items.length);
     }
   }, [props.selected, props.items]);
   const pad = ((VISIBLE - 1) / 2) * WHEEL_ITEM_HEIGHT;
@@ -49,6 +54,9 @@ export function Wheel(props: {
         const node = el.current;
         if (!node) return;
         const i = wheelIndexAt(node.scrollTop, props.items.length);
+        const own = turnedTo.current;
+        turnedTo.current = null;
+        if (i === own) return;
         if (i !== props.selected) props.onSelect(i);
       }}
       style={{
