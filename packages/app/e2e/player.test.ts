@@ -344,7 +344,7 @@ describe("sleep timer", () => {
     await page.getByRole("button", { name: "自定义关闭时间" }).click();
     await page.getByText("设置关闭时间").waitFor();
     // Turned as a finger does: the entry that stands in the middle is the one chosen.
-    await page.getByRole("listbox", { name: "second" }).evaluate((el) => {
+    await page.getByRole("listbox", { name: "分钟" }).evaluate((el) => {
       el.scrollTop = 36;
     });
     const one = page.getByRole("option", { name: "1分钟", exact: true });
@@ -353,5 +353,23 @@ describe("sleep timer", () => {
     await page.getByRole("button", { name: "确定" }).click();
     // A minute, not an hour: the first ticks read 01:00 and on (a busy machine may skip one).
     await expect.poll(() => label.textContent(), { timeout: 5000 }).toMatch(/^(01:00|00:59)$/);
+  });
+
+  it("the arrow keys turn a wheel one entry per press, however fast they come", async () => {
+    const page = await phone();
+    const label = panel(page).locator('[data-testid="timer-label"]');
+    await panel(page).getByRole("button", { name: "定时关闭" }).click();
+    await page.getByRole("button", { name: "自定义关闭时间" }).click();
+    const hours = page.getByRole("listbox", { name: "小时" });
+    const minutes = page.getByRole("listbox", { name: "分钟" });
+    await hours.focus();
+    for (let i = 0; i < 5; i++) await page.keyboard.press("ArrowDown");
+    await minutes.focus();
+    for (let i = 0; i < 2; i++) await page.keyboard.press("ArrowDown");
+    const chosen = (wheel: typeof hours) => wheel.locator('[aria-selected="true"]').textContent();
+    await expect.poll(() => chosen(hours)).toBe("5小时");
+    await expect.poll(() => chosen(minutes)).toBe("2分钟");
+    await page.getByRole("button", { name: "确定" }).click();
+    await expect.poll(() => label.textContent(), { timeout: 5000 }).toMatch(/^(302:00|301:59)$/);
   });
 });

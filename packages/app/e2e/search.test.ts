@@ -168,6 +168,14 @@ describe("searching stations", () => {
     expect(sent("/radio/getSearchRadio")).toHaveLength(3);
     await clearField(page);
     expect((await recent(page))[0]).toBe("长".repeat(200));
+    // the long word's chip stays within two lines, so the other chips keep their place
+    const chipHeight = (word: string) =>
+      tab(page)
+        .getByRole("button", { name: word, exact: true })
+        .first()
+        .locator(".zu-chip-box")
+        .evaluate((el) => el.getBoundingClientRect().height);
+    expect(await chipHeight("长".repeat(200))).toBeLessThan(2.5 * (await chipHeight("新闻")));
     expect(await page.locator("script:not([src])").count()).toBe(0);
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
     expect(errors).toEqual([]);

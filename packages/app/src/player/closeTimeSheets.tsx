@@ -52,6 +52,7 @@ export async function showCustomCloseTimeSheet(): Promise<void> {
     title: "设置关闭时间",
     first: HOUR_ENTRIES,
     second: () => MINUTE_ENTRIES,
+    labels: ["小时", "分钟"],
     cancelText: "取消",
     confirmText: "确定",
     titleStyle: textStyle(16, p.title),

@@ -23,10 +23,15 @@ export function Wheel(props: {
 }) {
   const el = useRef<HTMLDivElement>(null);
   const id = useId();
+  // The entry this wheel last turned itself to. The scroll event of that turn
+  // comes a frame later; when a key has moved the selection on in between, it
+  // must not drag the selection back to where the turn went.
+  const turnedTo = useRef<number | null>(null);
   useEffect(() => {
     const node = el.current;
     if (node && wheelIndexAt(node.scrollTop, props.items.length) !== props.selected) {
       node.scrollTop = props.selected * WHEEL_ITEM_HEIGHT;
+      turnedTo.current = wheelIndexAt(node.scrollTop, props.items.length);
     }
   }, [props.selected, props.items]);
   const pad = ((VISIBLE - 1) / 2) * WHEEL_ITEM_HEIGHT;
@@ -49,6 +54,9 @@ export function Wheel(props: {
         const node = el.current;
         if (!node) return;
         const i = wheelIndexAt(node.scrollTop, props.items.length);
+        const own = turnedTo.current;
+        turnedTo.current = null;
+        if (i === own) return;
         if (i !== props.selected) props.onSelect(i);
       }}
       style={{
@@ -87,6 +95,8 @@ export interface WheelPickerOptions {
   first: readonly string[];
   /** The second wheel's entries for a given first entry. */
   second: (firstIndex: number) => readonly string[];
+  /** What a screen reader calls each wheel, in the words of the sheet (小时, 分钟). */
+  labels?: readonly [string, string];
   cancelText?: string;
   confirmText?: string;
   titleStyle?: Style;
@@ -162,7 +172,7 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
           }}
         />
         <Wheel
-          label="first"
+          label={props.labels?.[0] ?? "first"}
           items={props.first}
           selected={a}
           onSelect={setA}
@@ -170,7 +180,7 @@ export function WheelPicker(props: WheelPickerOptions & { onDone(v?: [number, nu
           selectedStyle={selectedStyle}
         />
         <Wheel
-          label="second"
+          label={props.labels?.[1] ?? "second"}
           items={second}
           selected={bb}
           onSelect={setB}

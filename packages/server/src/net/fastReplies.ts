@@ -210,9 +210,11 @@ export function installFastReplies(
       // The app's body is small and nearly always comes in one piece with the headers: then it
       // is all in the request's buffer by now (the parser hands on no more than the stated
       // length), and one read takes it without a round of stream events.
-      if (w.req.readableLength === w.length) {
+      const body = w.req.readableLength === w.length ? (w.req.read() as Buffer | null) : null;
+      // (A request destroyed in the meantime reads nothing, and has nobody left to answer.)
+      if (body) {
         whole.push(w);
-        bodies.push(w.req.read() as Buffer);
+        bodies.push(body);
       } else collect(w);
     }
     let fields: (JsonMap | undefined)[] = [];
