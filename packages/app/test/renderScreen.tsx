@@ -10,6 +10,7 @@ import { resetShellViews } from "../src/main/shellViews.tsx";
 import { notifiers, resetNotifiers, type ZuNotifiers } from "../src/notif/notifiers.ts";
 import { goBack, installBackHandling, resetBackStack } from "../src/widgets/backStack.ts";
 import { ModalHost, resetLayers } from "../src/widgets/modalHost.tsx";
+import { resetLayerKinds } from "../src/widgets/ZuBottomSheet.tsx";
 import { type Engine, type EngineOptions, startFakeEngine } from "./fakes/engineHarness.ts";
 
 export interface ScreenOptions {
@@ -37,6 +38,7 @@ function resetShared(): void {
   uninstallBack?.();
   uninstallBack = undefined;
   resetLayers();
+  resetLayerKinds();
   resetBackStack();
 }
 

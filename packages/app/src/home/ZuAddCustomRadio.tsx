@@ -1,9 +1,10 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
 import { useDialogName } from "../widgets/dialogName.ts";
-import { openLayer } from "../widgets/modalHost.tsx";
+import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { openLayerOnce } from "../widgets/ZuBottomSheet.tsx";
 import "./customRadio.css";
 import { useAddCustomRadioModel } from "./useAddCustomRadioModel.ts";
 
@@ -11,13 +12,14 @@ import { useAddCustomRadioModel } from "./useAddCustomRadioModel.ts";
 export class ZuAddCustomRadio {
   /** Resolves with the server's record after a save, or undefined when dismissed. */
   static showAddView(_context: unknown, record: JsonMap): Promise<JsonMap | undefined> {
-    return openLayer<JsonMap>((close) => (
+    const render = (close: CloseFn<JsonMap>) => (
       <>
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the barrier is a pointer target; back closes it for keyboards */}
         <div class="zu-barrier" data-testid="custom-barrier" onClick={() => close()} />
         <ZuAddCustomRadioContent radio={record} completBlock={(saved) => close(saved)} />
       </>
-    ));
+    );
+    return openLayerOnce(render, render);
   }
 }
 

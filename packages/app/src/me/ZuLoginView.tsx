@@ -1,9 +1,10 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef } from "preact/hooks";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
-import { openLayer } from "../widgets/modalHost.tsx";
+import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { openLayerOnce } from "../widgets/ZuBottomSheet.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import {
   codeButtonText,
@@ -136,7 +137,7 @@ export class ZuLoginView {
     callback: (result: JsonMap) => void,
     { isChangeBind = true, isEamil = false, isHasLogin = false }: LoginFlags = {},
   ): Promise<void> {
-    return openLayer<boolean>((close) => (
+    const render = (close: CloseFn<boolean>) => (
       <>
         <div class="zu-barrier" />
         <ZuLoginContent
@@ -146,7 +147,8 @@ export class ZuLoginView {
           close={(done) => close(done)}
         />
       </>
-    )).then((done) => {
+    );
+    return openLayerOnce(render, render).then((done) => {
       if (done) callback({});
     });
   }

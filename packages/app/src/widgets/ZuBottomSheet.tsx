@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useRef, useState } from "preact/hooks";
 import { useDialogName } from "./dialogName.ts";
-import { type CloseFn, openLayer } from "./modalHost.tsx";
+import { type CloseFn, type LayerOptions, openLayer } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
 
 export interface BottomSheetOptions {
@@ -127,7 +127,8 @@ export function showBottomSheet<T>(
   content: (close: CloseFn<T>) => ComponentChildren,
   opts: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  return openLayer<T>(
+  return openLayerOnce<T>(
+    content,
     (close) => (
       <BottomSheetFrame {...opts} close={() => close()}>
         {content(close)}
@@ -135,4 +136,34 @@ export function showBottomSheet<T>(
     ),
     { backClosable: opts.backClosable },
   );
+}
+
+// A double tap reaches a control twice before its sheet (whose code may still
+// be loading) covers it, and the second open would stack the same sheet again.
+// Two opens of one kind of layer are the same code: the content function a
+// screen passes. One of a kind opened less than a second ago and still open
+// makes the second open a no-op that resolves with nothing, as a dismissal.
+// Kept out of the modal host so that the initial script does not grow.
+
+const DOUBLE_OPEN_MS = 1000;
+const openKinds = new Map<string, number>();
+
+export function openLayerOnce<T>(
+  kind: (...args: never[]) => unknown,
+  render: (close: CloseFn<T>) => ComponentChildren,
+  opts?: LayerOptions,
+): Promise<T | undefined> {
+  const key = kind.toString();
+  const now = Date.now();
+  const at = openKinds.get(key);
+  if (at !== undefined && now - at < DOUBLE_OPEN_MS) return Promise.resolve(undefined);
+  openKinds.set(key, now);
+  return openLayer(render, opts).finally(() => {
+    if (openKinds.get(key) === now) openKinds.delete(key);
+  });
+}
+
+/** Forgets the open kinds: a fresh start for tests. */
+export function resetLayerKinds(): void {
+  openKinds.clear();
 }

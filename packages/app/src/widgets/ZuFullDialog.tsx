@@ -1,8 +1,9 @@
 import type { ComponentChildren } from "preact";
 import { useRef } from "preact/hooks";
 import { useDialogName } from "./dialogName.ts";
-import { type CloseFn, openLayer } from "./modalHost.tsx";
+import type { CloseFn } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
+import { openLayerOnce } from "./ZuBottomSheet.tsx";
 
 function FullDialogFrame(props: { background?: string; label?: string; children: ComponentChildren }) {
   const frame = useRef<HTMLDivElement>(null);
@@ -26,5 +27,5 @@ export function showFullDialog<T>(
   content: (close: CloseFn<T>) => ComponentChildren,
   opts: { background?: string; label?: string } = {},
 ): Promise<T | undefined> {
-  return openLayer<T>((close) => <FullDialogFrame {...opts}>{content(close)}</FullDialogFrame>);
+  return openLayerOnce<T>(content, (close) => <FullDialogFrame {...opts}>{content(close)}</FullDialogFrame>);
 }

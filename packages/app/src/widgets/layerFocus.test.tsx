@@ -63,4 +63,34 @@ describe("layers and the focus", () => {
     ).toEqual(["下层"]);
     expect(document.querySelector<HTMLElement>(".zu-layer")?.inert).toBe(false);
   });
+
+  it("a double tap on a control opens its sheet once; once closed, the control opens it again", async () => {
+    const results: Promise<string | undefined>[] = [];
+    const open = () =>
+      results.push(
+        showBottomSheet<string>((close) => (
+          <button type="button" onClick={() => close("上海")}>
+            上海
+          </button>
+        )),
+      );
+    renderScreen(<Opener open={open} />);
+    const opener = screen.getByRole("button", { name: "打开" });
+    opener.focus();
+    act(() => {
+      fireEvent.click(opener);
+      fireEvent.click(opener);
+    });
+    await flush();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+    expect(await results[1]).toBeUndefined();
+
+    fireEvent.click(screen.getByText("上海"));
+    await flush();
+    expect(await results[0]).toBe("上海");
+    expect(document.activeElement).toBe(opener);
+    act(() => void fireEvent.click(opener));
+    await flush();
+    expect(document.querySelectorAll('[role="dialog"]')).toHaveLength(1);
+  });
 });
