@@ -41,8 +41,6 @@ export function openText(sign: string, key: string): string {
 
 /** The same for the sealed bytes themselves; throws on a partial block or bad padding. */
 export function openBytes(sealed: Uint8Array, key: string): string {
-  // A partial block would stay inside the kept decipher and spoil the next request's first block.
-  if (sealed.length === 0 || sealed.length % 16 !== 0) throw new Error("partial block");
   const plain = openBlocks(sealed, key);
   const end = textEnd(plain, 0, plain.length);
   if (end < 0) throw new Error("bad padding");
@@ -57,6 +55,7 @@ export function openBytes(sealed: Uint8Array, key: string): string {
  * only; each message's padding is for textEnd to check.
  */
 export function openBlocks(sealed: Uint8Array, key: string): Buffer {
+  // A partial block would stay inside the kept decipher and spoil the next request's first block.
   if (sealed.length % 16 !== 0) throw new Error("partial block");
   return decipherFor(key).update(sealed);
 }
