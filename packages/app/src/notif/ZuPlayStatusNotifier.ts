@@ -1,127 +1,55 @@
 import type { JsonMap } from "@tundrel/protocol";
-import type { PlayResetOptions } from "../player/playModel.ts";
-import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ChangeNotifier } from "./ChangeNotifier.ts";
 
 const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
 
-export interface SetPlayRadioOptions {
-  album?: JsonMap;
-  day?: number;
-  playType?: ZuPlayType;
-  progress?: number;
-  sort?: boolean;
-}
-
-/** What the notifier commands: the play model (`ZuPlayer._instance`). */
-export interface PlayStatusPlayer {
-  readonly playType: ZuPlayType;
-  play(): Promise<void>;
-  pause(): void;
-  goOnPlay(): void;
-  playNext(): void;
-  playPre(): void;
-  resetPlay(tracks: unknown[], index: number, playType: ZuPlayType, opts?: PlayResetOptions): void;
+/** Where favourites are written: the stations' list and id set, and the albums. */
+export interface FavouriteStore {
   addCollectRadio(station: JsonMap): void;
   cancelCollectRadio(station: JsonMap): void;
-  refreshCollectRadios(onDone: (list: JsonMap[]) => void): void;
-}
-
-/** Where favourite albums are kept (`ZuDatabase._instance`). */
-export interface CollectAlbumStore {
   addCollectAlbum(album: JsonMap): Promise<unknown>;
   deleteCollectAlbum(album: JsonMap): Promise<unknown>;
 }
 
-let playerSource: (() => PlayStatusPlayer) | undefined;
-let albumSource: (() => CollectAlbumStore) | undefined;
+let favouriteSource: (() => FavouriteStore) | undefined;
 
 /**
- * The composition root hands the notifier its play model and the album store
- * (functions, since tests replace both), so that a view following any
- * notifier does not load the engine. Until then a command is a programming error.
+ * The composition root hands the notifier where favourites are written (a
+ * function, since tests replace it), so that a view following any notifier
+ * does not load the engine. Until then a favourite command is a programming error.
  */
-export function bindPlayStatusPlayer(player: () => PlayStatusPlayer, albums: () => CollectAlbumStore): void {
-  playerSource = player;
-  albumSource = albums;
+export function bindFavouriteStore(store: () => FavouriteStore): void {
+  favouriteSource = store;
 }
 
-function boundPlayer(): PlayStatusPlayer {
-  if (!playerSource) throw new Error("the play-status notifier has no play model yet");
-  return playerSource();
-}
-
-function boundAlbums(): CollectAlbumStore {
-  if (!albumSource) throw new Error("the play-status notifier has no album store yet");
-  return albumSource();
+function boundFavourites(): FavouriteStore {
+  if (!favouriteSource) throw new Error("the play-status notifier has no favourite store yet");
+  return favouriteSource();
 }
 
 /**
- * The front door for play commands: each operation acts on the play model and
- * then notifies at once, without waiting for what the model starts.
+ * Tells the views that what plays, or how, has changed. It carries changes
+ * only: playback is started and paused by the player's own commands
+ * (`ZuPlayer.checkPlayRadio`, `AudioPlayerHandler.control_play`, …), which
+ * notify here once the model has changed.
  */
 export class ZuPlayStatusNotifier extends ChangeNotifier {
-  play(): void {
-    void boundPlayer().play();
-    this.notifyListeners();
-  }
-
-  pausePlay(): void {
-    boundPlayer().pause();
-    this.notifyListeners();
-  }
-
-  goOnPlay(): void {
-    boundPlayer().goOnPlay();
-    this.notifyListeners();
-  }
-
-  playNext(): void {
-    const player = boundPlayer();
-    player.playNext();
-    if (player.playType !== ZuPlayType.T_Live) void player.play();
-    this.notifyListeners();
-  }
-
-  playPre(): void {
-    const player = boundPlayer();
-    player.playPre();
-    if (player.playType !== ZuPlayType.T_Live) void player.play();
-    this.notifyListeners();
-  }
-
-  setPlayRadio(index: number, list: unknown[], opts: SetPlayRadioOptions = {}): void {
-    boundPlayer().resetPlay(list, index, opts.playType ?? ZuPlayType.T_Live, {
-      day: opts.day ?? 1,
-      album: opts.album ?? {},
-      sort: opts.sort ?? true,
-      progress: opts.progress ?? 0,
-    });
-    this.notifyListeners();
-  }
-
   addCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    boundPlayer().addCollectRadio(station);
-    this.refreshCollectRadiosAc();
+    boundFavourites().addCollectRadio(station);
+    this.notifyListeners();
   }
 
   cancelCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    boundPlayer().cancelCollectRadio(station);
-    this.refreshCollectRadiosAc();
-  }
-
-  /** Notifies before the re-read has finished: listeners read the identifiers later, from the model. */
-  refreshCollectRadiosAc(): void {
-    boundPlayer().refreshCollectRadios(() => {});
+    boundFavourites().cancelCollectRadio(station);
     this.notifyListeners();
   }
 
   addCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    boundAlbums()
+    boundFavourites()
       .addCollectAlbum(album)
       .catch((e) => debugLog("addCollectAlbum", e));
     this.notifyListeners();
@@ -129,7 +57,7 @@ export class ZuPlayStatusNotifier extends ChangeNotifier {
 
   cancelCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    boundAlbums()
+    boundFavourites()
       .deleteCollectAlbum(album)
       .catch((e) => debugLog("deleteCollectAlbum", e));
     this.notifyListeners();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { COLLECT_Albums, COLLECT_RADIOS } from "../store/keys.ts";
@@ -45,7 +45,7 @@ describe("change notifiers", () => {
 
 describe("ZuPlayStatusNotifier", () => {
   it("setPlayRadio with only index and list makes a live station current, day 1, ascending, progress 0", () => {
-    notifiers().playStatus.setPlayRadio(1, [{ p_id: 1 }, { p_id: 2, name: "B" }]);
+    setCurrent(1, [{ p_id: 1 }, { p_id: 2, name: "B" }]);
     expect(e.player).toMatchObject({
       playType: ZuPlayType.T_Live,
       day: 1,

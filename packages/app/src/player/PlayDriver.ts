@@ -13,7 +13,6 @@ import {
 } from "./backends.ts";
 import { clock, type TimerHandle } from "./clock.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
-import { playFlags } from "./playFlags.ts";
 import type { PlayModel } from "./playModel.ts";
 import { openStartWindow } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -51,6 +50,7 @@ export class PlayDriver {
   /** A resumed track's saved position is applied before the first report may overwrite it. */
   private resumeSeekPending = false;
   private endedTrack: unknown;
+  private native = false;
   private held:
     | { views: () => void; close: () => void; viewTimer: TimerHandle; closeTimer: TimerHandle }
     | undefined;
@@ -66,6 +66,11 @@ export class PlayDriver {
   /** The second backend once it has been made (`vodController`). */
   get vodController(): VodBackend | undefined {
     return this.vod;
+  }
+
+  /** The backend of the latest start: true the audio player, false the second backend. */
+  get isNativePlayer(): boolean {
+    return this.native;
   }
 
   get isResumeSeekPending(): boolean {
@@ -130,7 +135,7 @@ export class PlayDriver {
 
   private async startOn(gen: number, isNativePlayer: boolean, url: string): Promise<void> {
     const p = this.player;
-    playFlags.isNativePlayer = isNativePlayer;
+    this.native = isNativePlayer;
     p.isPlaying = true;
     p.isLoading = true;
     const resume =
@@ -220,7 +225,7 @@ export class PlayDriver {
   resume(): void {
     this.audioPlayer.play().catch((e) => {
       debugLog("goOnPlay", e);
-      if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+      if (this.native && this.player.isPlaying) this.streamFailed();
     });
   }
 
@@ -268,7 +273,6 @@ export class PlayDriver {
 
   private attachAudioListeners(): void {
     if (this.listening) return;
-    playFlags.audioListenersAttached = true;
     this.listening = true;
     this.audioPlayer.on("processingState", this.onProcessingState);
     this.audioPlayer.on("position", this.onPosition);
@@ -283,7 +287,7 @@ export class PlayDriver {
 
   private readonly onProcessingState = (state: AudioPlayerEvents["processingState"]): void => {
     const p = this.player;
-    if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer) {
+    if (state === ("ready" satisfies ProcessingState) && this.native) {
       p.isLoading = false;
       p.notifyPlayStatus();
     }
@@ -291,7 +295,7 @@ export class PlayDriver {
     // over silence. (Album tracks move on from their end position instead.)
     if (
       state === ("completed" satisfies ProcessingState) &&
-      playFlags.isNativePlayer &&
+      this.native &&
       p.playType === ZuPlayType.T_Replay &&
       p.isPlaying
     ) {
@@ -315,19 +319,19 @@ export class PlayDriver {
     const gen = this.generation;
     clock().setTimeout(() => {
       const p = this.player;
-      const still = gen === this.generation && playFlags.isNativePlayer && p.isPlaying && !p.isLoading;
+      const still = gen === this.generation && this.native && p.isPlaying && !p.isLoading;
       if (still && !this.wasPlaying) pauseAndTell(p);
     }, 0);
   };
 
   private readonly onAudioError = (e: AudioPlayerEvents["error"]): void => {
     debugLog("audio error", e.message);
-    if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+    if (this.native && this.player.isPlaying) this.streamFailed();
   };
 
   private readonly onVodEvent = (e: VodPlayerEvent): void => {
     const p = this.player;
-    if (!playFlags.isNativePlayer) {
+    if (!this.native) {
       if (e.event === VOD_EVENT.PLAY_BEGIN) {
         // Only for the start that began: a later start has its own loading state.
         const gen = this.generation;

@@ -1,4 +1,4 @@
-import { bindPlayStatusPlayer } from "../notif/ZuPlayStatusNotifier.ts";
+import { bindFavouriteStore, type FavouriteStore } from "../notif/ZuPlayStatusNotifier.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
@@ -15,18 +15,27 @@ export interface EngineDeps extends BackendFactories {
 
 /**
  * What the composition root calls first: installs the backends, gives the
- * play-status notifier its play model, hands the request layer the session
+ * play-status notifier where favourites are written, hands the request layer the session
  * and template sources, and makes the one media handler (`_audioHandler`),
  * whose silent player starts here.
  */
 export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   if (deps.clock) setClock(deps.clock);
   setBackendFactories({ audioPlayer: deps.audioPlayer, vod: deps.vod });
-  bindPlayStatusPlayer(
-    () => ZuPlayer._instance,
-    () => ZuDatabase._instance,
-  );
+  bindFavouriteStore(favouriteStore);
   ZuAppConfig.install();
   ZuUser.install();
   return AudioPlayerHandler.install(deps.mediaSession);
+}
+
+/** Favourite stations keep their id set and the account in step; albums are the store's alone. */
+export function favouriteStore(): FavouriteStore {
+  const player = ZuPlayer._instance;
+  const db = ZuDatabase._instance;
+  return {
+    addCollectRadio: (station) => player.addCollectRadio(station),
+    cancelCollectRadio: (station) => player.cancelCollectRadio(station),
+    addCollectAlbum: (album) => db.addCollectAlbum(album),
+    deleteCollectAlbum: (album) => db.deleteCollectAlbum(album),
+  };
 }

@@ -1,10 +1,11 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { APP_PLAY_ALBUM, APP_PlayBack_URL, COLLECT_Albums } from "../store/keys.ts";
+import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { nextPageNumber } from "./albumPlay.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -32,8 +33,8 @@ beforeEach(() => {
 });
 
 function replaying(index: number, dayNo: number, list = day): void {
-  notifiers().playStatus.setPlayRadio(0, [station]);
-  notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Replay, day: dayNo });
+  setCurrent(0, [station]);
+  setCurrent(index, list, { playType: ZuPlayType.T_Replay, day: dayNo });
 }
 
 describe("replay", () => {
@@ -59,7 +60,7 @@ describe("replay", () => {
 
   it("next after yesterday's last programme wraps to yesterday's first", async () => {
     replaying(2, 0);
-    notifiers().playStatus.playNext();
+    void e.handler.skipToNext();
     await flush();
     expect(e.player.index).toBe(0);
     expect(e.player.replayProgramme.title).toBe("morning");
@@ -68,7 +69,7 @@ describe("replay", () => {
 
   it("next on today's replay when the next programme is still on air starts the live station", async () => {
     replaying(0, 1);
-    notifiers().playStatus.playNext();
+    void e.handler.skipToNext();
     await flush();
     expect(e.player.playType).toBe(ZuPlayType.T_Live);
     expect(e.audio.url).toBe("http://s.test/live.mp3");
@@ -80,7 +81,7 @@ describe("replay", () => {
     ["a later programme of today goes to the one before", 1, 1, "morning", "20260615_100000_110000"],
   ])("previous on %s", async (_n, index, dayNo, title, played) => {
     replaying(index, dayNo);
-    notifiers().playStatus.playPre();
+    void e.handler.skipToPrevious();
     await flush();
     expect(e.player.playType).toBe(ZuPlayType.T_Replay);
     expect(e.player.replayProgramme.title).toBe(title);
@@ -91,7 +92,7 @@ describe("replay", () => {
 
   it("a replayed programme that reaches its end stops showing playing, in the app and on the lock screen", async () => {
     replaying(0, 0);
-    notifiers().playStatus.play();
+    AudioPlayerHandler.control_play();
     await flush();
     expect(e.player.isPlaying).toBe(true);
     const notes = e.statusNotes();
@@ -137,7 +138,7 @@ describe("progress", () => {
     ["without a schedule, over the whole day", undefined, (11 * 3600 + 30 * 60) / 86399, "23:59:59"],
   ])("live %s", (_label, schedule, fraction, end) => {
     const s = schedule ? { ...station, programme: JSON.stringify(schedule) } : station;
-    notifiers().playStatus.setPlayRadio(0, [s]);
+    setCurrent(0, [s]);
     e.player.setPlayerSeek(0, { setSeek: false });
     expect(Number(reports.at(-1)?.progress)).toBeCloseTo(fraction, 9);
     expect(reports.at(-1)).toMatchObject({ beginTime: "11:30:00", endTime: end });

@@ -16,7 +16,6 @@ import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
-import { playFlags } from "./playFlags.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -67,18 +66,16 @@ export function togglePlay(): void {
     AudioPlayerHandler.control_pause();
     return;
   }
-  if (resumesOnPlay(p.playType)) playFlags.resumeRequested = true;
-  AudioPlayerHandler.control_play();
+  AudioPlayerHandler.control_play({ resume: resumesOnPlay(p.playType) });
 }
 
 export const playNext = (): void => AudioPlayerHandler.control_playNext();
 export const playPre = (): void => AudioPlayerHandler.control_playPre();
 
 /** Rebuilds on the theme and on play status; records the view as the last one built. */
-export function usePlayStatus(viewToken: unknown): PlayState {
+export function usePlayStatus(_viewToken: unknown): PlayState {
   useNotifier(notifiers().theme);
   useNotifier(notifiers().playStatus);
-  playFlags.playViewContext = viewToken;
   return readState();
 }
 
@@ -203,8 +200,7 @@ export const sliderCommands = {
     ZuPlayer._instance.setPlayerSeek(value, { setSeek: true });
   },
   end(): void {
-    playFlags.resumeRequested = true;
-    AudioPlayerHandler.control_play();
+    AudioPlayerHandler.control_play({ resume: true });
   },
 };
 
