@@ -168,10 +168,13 @@ describe("the second backend", () => {
     await p.evaluate(() => {
       const list = structuredClone(window.t.list);
       list[4].playUrl = `${location.origin}/t/dead/4005.flv`;
+      // Its line 3 is dead too (a station's own third address), so every line fails.
+      list[4].custom = "1";
+      list[4].category = `${location.origin}/t/dead/4005-3.flv`;
       window.eng.player().checkPlayRadio(4, list);
     });
     await expect
-      .poll(() => p.evaluate(() => window.eng.seen.toasts), { timeout: 20_000 })
+      .poll(() => p.evaluate(() => window.eng.seen.toasts), { timeout: 40_000 })
       .toEqual(["播放失败，请切换其它线路"]);
     expect(await p.evaluate(() => window.eng.seen.lineSwitcher)).toEqual([["线路1", "线路3"]]);
     expect(await p.evaluate(() => [window.eng.player().isPlaying, window.eng.player().isLoading])).toEqual([

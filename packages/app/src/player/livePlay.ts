@@ -52,6 +52,7 @@ export function beginPlayRadio(p: PlayModel, index: number, list: unknown[], lin
   p.driver.holdViewsForStart();
   p.line = line;
   p.resetPlay(list, index, ZuPlayType.T_Live);
+  p.driver.beginLineAttempt();
   p.notifyPlayStatus();
   playCommands.play();
 }

@@ -20,6 +20,8 @@ export interface PlayDriverPort {
   seek(seconds: number): void;
   /** The screens wait for the sound of the start that follows (at most a moment). */
   holdViewsForStart(): void;
+  /** A listener's start of a live station: every line may be tried again. */
+  beginLineAttempt(): void;
 }
 
 export interface PlayResetOptions {

@@ -24,6 +24,12 @@ export interface BrowserAudioPlayerOptions {
   hlsPath?: () => HlsPathSetting;
   /** No progress for this long while sound is wanted counts as a dropped stream. */
   stallMs?: number;
+  /**
+   * The same for a live stream, which has no reason to stand still once it
+   * played: shorter, so the engine reopens it or moves to another line while
+   * the listener still waits for the sound to come back.
+   */
+  liveStallMs?: number;
   /** A source that has not opened by then is given up. */
   loadTimeoutMs?: number;
   /**
@@ -73,7 +79,12 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     this.hlsPath = opts.hlsPath ?? (() => "auto");
     this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
     this.silentWhen = opts.silentWhen ?? (() => false);
-    this.watch = new ProgressWatch(opts.stallMs ?? 6_000, () => this.fault("stream stalled"));
+    const stallMs = opts.stallMs ?? 6_000;
+    const liveStallMs = Math.min(stallMs, opts.liveStallMs ?? 2_500);
+    this.watch = new ProgressWatch(
+      () => (this.live ? liveStallMs : stallMs),
+      () => this.fault("stream stalled"),
+    );
     const el = this.element;
     this.domListeners = [
       ["waiting", () => this.loaded && this.wantPlaying && this.setState("buffering")],
