@@ -174,7 +174,7 @@ describe("the second backend", () => {
       window.eng.player().checkPlayRadio(4, list);
     });
     await expect
-      .poll(() => p.evaluate(() => window.eng.seen.toasts), { timeout: 40_000 })
+      .poll(() => p.evaluate(() => window.eng.seen.toasts), { timeout: 20_000 })
       .toEqual(["播放失败，请切换其它线路"]);
     expect(await p.evaluate(() => window.eng.seen.lineSwitcher)).toEqual([["线路1", "线路3"]]);
     expect(await p.evaluate(() => [window.eng.player().isPlaying, window.eng.player().isLoading])).toEqual([

@@ -218,11 +218,18 @@ export class PlayDriver {
     }
     if (gen !== this.generation) return;
     p.notifyPlayStatus();
-    // A line taken over from a failed one is named once its sound is on.
+    // The audio player's play has finished once the sound is on; the second backend says so by an event.
+    if (isNativePlayer) this.nameSwitchedLine();
+  }
+
+  /** A line taken over from a failed one is named once its sound is on. */
+  private nameSwitchedLine(): void {
     const switched = this.switchedTo;
     this.switchedTo = undefined;
-    if (switched && switched === p.line && p.playType === ZuPlayType.T_Live)
+    const p = this.player;
+    if (switched && switched === p.line && p.playType === ZuPlayType.T_Live) {
       ui.toast.show(switchedToText(switched));
+    }
   }
 
   /** The line a failover moved to, until its start has its sound (or fails too). */
@@ -381,6 +388,7 @@ export class PlayDriver {
     const p = this.player;
     if (!this.native) {
       if (e.event === VOD_EVENT.PLAY_BEGIN) {
+        this.nameSwitchedLine();
         // Only for the start that began: a later start has its own loading state.
         const gen = this.generation;
         clock().setTimeout(() => {

@@ -54,6 +54,11 @@ describe("a line that cannot start", () => {
     expect(e.player.line).toBe(playing);
     expect(e.player.isPlaying).toBe(true);
     expect(starts()).toEqual(tried);
+    // The second backend's sound is on when it says it began.
+    if (playing === "线路3") {
+      expect(e.ui.toasts).toEqual([]);
+      e.vod().event(VOD_EVENT.PLAY_BEGIN);
+    }
     expect(e.ui.toasts).toEqual([`已切换到${playing}`]);
     expect(e.ui.lineSheets).toEqual([]);
   });

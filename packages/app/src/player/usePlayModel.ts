@@ -17,6 +17,7 @@ import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
+import { type SeekCommands, SeekGesture } from "./seekGesture.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -191,18 +192,25 @@ export function useProgress(): { progress: number; beginTime: string; endTime: s
   return { progress: n.progress, beginTime: n.beginTime, endTime: n.endTime, duration };
 }
 
-/** The slider's three events: pause on grab, seek on every change, resume on release. */
-export const sliderCommands = {
-  start(): void {
+/** The slider's three commands: pause on grab, seek on every change, play on from there on release. */
+export const sliderCommands: SeekCommands = {
+  pause(): void {
     AudioPlayerHandler.control_pause();
   },
-  change(value: number): void {
+  seek(value: number): void {
     ZuPlayer._instance.setPlayerSeek(value, { setSeek: true });
   },
-  end(): void {
+  play(): void {
     AudioPlayerHandler.control_play({ resume: true });
   },
 };
+
+/** The progress bar's handling (seekGesture.ts), one for as long as the row is shown. */
+export function useSeekGesture(): SeekGesture {
+  const gesture = useRef<SeekGesture | undefined>(undefined);
+  gesture.current ??= new SeekGesture(sliderCommands);
+  return gesture.current;
+}
 
 /** The sleep-timer label, rebuilt alone on each tick. */
 export function useCloseTimerText(): string {

@@ -280,8 +280,11 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
 
   private onPause(): void {
     // Paused by the system (another app took the sound, a headset was pulled):
-    // nobody here asked for it, so sound is no longer wanted either.
-    if (this.wantPlaying && this.source && !this.element.ended) {
+    // nobody here asked for it, so sound is no longer wanted either. The event
+    // comes a task after the pause, so one of our own pauses followed at once
+    // by a play (a tap on the progress bar) finds the element playing again:
+    // that is no pause at all.
+    if (this.wantPlaying && this.source && !this.element.ended && this.element.paused) {
       this.wantPlaying = false;
       this.stopTicker();
     }
