@@ -4,7 +4,6 @@
 import { bindFavouriteStore } from "../src/notif/ZuPlayStatusNotifier.ts";
 import { AudioPlayerHandler } from "../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../src/player/backends.ts";
-import { favouriteStore } from "../src/player/engine.ts";
 import { ZuPlayer } from "../src/player/ZuPlayer.ts";
 import { ZuPlayType } from "../src/player/ZuPlayType.ts";
 import { ZuDatabase } from "../src/store/ZuDatabase.ts";
@@ -44,7 +43,10 @@ ZuDatabase.reset();
 const audio = new FakeAudioPlayer();
 setBackendFactories({ audioPlayer: () => audio, vod: (o) => new FakeVodBackend(o) });
 const player = ZuPlayer.reset();
-bindFavouriteStore(favouriteStore);
+bindFavouriteStore(
+  () => ZuPlayer._instance,
+  () => ZuDatabase._instance,
+);
 AudioPlayerHandler.install(new FakeMediaSession(), new FakeAudioPlayer());
 const tracks = Array.from({ length: 40 }, (_, i) => ({
   trackId: i,

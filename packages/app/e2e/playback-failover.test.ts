@@ -83,7 +83,9 @@ describe("failover between a station's lines", () => {
     expect(await line(p)).toBe("线路2");
     expect(await toasts(p)).toEqual([]);
     // The reopened stream goes quiet again: its line is left for line 1.
-    await expect.poll(() => playingSrc(p), { timeout: 20_000, interval: 200 }).toContain("/t/paced/backup.aac");
+    await expect
+      .poll(() => playingSrc(p), { timeout: 20_000, interval: 200 })
+      .toContain("/t/paced/backup.aac");
     expect(await line(p)).toBe("线路1");
     expect(await toasts(p)).toEqual(["已切换到线路1"]);
     await expectAdvancing(p, 5_000);

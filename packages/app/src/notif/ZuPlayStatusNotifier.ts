@@ -4,28 +4,35 @@ import { ChangeNotifier } from "./ChangeNotifier.ts";
 
 const isEmpty = (m: JsonMap): boolean => Object.keys(m).length === 0;
 
-/** Where favourites are written: the stations' list and id set, and the albums. */
-export interface FavouriteStore {
+/** Where favourite stations are written: their list, their id set and the account. */
+export interface StationFavourites {
   addCollectRadio(station: JsonMap): void;
   cancelCollectRadio(station: JsonMap): void;
+}
+
+/** Where favourite albums are kept. */
+export interface AlbumFavourites {
   addCollectAlbum(album: JsonMap): Promise<unknown>;
   deleteCollectAlbum(album: JsonMap): Promise<unknown>;
 }
 
-let favouriteSource: (() => FavouriteStore) | undefined;
+let stationSource: (() => StationFavourites) | undefined;
+let albumSource: (() => AlbumFavourites) | undefined;
 
 /**
- * The composition root hands the notifier where favourites are written (a
- * function, since tests replace it), so that a view following any notifier
- * does not load the engine. Until then a favourite command is a programming error.
+ * The composition root hands the notifier where favourites are written
+ * (functions, since tests replace both), so that a view following any
+ * notifier does not load the engine. Until then a favourite command is a
+ * programming error. Playback never goes through here.
  */
-export function bindFavouriteStore(store: () => FavouriteStore): void {
-  favouriteSource = store;
+export function bindFavouriteStore(stations: () => StationFavourites, albums: () => AlbumFavourites): void {
+  stationSource = stations;
+  albumSource = albums;
 }
 
-function boundFavourites(): FavouriteStore {
-  if (!favouriteSource) throw new Error("the play-status notifier has no favourite store yet");
-  return favouriteSource();
+function bound<T>(source: (() => T) | undefined): T {
+  if (!source) throw new Error("the play-status notifier has no favourite store yet");
+  return source();
 }
 
 /**
@@ -37,19 +44,19 @@ function boundFavourites(): FavouriteStore {
 export class ZuPlayStatusNotifier extends ChangeNotifier {
   addCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    boundFavourites().addCollectRadio(station);
+    bound(stationSource).addCollectRadio(station);
     this.notifyListeners();
   }
 
   cancelCollectRadio(station: JsonMap): void {
     if (isEmpty(station)) return;
-    boundFavourites().cancelCollectRadio(station);
+    bound(stationSource).cancelCollectRadio(station);
     this.notifyListeners();
   }
 
   addCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    boundFavourites()
+    bound(albumSource)
       .addCollectAlbum(album)
       .catch((e) => debugLog("addCollectAlbum", e));
     this.notifyListeners();
@@ -57,7 +64,7 @@ export class ZuPlayStatusNotifier extends ChangeNotifier {
 
   cancelCollectAlbum(album: JsonMap): void {
     if (isEmpty(album)) return;
-    boundFavourites()
+    bound(albumSource)
       .deleteCollectAlbum(album)
       .catch((e) => debugLog("deleteCollectAlbum", e));
     this.notifyListeners();

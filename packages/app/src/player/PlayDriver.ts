@@ -12,7 +12,7 @@ import {
   type VodPlayerEvent,
 } from "./backends.ts";
 import { clock, type TimerHandle } from "./clock.ts";
-import { type Fault, LineAttempt, switchedToText } from "./failover.ts";
+import { type Fault, LineAttempt, switchedToText } from "./lineChoice.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
 import type { PlayModel } from "./playModel.ts";
 import { openStartWindow } from "./startWindow.ts";

@@ -4,7 +4,7 @@ import { useProgress, useSeekGesture } from "./usePlayModel.ts";
 
 // The progress row rebuilds alone on each progress report; the panel around
 // it does not. The slider pauses when grabbed, seeks on every move and plays
-// on from there when let go, by finger or mouse alike (seekGesture.ts); the
+// on from there when let go, by finger or mouse alike (SeekGesture in progress.ts); the
 // arrow keys seek in 10-second steps.
 
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };

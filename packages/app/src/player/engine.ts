@@ -1,4 +1,4 @@
-import { bindFavouriteStore, type FavouriteStore } from "../notif/ZuPlayStatusNotifier.ts";
+import { bindFavouriteStore } from "../notif/ZuPlayStatusNotifier.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
@@ -22,20 +22,11 @@ export interface EngineDeps extends BackendFactories {
 export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   if (deps.clock) setClock(deps.clock);
   setBackendFactories({ audioPlayer: deps.audioPlayer, vod: deps.vod });
-  bindFavouriteStore(favouriteStore);
+  bindFavouriteStore(
+    () => ZuPlayer._instance,
+    () => ZuDatabase._instance,
+  );
   ZuAppConfig.install();
   ZuUser.install();
   return AudioPlayerHandler.install(deps.mediaSession);
-}
-
-/** Favourite stations keep their id set and the account in step; albums are the store's alone. */
-export function favouriteStore(): FavouriteStore {
-  const player = ZuPlayer._instance;
-  const db = ZuDatabase._instance;
-  return {
-    addCollectRadio: (station) => player.addCollectRadio(station),
-    cancelCollectRadio: (station) => player.cancelCollectRadio(station),
-    addCollectAlbum: (album) => db.addCollectAlbum(album),
-    deleteCollectAlbum: (album) => db.deleteCollectAlbum(album),
-  };
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { VOD_EVENT } from "./backends.ts";
-import { REOPEN_AGAIN_MS } from "./failover.ts";
+import { REOPEN_AGAIN_MS } from "./lineChoice.ts";
 import { PLAY_FAILED_TOAST } from "./PlayDriver.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 

@@ -17,7 +17,7 @@ import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
-import { type SeekCommands, SeekGesture } from "./seekGesture.ts";
+import { type SeekCommands, SeekGesture } from "./progress.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -205,7 +205,7 @@ export const sliderCommands: SeekCommands = {
   },
 };
 
-/** The progress bar's handling (seekGesture.ts), one for as long as the row is shown. */
+/** The progress bar's handling (SeekGesture in progress.ts), one for as long as the row is shown. */
 export function useSeekGesture(): SeekGesture {
   const gesture = useRef<SeekGesture | undefined>(undefined);
   gesture.current ??= new SeekGesture(sliderCommands);

@@ -4,7 +4,6 @@ import { MemoryPreferences, setPreferences } from "../../src/platform/preference
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../../src/player/backends.ts";
 import { setClock } from "../../src/player/clock.ts";
-import { favouriteStore } from "../../src/player/engine.ts";
 import type { PlayResetOptions } from "../../src/player/playModel.ts";
 import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
 import { ZuPlayType } from "../../src/player/ZuPlayType.ts";
@@ -75,7 +74,10 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     },
   });
   const player = ZuPlayer.reset();
-  bindFavouriteStore(favouriteStore);
+  bindFavouriteStore(
+    () => ZuPlayer._instance,
+    () => ZuDatabase._instance,
+  );
   const session = new FakeMediaSession();
   const handler = AudioPlayerHandler.install(session, silent);
   const ui = new FakeUi().install();
