@@ -112,6 +112,24 @@ describe("persisted play session", () => {
     expect(e.player.progress).toBe(0.25);
   });
 
+  it.each([
+    ["a favourite album", true],
+    ["an album that is not a favourite", false],
+  ])("%s reopens inside the track where it was left, after a reload", async (_label, favourite) => {
+    if (favourite) await e.db.addCollectAlbum(album);
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(tracks(30), album, 12, false, () => {});
+    await flush();
+    // 450 s into the 600 s track: three quarters.
+    e.player.setPlayerSeek(450, { setSeek: false });
+    e.audio.calls = [];
+
+    await restart();
+    expect(e.player.index).toBe(12);
+    expect(e.player.progress).toBe(0.75);
+    expect(e.audio.calls.slice(0, 3)).toEqual(["pause", "setUrl:http://t.test/12.mp3", "seek:450"]);
+  });
+
   it("a station tapped within the two seconds of a restored track plays on", async () => {
     e.player.playType = ZuPlayType.T_Audio;
     e.player.playAlbumTrack(tracks(30), album, 12, false, () => {}, { progress: 0.25 });

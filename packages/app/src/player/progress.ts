@@ -83,10 +83,14 @@ function audio(p: PlayModel, value: number, setSeek: boolean): void {
     seconds = Math.trunc(value);
     fraction = value / length;
     p.progress = fraction;
-    const db = ZuDatabase._instance;
-    if (seconds % 10 === 0 && db.isCollectAlbum(p.album)) {
+    // Every tenth second the place is kept: in the session, so any album
+    // reopens where it was left, and in the favourite's record for a favourite.
+    if (seconds % 10 === 0) {
+      const db = ZuDatabase._instance;
       const snapshot = p.getCurrentPlayAlbum();
-      db.updateCollectAlbum(snapshot).catch((e) => debugLog("updateCollectAlbum", e));
+      if (db.isCollectAlbum(p.album)) {
+        db.updateCollectAlbum(snapshot).catch((e) => debugLog("updateCollectAlbum", e));
+      }
       storeLater(snapshot, APP_PLAY_ALBUM);
     }
   }
