@@ -67,7 +67,8 @@ if (!onlyUnit) {
     // Every browser test file starts its own server (port 0, its own data
     // folder) and its own Chromium, so files run side by side; half the cores
     // leaves room for the browsers' own processes. E2E_WORKERS overrides it.
-    const workers = process.env.E2E_WORKERS ?? String(Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
+    const workers =
+      process.env.E2E_WORKERS ?? String(Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
     runVitest("e2e", ["e2e"], [`--maxWorkers=${workers}`]);
   }
 }
