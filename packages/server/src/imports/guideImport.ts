@@ -1,7 +1,9 @@
 import { basename } from "node:path";
+import type { SqlRunner } from "../db/sql.ts";
+import type { Mapping } from "./mapping.ts";
 import { fileTextWithProgress } from "./progress.ts";
 import { cleanText } from "./report.ts";
-import { inTransaction, type RunContext } from "./stationImports.ts";
+import { inTransaction, noteUnreadable, type RunContext, textSource } from "./stationImports.ts";
 import { ImportError } from "./textInput.ts";
 import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
 
@@ -75,33 +77,39 @@ export function importGuide(ctx: RunContext, file: string) {
       held = [];
     };
     const reader = new XmltvReader();
-    const channels = new Set<string>();
-    for await (const chunk of fileTextWithProgress(file, ctx.progress)) {
+    const source = textSource(ctx);
+    // Channel id → its display names, which find the station when the ids differ.
+    const channels = new Map<string, string[]>();
+    for await (const chunk of fileTextWithProgress(file, ctx.progress, source)) {
       for (const item of reader.push(chunk)) {
         if (item.kind === "problem") report.skip(item.reason, `line ${item.line}`);
-        else if (item.kind === "channel") channels.add(item.channel.id);
-        else {
+        else if (item.kind === "channel") {
+          const c = item.channel;
+          if (source.touches(c.line, c.endLine ?? c.line))
+            report.lose(`not valid ${source.encoding}`, `line ${c.line} <channel>`);
+          else channels.set(c.id, [...(channels.get(c.id) ?? []), ...c.names]);
+        } else {
           const p = item.programme;
-          await keep([p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line]);
+          if (source.touches(p.line, p.endLine ?? p.line))
+            report.lose(`not valid ${source.encoding}`, `line ${p.line} <programme>`);
+          else await keep([p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line]);
         }
       }
     }
     reader.end();
     await keep(null);
+    noteUnreadable(report, source);
 
-    const stationOf = (guideId: string) =>
-      sql.get<{ id: number; name: string }>(
-        "SELECT id, name FROM stations WHERE guide_id = ? AND custom = 0 ORDER BY id LIMIT 1",
-        [guideId],
-      );
     const ids = (
       await sql.all<{ channel: string }>("SELECT DISTINCT channel FROM guide_in ORDER BY channel")
     ).map((r) => r.channel);
+    const matches = await matchChannels(sql, ctx.mapping, ids, channels);
     const now = ctx.now ?? Date.now();
     let matched = 0;
     let unusedDays = 0;
     for (const channel of ids) {
-      const station = (await stationOf(channel)) ?? (await stationOf(ctx.mapping.guide(channel) ?? ""));
+      const found = matches.get(channel);
+      const station = found && "station" in found ? found.station : undefined;
       const list = (
         await sql.all<{ start: number; stop: number; title: string; line: number }>(
           "SELECT start, stop, title, line FROM guide_in WHERE channel = ? ORDER BY start, line",
@@ -110,11 +118,13 @@ export function importGuide(ctx: RunContext, file: string) {
       ).map((p) => ({ ...p, start: Number(p.start), stop: Number(p.stop) }));
       if (!station) {
         report.unmappedEntry(
-          "channel matches no station",
+          found && "why" in found ? found.why : "channel matches no station",
           `"${cleanText(channel, 80)}" (${list.length} programmes)`,
         );
         continue;
       }
+      if (found && "how" in found && found.how !== "id")
+        report.unmappedEntry(`matched by ${found.how}`, `"${cleanText(channel, 80)}" → ${station.name}`);
       matched++;
       const kept: GuideProgramme[] = [];
       for (const p of list) {
@@ -149,10 +159,105 @@ export function importGuide(ctx: RunContext, file: string) {
       if (grid.size) await sql.run("UPDATE stations SET has_programme = 1 WHERE id = ?", [station.id]);
     }
     await sql.run("DELETE FROM guide_in");
-    if (ids.length === 0 && channels.size === 0)
+    if (ids.length === 0 && channels.size === 0 && report.lostTotal === 0)
       throw new ImportError("the guide has no channels and no programmes");
     report.notes.push(
-      `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station`,
+      `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station${howMany(matches)}`,
     );
   });
+}
+
+/** " (5 by id, 2 by display name)" */
+function howMany(matches: Map<string, Match>): string {
+  const n = new Map<How, number>();
+  for (const m of matches.values()) if ("how" in m) n.set(m.how, (n.get(m.how) ?? 0) + 1);
+  const parts = STRENGTH.filter((h) => n.get(h)).map((h) => `${n.get(h)} by ${h}`);
+  return parts.length ? ` (${parts.join(", ")})` : "";
+}
+
+type How = "the mapping" | "id" | "display name" | "normalised name";
+const STRENGTH: How[] = ["the mapping", "id", "display name", "normalised name"];
+interface Station {
+  id: number;
+  name: string;
+  guide_id: string | null;
+}
+type Match = { station: Station; how: How } | { why: string };
+
+/**
+ * A channel id or name as guides and playlists spell it differently:
+ * full-width forms made half-width, case, spaces, hyphens and underscores
+ * ignored, and a trailing country code such as ".cn" taken off.
+ */
+export function channelKey(text: string): string {
+  return text
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(/[\s\-_]/g, "")
+    .replace(/\.[a-z]{2}$/, "");
+}
+
+/**
+ * Which station each of the guide's channels fills: the operator's mapping
+ * first, then the station whose guide id is the channel id, then one named
+ * as a display name of the channel, then one whose id or name is the same
+ * once spelling is set aside. A key that fits several stations matches none,
+ * and a station goes to the strongest of the channels that fit it.
+ */
+async function matchChannels(
+  sql: SqlRunner,
+  mapping: Mapping,
+  ids: string[],
+  names: Map<string, string[]>,
+): Promise<Map<string, Match>> {
+  const stations = await sql.all<Station>(
+    "SELECT id, name, guide_id FROM stations WHERE custom = 0 ORDER BY id",
+  );
+  const byGuide = new Map<string, Station>();
+  const byName = new Map<string, Station[]>();
+  const byKey = new Map<string, Set<Station>>();
+  const add = <K>(m: Map<K, Station[]>, k: K, s: Station) => m.set(k, [...(m.get(k) ?? []), s]);
+  for (const s of stations) {
+    if (s.guide_id && !byGuide.has(s.guide_id)) byGuide.set(s.guide_id, s);
+    add(byName, s.name, s);
+    for (const k of [s.guide_id, s.name]) {
+      if (!k) continue;
+      const key = channelKey(k);
+      if (key) byKey.set(key, (byKey.get(key) ?? new Set()).add(s));
+    }
+  }
+  const out = new Map<string, Match>();
+  for (const channel of ids) {
+    const mapped = mapping.guide(channel);
+    const display = names.get(channel) ?? [];
+    let m: Match | undefined;
+    if (mapped !== undefined)
+      m = byGuide.get(mapped)
+        ? { station: byGuide.get(mapped)!, how: "the mapping" }
+        : { why: "mapped to no station" };
+    else if (byGuide.get(channel)) m = { station: byGuide.get(channel)!, how: "id" };
+    for (const n of display) {
+      if (m) break;
+      const hit = byName.get(n);
+      if (hit?.length === 1) m = { station: hit[0], how: "display name" };
+    }
+    if (!m) {
+      const fits = new Set<Station>();
+      for (const k of [channel, ...display]) for (const s of byKey.get(channelKey(k)) ?? []) fits.add(s);
+      if (fits.size === 1) m = { station: [...fits][0], how: "normalised name" };
+      else if (fits.size > 1) m = { why: `channel fits ${fits.size} stations` };
+    }
+    if (m) out.set(channel, m);
+  }
+  // Two channels for one station ("CCTV1" and "CCTV1.cn"): the stronger match keeps it.
+  const owner = new Map<number, string>();
+  for (const how of STRENGTH)
+    for (const channel of ids) {
+      const m = out.get(channel);
+      if (!m || !("station" in m) || m.how !== how) continue;
+      const taken = owner.get(m.station.id);
+      if (taken) out.set(channel, { why: `its station is filled by channel "${cleanText(taken, 80)}"` });
+      else owner.set(m.station.id, channel);
+    }
+  return out;
 }
