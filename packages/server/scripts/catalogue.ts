@@ -56,8 +56,9 @@ function options(args: string[]) {
       const v = args[++i];
       if (!v) usage("--mapping needs a file");
       flags.set("mapping", v);
-    } else if (a === "--dry-run" || a === "--tv" || a === "--allow-private") flags.set(a.slice(2), true);
-    else if (["--parallel", "--timeout", "--max-bytes", "--hide-after"].includes(a)) {
+    } else if (["--dry-run", "--tv", "--allow-private", "--accept-partial"].includes(a))
+      flags.set(a.slice(2), true);
+    else if (["--parallel", "--timeout", "--max-bytes", "--hide-after", "--encoding"].includes(a)) {
       const v = args[++i];
       if (!v) usage(`${a} needs a value`);
       flags.set(a.slice(2), v);
