@@ -161,6 +161,8 @@ export function importGuide(ctx: RunContext, file: string) {
     await sql.run("DELETE FROM guide_in");
     if (ids.length === 0 && channels.size === 0 && report.lostTotal === 0)
       throw new ImportError("the guide has no channels and no programmes");
+    // A guide longer than a week: the grid holds one date per weekday, the one nearest today.
+    if (unusedDays) report.notes.push(`${unusedDays} station days of the guide fall outside the weekly grid`);
     report.notes.push(
       `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station${howMany(matches)}`,
     );

@@ -235,6 +235,14 @@ describe("progress line", () => {
       "\rm3u: 10.0 of 10.0 MB (100%), 1.3 MB/s, done in 0:08\x1b[K",
       "\n",
     ]);
+    // Read twice: the time left counts the pass still to come.
+    const twice = sink(true);
+    const two = progressLine(twice.stream, "m3u", { unit: "bytes", now: () => t });
+    t = 0;
+    two(0, 4_000_000, { pass: 1, of: 2 });
+    t = 1000;
+    two(2_000_000, 4_000_000, { pass: 1, of: 2 });
+    expect(twice.written[1]).toBe("\rm3u, pass 1 of 2: 2.0 of 4.0 MB (50%), 2.0 MB/s, 0:03 left\x1b[K");
     const small = sink(true);
     progressLine(small.stream, "small", { unit: "bytes", minTotal: 1 << 20 })(10, 10);
     expect(small.written).toEqual([]);

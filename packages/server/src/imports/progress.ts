@@ -1,8 +1,11 @@
 import { createReadStream, statSync } from "node:fs";
 import { TextSource } from "./textInput.ts";
 
-/** Where a run shows how far it is; the command line draws a line, tests pass nothing. */
-export type ProgressSink = (done: number, total: number) => void;
+/**
+ * Where a run shows how far it is; the command line draws a line, tests
+ * pass nothing. A run that reads its input more than once says which pass.
+ */
+export type ProgressSink = (done: number, total: number, pass?: { pass: number; of: number }) => void;
 
 /** A file's decoded text in chunks, telling the sink how many bytes have been read. */
 export async function* fileTextWithProgress(
@@ -41,17 +44,27 @@ const clock = (s: number) => {
   return h ? `${h}:${String(m).padStart(2, "0")}:${ss}` : `${m}:${ss}`;
 };
 
-/** "label: 12.3 of 52.0 MB (23%), 3.1 MB/s, 0:13 left" */
-export function progressText(label: string, unit: string, done: number, total: number, elapsedMs: number) {
+/** "label: 12.3 of 52.0 MB (23%), 3.1 MB/s, 0:13 left", the time left counting the passes still to come. */
+export function progressText(
+  label: string,
+  unit: string,
+  done: number,
+  total: number,
+  elapsedMs: number,
+  pass = { pass: 1, of: 1 },
+) {
   const pct = total ? Math.floor((done / total) * 100) : 100;
   const perSecond = elapsedMs > 0 ? (done * 1000) / elapsedMs : 0;
+  if (pass.of > 1) label = `${label}, pass ${pass.pass} of ${pass.of}`;
   const amount =
     unit === "bytes"
       ? `${mb(done)} of ${mb(total)} MB`
       : `${done.toLocaleString("en")} of ${total.toLocaleString("en")} ${unit}`;
   const rate = unit === "bytes" ? `${mb(perSecond)} MB/s` : `${perSecond.toFixed(1)} ${unit}/s`;
-  const left = perSecond > 0 ? `${clock((total - done) / perSecond)} left` : "time left unknown";
-  return `${label}: ${amount} (${pct}%), ${rate}, ${done >= total ? `done in ${clock(elapsedMs / 1000)}` : left}`;
+  const toDo = total - done + (pass.of - pass.pass) * total;
+  const left = perSecond > 0 ? `${clock(toDo / perSecond)} left` : "time left unknown";
+  const end = done >= total && pass.pass === pass.of;
+  return `${label}: ${amount} (${pct}%), ${rate}, ${end ? `done in ${clock(elapsedMs / 1000)}` : left}`;
 }
 
 /**
@@ -63,24 +76,30 @@ export function progressLine(stream: NodeJS.WriteStream, label: string, opts: Pr
   const now = opts.now ?? Date.now;
   const every = opts.everyMs ?? 10_000;
   let started: number | undefined;
+  let passStarted = 0;
+  let passNo = 0;
   let last = Number.NEGATIVE_INFINITY;
   let wrote = false;
   let ended = false;
-  return (done, total) => {
+  return (done, total, pass = { pass: 1, of: 1 }) => {
     if (ended || total < (opts.minTotal ?? 0)) return;
     const t = now();
     started ??= t;
-    const finished = done >= total;
+    // The rate is the current pass's: a later pass may be slower (it writes).
+    if (pass.pass !== passNo) [passNo, passStarted] = [pass.pass, t];
+    const finished = done >= total && pass.pass === pass.of;
+    const text = () =>
+      progressText(label, opts.unit, done, total, finished ? t - started! : t - passStarted, pass);
     if (stream.isTTY) {
       if (t - last < 200 && !finished) return;
       last = t;
-      stream.write(`\r${progressText(label, opts.unit, done, total, t - started)}\x1b[K`);
+      stream.write(`\r${text()}\x1b[K`);
       if (finished) stream.write("\n");
     } else {
       if (finished ? !wrote : t - Math.max(last, started) < every) return;
       last = t;
       wrote = true;
-      stream.write(`${progressText(label, opts.unit, done, total, t - started)}\n`);
+      stream.write(`${text()}\n`);
     }
     ended = finished;
   };

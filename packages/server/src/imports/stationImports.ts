@@ -218,86 +218,121 @@ function fallbackName(url: string): string {
   return new URL(url).host;
 }
 
-/** One station as gathered from the playlist: its first entry's fields and every address it has. */
-interface Gathered {
-  input: StationInput;
-  where: string;
-  group: string;
-  groups: string[];
-  lines: string[];
+/**
+ * A string of its own: the parsers' strings are slices of the file's text,
+ * and a slice kept for the whole run keeps its whole chunk of the file alive.
+ */
+const own = (s: string) => (s.length < 13 ? s : `${s} `.slice(0, -1));
+
+function groupsOf(group: string): string[] {
+  return group
+    ? group
+        .split(/[;,]/)
+        .map((g) => g.trim())
+        .filter(Boolean)
+    : [];
+}
+
+/** The fields of a playlist entry, or undefined when it has no usable address. */
+function entryFields(e: PlaylistEntry, cut: (field: string, max: number) => (length: number) => void) {
+  const url = httpUrl(e.url);
+  if (!url) return undefined;
+  const name =
+    cleanText(e.title, 200, cut("name", 200)) ||
+    cleanText(e.attrs["tvg-name"], 200, cut("tvg-name", 200)) ||
+    fallbackName(url);
+  const tvgId = cleanText(e.attrs["tvg-id"], 200, cut("tvg-id", 200));
+  const group = cleanText(e.attrs["group-title"], 60, cut("group-title", 60));
+  // Backups share the tvg-id or, without ids, the name and the group.
+  const key = tvgId ? `id:${tvgId}` : `name:${name}\n${group}`;
+  return { url, name, tvgId, group, key };
+}
+
+/**
+ * The addresses of every station the playlist lists more than once. A
+ * first pass over the file finds them, so that the second writes each
+ * station as it comes, with all its lines, and never holds the whole list.
+ */
+async function backupAddresses(
+  kind: "m3u" | "pls",
+  file: string,
+  ctx: RunContext,
+  progress?: ProgressSink,
+): Promise<Map<string, string[]>> {
+  const first = new Map<string, string>();
+  const more = new Map<string, string[]>();
+  const quiet = new RunReport("");
+  for await (const e of playlist(kind, file, { ...ctx, progress }, quiet)) {
+    const f = entryFields(e, () => () => {});
+    if (!f) continue;
+    const was = first.get(f.key);
+    if (was === undefined) first.set(own(f.key), own(f.url));
+    else {
+      const list = more.get(f.key) ?? [was];
+      if (!list.includes(f.url) && list.length < MAX_LINES) list.push(own(f.url));
+      more.set(f.key, list);
+    }
+  }
+  return more;
 }
 
 export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: string): Promise<RunReport> {
   return inTransaction(ctx, `stations from ${basename(file)}`, async (w, report) => {
-    // Playlists list a station's backup addresses as further entries of the
-    // same tvg-id (or, without ids, the same name and group), anywhere in
-    // the file: the stations are gathered first and written once read whole.
-    const stations = new Map<string, Gathered>();
-    let backups = 0;
-    for await (const e of playlist(kind, file, ctx, report)) {
+    // The two passes share the progress line.
+    const inPass =
+      (pass: number): ProgressSink | undefined =>
+      (done, total) =>
+        ctx.progress?.(done, total, { pass, of: 2 });
+    const backups = await backupAddresses(kind, file, ctx, ctx.progress && inPass(1));
+    // Stations with backups: where each was first listed, and the addresses met so far.
+    const met = new Map<string, { where: string; urls: string[] }>();
+    let kept = 0;
+    const seen = new Map<string, string>();
+    for await (const e of playlist(kind, file, { ...ctx, progress: ctx.progress && inPass(2) }, report)) {
       const where = `line ${e.line}`;
-      const url = httpUrl(e.url);
-      if (!url) {
+      const f = entryFields(e, (field, max) => cutNote(report, field, max, where));
+      if (!f) {
         report.skip("not an http(s) URL", where);
         continue;
       }
-      const cut = (field: string, max: number) => cutNote(report, field, max, where);
-      const name =
-        cleanText(e.title, 200, cut("name", 200)) ||
-        cleanText(e.attrs["tvg-name"], 200, cut("tvg-name", 200)) ||
-        fallbackName(url);
-      const tvgId = cleanText(e.attrs["tvg-id"], 200, cut("tvg-id", 200));
-      const group = cleanText(e.attrs["group-title"], 60, cut("group-title", 60));
-      const key = tvgId ? `id:${tvgId}` : `name:${name}\n${group}`;
-      const known = stations.get(key);
+      const lines = backups.get(f.key);
+      const known = met.get(f.key);
       if (known) {
-        if (known.lines.includes(url)) report.skip(`same address as ${known.where}`, where);
-        else if (known.lines.length >= MAX_LINES)
+        if (known.urls.includes(f.url)) report.skip(`same address as ${known.where}`, where);
+        else if (!lines?.includes(f.url))
           report.skip(`a ${MAX_LINES + 1}th address of the station of ${known.where}`, where);
         else {
-          known.lines.push(url);
-          backups++;
+          known.urls.push(f.url);
+          kept++;
         }
         continue;
       }
-      const groups = group
-        ? group
-            .split(/[;,]/)
-            .map((g) => g.trim())
-            .filter(Boolean)
-        : [];
-      const categoryTitles = [
-        ...new Set(groups.map((g) => ctx.mapping.category(g)).filter((t): t is string => !!t)),
-      ];
-      stations.set(key, {
-        where,
-        group,
-        groups,
-        lines: [url],
-        input: {
-          sourceKey: tvgId ? `m3u:${tvgId}` : `url:${url}`,
-          guideId: tvgId || null,
-          name,
-          imgUrl: httpUrl(e.attrs["tvg-logo"]),
-          playUrl: url,
-          provinceTitle: groups.map((g) => ctx.mapping.province(g)).find(Boolean),
-          categoryTitles,
-        },
-      });
-    }
-    const seen = new Map<string, string>();
-    for (const g of stations.values()) {
-      const s = { ...g.input, line2Url: g.lines[1] ?? "", line3Url: g.lines[2] ?? "" };
-      if (!(await store(w, report, seen, s, g.where))) continue;
-      const label = `${g.where} ${s.name}`;
+      if (lines) met.set(f.key, { where, urls: [f.url] });
+      const groups = groupsOf(f.group);
+      const s: StationInput = {
+        sourceKey: f.tvgId ? `m3u:${f.tvgId}` : `url:${f.url}`,
+        guideId: f.tvgId || null,
+        name: f.name,
+        imgUrl: httpUrl(e.attrs["tvg-logo"]),
+        playUrl: f.url,
+        line2Url: lines?.[1] ?? "",
+        line3Url: lines?.[2] ?? "",
+        provinceTitle: groups.map((x) => ctx.mapping.province(x)).find(Boolean),
+        categoryTitles: [
+          ...new Set(groups.map((x) => ctx.mapping.category(x)).filter((t): t is string => !!t)),
+        ],
+      };
+      if (!(await store(w, report, seen, s, where))) continue;
+      // Counted over the stations stored, not the entries read.
+      const label = `${where} ${s.name}`;
       if (!s.provinceTitle) report.unmappedEntry("no province", label);
       if (s.categoryTitles.length === 0)
         report.unmappedEntry(
-          g.groups.length ? "group not in the mapping" : "no group",
-          g.group ? `${label} [${g.group}]` : label,
+          groups.length ? "group not in the mapping" : "no group",
+          f.group ? `${label} [${f.group}]` : label,
         );
     }
-    if (backups) report.notes.push(`${backups} backup addresses kept as the stations' lines 2 and 3`);
+    if (kept) report.notes.push(`${kept} backup addresses kept as the stations' lines 2 and 3`);
   });
 }
 
