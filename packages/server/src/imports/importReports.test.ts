@@ -66,6 +66,26 @@ describe("text decoding", () => {
     }
   });
 
+  it("decodes a directory export written on one long line, and names that line for a bad byte in it", async () => {
+    const json = `[${Array.from({ length: 120_000 }, (_, i) => `{"name":"电台${i}"}`).join(",")}]`;
+    const bytes = Buffer.from(json);
+    expect(bytes.length).toBeGreaterThan(2 << 20);
+    const at = Array.from({ length: Math.floor(bytes.length / 65_537) }, (_, i) => (i + 1) * 65_537);
+    expect((await collect(new TextSource().decode(pieces(bytes, at)))).join("")).toBe(json);
+    const bad = Buffer.concat([
+      Buffer.from("\n"),
+      bytes.subarray(0, 2_000_001),
+      Buffer.from([0xff]),
+      bytes.subarray(2_000_001),
+    ]);
+    await expect(collect(new TextSource().decode(pieces(bad, at)))).rejects.toThrow(
+      /^line 2: not valid utf-8/,
+    );
+    const partial = new TextSource("utf-8", true);
+    await collect(partial.decode(pieces(bad, at)));
+    expect([...partial.unreadable]).toEqual([2]);
+  });
+
   it("reads UTF-16 by its label and refuses labels it does not know", async () => {
     const le = Buffer.from("\ufeff#EXTM3U\n#EXTINF:-1,东方卫视\nhttp://a.test/x\n", "utf16le");
     expect(await collect(lines(new TextSource("utf-16le").decode(pieces(le, [5]))))).toEqual([

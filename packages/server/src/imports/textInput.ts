@@ -5,6 +5,8 @@ export class ImportError extends Error {}
 
 const LF = 10;
 const CR = 13;
+/** Bytes of one line held whole before it is decoded piece by piece. */
+const LONG_LINE = 1 << 20;
 
 /**
  * How a file's bytes become text. Bytes that do not decode refuse the file
@@ -53,12 +55,12 @@ export class TextSource {
     let line = 1;
     let afterCr = false;
     let first = true;
-    const part = (b: Uint8Array): string => {
+    const part = (b: Uint8Array, midLine = false): string => {
       let text: string;
       try {
-        text = fatal.decode(b);
+        text = fatal.decode(b, { stream: midLine });
       } catch {
-        text = this.slowDecode(b, line, afterCr);
+        text = midLine ? this.badLongLine(b, line) : this.slowDecode(b, line, afterCr);
       }
       if (first && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
@@ -84,18 +86,27 @@ export class TextSource {
       let cut = all.length - 1;
       while (cut >= 0 && all[cut] !== LF && all[cut] !== CR) cut--;
       if (cut < 0) {
-        carry = all;
-        if (carry.length > 8 << 20) this.refuse(line); // no line end in 8 MB: not text
+        // A long line (a directory export written on one line) is decoded as it streams.
+        carry = all.length > LONG_LINE ? new Uint8Array(0) : all;
+        if (all.length > LONG_LINE) {
+          const text = part(all, true);
+          if (text) yield text;
+        }
         continue;
       }
       carry = all.subarray(cut + 1);
       const text = part(all.subarray(0, cut + 1));
       if (text) yield text;
     }
-    if (carry.length) {
-      const text = part(carry);
-      if (text) yield text;
-    }
+    // Also flushes what a long line left pending: a character cut by the end of the file is bad.
+    const text = part(carry);
+    if (text) yield text;
+  }
+
+  private badLongLine(b: Uint8Array, line: number): string {
+    if (!this.acceptPartial) this.refuse(line);
+    this.unreadable.add(line);
+    return new TextDecoder(this.encoding, { ignoreBOM: true }).decode(b);
   }
 
   /** The part holds a bad byte: find its lines one by one. */
