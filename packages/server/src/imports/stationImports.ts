@@ -213,6 +213,10 @@ async function* playlist(
   noteUnreadable(report, source);
 }
 
+/** Why an entry's address was not taken. */
+const noAddress = (url: string) =>
+  url.trim().length > 2000 ? "address longer than 2000 characters" : "not an http(s) URL";
+
 /** A name for an entry without a title: the stream's host. */
 function fallbackName(url: string): string {
   return new URL(url).host;
@@ -292,7 +296,7 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
       const where = `line ${e.line}`;
       const f = entryFields(e, (field, max) => cutNote(report, field, max, where));
       if (!f) {
-        report.skip("not an http(s) URL", where);
+        report.skip(noAddress(e.url), where);
         continue;
       }
       const lines = backups.get(f.key);
@@ -343,7 +347,7 @@ export function importTvPlaylist(ctx: RunContext, file: string): Promise<RunRepo
       const where = `line ${e.line}`;
       const url = httpUrl(e.url);
       if (!url) {
-        report.skip("not an http(s) URL", where);
+        report.skip(noAddress(e.url), where);
         continue;
       }
       const cut = (field: string, max: number) => cutNote(report, field, max, where);
