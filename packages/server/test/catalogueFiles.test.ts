@@ -44,7 +44,7 @@ describe("catalogue command", () => {
     expect(refused.code).toBe(1);
     expect(refused.stdout).toContain("  lost, #EXTINF with no address after it: 1 (line 14 北京新闻广播)");
     expect(refused.stdout).toContain(
-      "  1 entries lost: nothing was written (--accept-partial stores the rest)",
+      "  1 entry lost: nothing was written (--accept-partial stores the rest)",
     );
     const accepted = await runCatalogue(data, ["import", "m3u", cut, "--accept-partial"]);
     expect(accepted.code).toBe(0);
@@ -66,7 +66,7 @@ describe("catalogue command", () => {
     );
 
     expect((await runCatalogue(to, ["import", "m3u", file("a.m3u")])).stdout).toMatch(
-      /^stations from a.m3u: 6 added, 0 updated, 0 unchanged, 0 skipped\n[\s\S]*1 backup addresses kept/,
+      /^stations from a.m3u: 6 added, 0 updated, 0 unchanged, 0 skipped\n[\s\S]*1 backup address kept/,
     );
     expect((await runCatalogue(to, ["import", "xmltv", file("a.xml")])).stdout).toContain(
       "6 of 6 channels with programmes matched a station (6 by id)",

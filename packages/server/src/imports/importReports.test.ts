@@ -276,7 +276,7 @@ describe("imports that report what they could not take", () => {
   it("keeps backup addresses as lines 2 and 3, a station directory's listed address too, and checks them all", async () => {
     const r = await importPlaylist(ctx, "m3u", fixture("cn-stations.m3u"));
     expect([r.added, r.skippedTotal]).toEqual([6, 0]);
-    expect(r.lines(false)).toContain("  1 backup addresses kept as the stations' lines 2 and 3");
+    expect(r.lines(false)).toContain("  1 backup address kept as the stations' lines 2 and 3");
     const cctv1 = () =>
       store.db
         .prepare("SELECT play_url, line2_url, line3_url FROM stations WHERE guide_id = 'CCTV1.cn'")

@@ -77,7 +77,9 @@ export class RunReport {
       out.push(`  shortened, ${what}: ${v.count} (${v.examples.join("; ")})`);
     for (const n of this.notes) out.push(`  ${n}`);
     if (this.refused)
-      out.push(`  ${this.lostTotal} entries lost: nothing was written (--accept-partial stores the rest)`);
+      out.push(
+        `  ${this.lostTotal} ${this.lostTotal === 1 ? "entry" : "entries"} lost: nothing was written (--accept-partial stores the rest)`,
+      );
     else if (dryRun) out.push("  dry run: nothing was written");
     return out;
   }

@@ -336,7 +336,10 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
           f.group ? `${label} [${f.group}]` : label,
         );
     }
-    if (kept) report.notes.push(`${kept} backup addresses kept as the stations' lines 2 and 3`);
+    if (kept)
+      report.notes.push(
+        `${kept} backup ${kept === 1 ? "address" : "addresses"} kept as the stations' lines 2 and 3`,
+      );
   });
 }
 
