@@ -299,11 +299,11 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
         report.skip(noAddress(e.url), where);
         continue;
       }
-      const lines = backups.get(f.key);
+      const addresses = backups.get(f.key);
       const known = met.get(f.key);
       if (known) {
         if (known.urls.includes(f.url)) report.skip(`same address as ${known.where}`, where);
-        else if (!lines?.includes(f.url))
+        else if (!addresses?.includes(f.url))
           report.skip(`a ${MAX_LINES + 1}th address of the station of ${known.where}`, where);
         else {
           known.urls.push(f.url);
@@ -311,7 +311,7 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
         }
         continue;
       }
-      if (lines) met.set(f.key, { where, urls: [f.url] });
+      if (addresses) met.set(f.key, { where, urls: [f.url] });
       const groups = groupsOf(f.group);
       const s: StationInput = {
         sourceKey: f.tvgId ? `m3u:${f.tvgId}` : `url:${f.url}`,
@@ -319,8 +319,8 @@ export function importPlaylist(ctx: RunContext, kind: "m3u" | "pls", file: strin
         name: f.name,
         imgUrl: httpUrl(e.attrs["tvg-logo"]),
         playUrl: f.url,
-        line2Url: lines?.[1] ?? "",
-        line3Url: lines?.[2] ?? "",
+        line2Url: addresses?.[1] ?? "",
+        line3Url: addresses?.[2] ?? "",
         provinceTitle: groups.map((x) => ctx.mapping.province(x)).find(Boolean),
         categoryTitles: [
           ...new Set(groups.map((x) => ctx.mapping.category(x)).filter((t): t is string => !!t)),
