@@ -2,7 +2,7 @@ import { basename } from "node:path";
 import { howMany, matchChannels } from "./channelMatch.ts";
 import { fileTextWithProgress } from "./progress.ts";
 import { cleanText } from "./report.ts";
-import { inTransaction, noteUnreadable, type RunContext, textSource } from "./stationImports.ts";
+import { cutNote, inTransaction, noteUnreadable, type RunContext, textSource } from "./stationImports.ts";
 import { ImportError } from "./textInput.ts";
 import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
 
@@ -91,7 +91,10 @@ export function importGuide(ctx: RunContext, file: string) {
           const p = item.programme;
           if (source.touches(p.line, p.endLine ?? p.line))
             report.lose(`not valid ${source.encoding}`, `line ${p.line} <programme>`);
-          else await keep([p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line]);
+          else {
+            const title = cleanText(p.title, 200, cutNote(report, "title", 200, `line ${p.line}`));
+            await keep([p.channel, p.start, p.stop, title || "节目", p.line]);
+          }
         }
       }
     }

@@ -247,6 +247,13 @@ describe("imports that report what they could not take", () => {
       ]),
     );
     expect(names().map((n) => n.length)).toEqual([200, 1]);
+    const guide = file(
+      "long.xml",
+      `<tv>\n<programme start="20261220090000 +0800" stop="20261220100000 +0800" channel="x"><title>${"节".repeat(300)}</title></programme>\n</tv>`,
+    );
+    expect((await importGuide(ctx, guide)).lines(false)).toContain(
+      "  shortened, title cut to 200 characters: 1 (line 2 (300))",
+    );
   });
 
   it("counts stations stored, not lines read, in the summary", async () => {

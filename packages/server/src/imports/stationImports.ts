@@ -71,7 +71,7 @@ export function noteUnreadable(report: RunReport, source: TextSource) {
 }
 
 /** A shortened value is stored, and listed by where it was and how long it was. */
-const cutNote = (report: RunReport, field: string, max: number, where: string) => (length: number) =>
+export const cutNote = (report: RunReport, field: string, max: number, where: string) => (length: number) =>
   report.shorten(`${field} cut to ${max} characters`, `${where} (${length})`);
 
 // Station directories file these countries' stations under no state.
