@@ -161,6 +161,20 @@ describe("a stream that played and broke off (stalled, ended, lost its connectio
     expect(e.ui.log).toEqual([]);
   });
 
+  it("after a good while of sound, a line that failed long ago may be tried again", async () => {
+    e.audio.failUrls.add(LINE2);
+    await tap();
+    expect(e.player.line).toBe("线路1");
+    e.audio.failUrls.clear();
+    await e.clock.advance(REOPEN_AGAIN_MS + 1000);
+    e.audio.failUrls.add(LINE1);
+    // Line 1 breaks off; its reopen cannot start, and line 2 works again by now.
+    await breakOff();
+    expect(e.player.line).toBe("线路2");
+    expect(e.audio.url).toBe(LINE2);
+    expect(e.player.isPlaying).toBe(true);
+  });
+
   it("a break while paused is no fault to act on", async () => {
     await tap();
     e.player.pause();

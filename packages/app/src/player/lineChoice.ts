@@ -92,7 +92,7 @@ export function lineTarget(
 // same line, since a new connection usually plays; a line that cannot even
 // start is left at once.
 
-/** A stream that played this long since it was reopened may be reopened again. */
+/** A stream that played this long since its last failure may be reopened again, and failed lines tried again. */
 export const REOPEN_AGAIN_MS = 120_000;
 
 /** The short note after a line was given up for another. */
@@ -118,19 +118,27 @@ export type FailoverStep = { kind: "reopen" } | { kind: "switch"; line: string }
  */
 export class LineAttempt {
   private readonly tried = new Set<string>();
-  private reopenedAt: number | undefined;
+  private reopened = false;
+  private lastFault = Number.NEGATIVE_INFINITY;
 
   constructor(readonly stationId: string) {}
 
   /** Decides the step after `line` failed with `fault`; the attempt remembers it. */
   next(line: string, lines: readonly string[], fault: Fault): FailoverStep {
     const now = clock().now();
-    if (fault === "broke" && (this.reopenedAt === undefined || now - this.reopenedAt > REOPEN_AGAIN_MS)) {
-      this.reopenedAt = now;
+    // A good while of sound since the last failure earns a fresh run: the
+    // line may be reopened again, and lines that failed long ago may have recovered.
+    if (now - this.lastFault > REOPEN_AGAIN_MS) {
+      this.tried.clear();
+      this.reopened = false;
+    }
+    this.lastFault = now;
+    if (fault === "broke" && !this.reopened) {
+      this.reopened = true;
       return { kind: "reopen" };
     }
     this.tried.add(line);
-    this.reopenedAt = undefined;
+    this.reopened = false;
     const other = nextLine(lines, this.tried);
     return other ? { kind: "switch", line: other } : { kind: "give up" };
   }
