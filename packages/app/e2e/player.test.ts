@@ -183,6 +183,7 @@ describe("stream lines", () => {
     });
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("已切换到线路3");
     await expect.poll(() => panel(page).locator('[data-testid="line-button"]').textContent()).toBe("线路3");
+    await shot(page, "line-taken-over");
     await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("4001");
     expect(await toastText(page)).not.toContain("播放失败，请切换其它线路");
     expect(await lineSheet(page).count()).toBe(0);
