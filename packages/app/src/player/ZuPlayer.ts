@@ -237,7 +237,6 @@ export class ZuPlayer implements PlayModel {
       return;
     }
     this.resetPlay(list, index, playType, opts);
-    this.notifyPlayStatus();
     playCommands.play();
   }
 

@@ -48,7 +48,6 @@ export function playAlbumTrack(
   const copy: JsonMap = isJsonMap(element) ? { ...element } : {};
   const start = (delayPause: boolean) => {
     p.resetPlay(tracks, index, ZuPlayType.T_Audio, { album, sort, progress });
-    p.notifyPlayStatus();
     playCommands.play();
     if (!isPlay) {
       if (delayPause) {

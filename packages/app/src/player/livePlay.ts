@@ -53,7 +53,7 @@ export function beginPlayRadio(p: PlayModel, index: number, list: unknown[], lin
   p.line = line;
   p.resetPlay(list, index, ZuPlayType.T_Live);
   p.driver.beginLineAttempt();
-  p.notifyPlayStatus();
+  // The play command tells the views, once for the change and the start.
   playCommands.play();
 }
 
