@@ -71,6 +71,24 @@ describe("failover between a station's lines", () => {
 
   it("a stream that goes quiet with its connection open is opened again on its line, then left for the next", async () => {
     const p = await openEngine();
+    // Each run of sound of each source: when its time first and last moved on.
+    await p.evaluate(() => {
+      const el = window.eng.audio().element;
+      const runs: Record<string, { first: number; last: number; at: number }[]> = {};
+      window.t.runs = runs;
+      el.addEventListener("timeupdate", () => {
+        const list = (runs[new URL(el.currentSrc || "http://x/").pathname] ??= []);
+        let run = list.at(-1);
+        // A reopened source starts again from 0: a new run of the same stream.
+        if (!run || el.currentTime < run.at - 0.5)
+          list.push((run = { first: 0, last: 0, at: el.currentTime }));
+        if (el.currentTime > run.at + 0.01 || !run.first) {
+          run.at = el.currentTime;
+          run.first ||= Date.now();
+          run.last = Date.now();
+        }
+      });
+    });
     const since = Date.now();
     await tap(p, ["/t/paced/backup.aac", "/t/paced/quiet.aac", "/t/paced/other.aac"]);
     await expectAdvancing(p, 10_000);
@@ -89,5 +107,18 @@ describe("failover between a station's lines", () => {
     expect(await line(p)).toBe("线路1");
     expect(await toasts(p)).toEqual(["已切换到线路1"]);
     await expectAdvancing(p, 5_000);
+    // Each time, from the moment the sound stopped to the next sound: the reopen, then line 1.
+    type Run = { first: number; last: number };
+    const runs = (await p.evaluate(() => window.t.runs)) as Record<string, Run[]>;
+    const quiet = runs["/t/paced/quiet.aac"]!;
+    const backup = runs["/t/paced/backup.aac"]!;
+    expect(quiet).toHaveLength(2);
+    for (const [stopped, next] of [
+      [quiet[0]!, quiet[1]!],
+      [quiet[1]!, backup[0]!],
+    ]) {
+      expect(next.first - stopped.last).toBeGreaterThan(0);
+      expect(next.first - stopped.last).toBeLessThan(5_000);
+    }
   });
 });
