@@ -4,13 +4,13 @@ import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
-import { ZuMusicRecognize } from "../request/ZuMusicRecognize.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { showToast, ui } from "../tool/uiPorts.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { favourites } from "../user/favourites.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
@@ -78,6 +78,7 @@ export const playPre = (): void => AudioPlayerHandler.control_playPre();
 export function usePlayStatus(viewToken: unknown): PlayState {
   useNotifier(notifiers().theme);
   useNotifier(notifiers().playStatus);
+  useNotifier(notifiers().favourites);
   playFlags.playViewContext = viewToken;
   return readState();
 }
@@ -123,16 +124,12 @@ export const panelCommands = {
     getRadioReplay(openReplay);
   },
   toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
-    ZuMusicRecognize.download().catch((e) =>
-      debugLog("Error invoking download method: ", e instanceof Error ? e.message : e),
-    );
     const p = ZuPlayer._instance;
-    const status = notifiers().playStatus;
-    if (p.playType === ZuPlayType.T_Audio) {
-      if (wasFavourite) status.cancelCollectAlbum(p.album);
-      else status.addCollectAlbum(p.getCurrentPlayAlbum());
-    } else if (wasFavourite) status.cancelCollectRadio(p.currentRadio);
-    else status.addCollectRadio(p.currentRadio);
+    const done =
+      p.playType === ZuPlayType.T_Audio
+        ? favourites.setAlbum(wasFavourite ? p.album : p.getCurrentPlayAlbum(), !wasFavourite)
+        : favourites.setStation(p.currentRadio, !wasFavourite);
+    done.catch((e) => debugLog("favourite", e));
     onChanged?.();
   },
 };

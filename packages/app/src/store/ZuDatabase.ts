@@ -3,7 +3,7 @@
 // reads, changes and writes its list without yielding in between, so two of
 // them never interleave. Values go in and come out as copies: what memory
 // holds changes only through a write, which also reaches the file.
-import { albumKey, type JsonMap, type JsonValue, radioKey } from "@tundrel/protocol";
+import { albumKey, isJsonMap, type JsonMap, type JsonValue, radioKey, textOf } from "@tundrel/protocol";
 import { debugLog } from "../tool/debugLog.ts";
 import { Box, type BoxOptions } from "./box/Box.ts";
 import type { BoxFileBackend } from "./box/fileBackend.ts";
@@ -207,6 +207,28 @@ export class ZuDatabase {
     await this.change((box) => box.put(CUSTOM_RADIOS, copyJson(list)));
   }
 
+  /**
+   * A deleted custom station leaves every list that holds it: the custom
+   * stations, the favourites and the history, in one write, so that it can no
+   * longer be played from any of them.
+   */
+  async removeStation(radio: JsonMap): Promise<void> {
+    const id = radio.id === undefined || radio.id === null ? "" : textOf(radio.id);
+    const key = radio.p_id === undefined || radio.p_id === null ? "" : radioKey(radio);
+    const same = (e: JsonValue) =>
+      isJsonMap(e) &&
+      ((id !== "" && e.id !== undefined && e.id !== null && textOf(e.id) === id) ||
+        (key !== "" && e.p_id !== undefined && e.p_id !== null && radioKey(e) === key));
+    await this.change((box) => {
+      for (const k of [CUSTOM_RADIOS, COLLECT_RADIOS, APP_HISTORY_RADIOS]) {
+        const list = listOrEmpty(box.get(k));
+        const kept = list.filter((e) => !same(e));
+        if (kept.length !== list.length) box.put(k, kept);
+      }
+      favouriteSets.collectRadioIds = idMap(listOrEmpty(box.get(COLLECT_RADIOS)), radioKey);
+    });
+  }
+
   // --- favourite albums ---
 
   addCollectAlbum(album: JsonMap): Promise<void> {
@@ -247,20 +269,25 @@ export class ZuDatabase {
 
   /** Puts the entry first in its favourite list (once) and marks it a favourite. */
   private async addFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    // The mark answers at once, so a heart turns in the same frame as the tap;
+    // the list follows, and a read started after this call sees it.
+    const id = kind.keyOf(entry);
+    favouriteSets[kind.ids].set(id, id);
     await this.change((box) => {
       const list = this.ownList(box, kind.key);
       moveToFront(list, copyJson(entry), kind.keyOf);
       box.put(kind.key, list);
-      const id = kind.keyOf(entry);
-      favouriteSets[kind.ids].set(id, id);
     });
   }
 
   /** Takes the entry's last copy out of its favourite list; nothing is written when it is not there. */
   private async removeFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    const id = kind.keyOf(entry);
+    const listed = (box: Box) => lastIndexOfKey(this.ownList(box, kind.key), id, kind.keyOf) >= 0;
+    // At once when the open store holds it, as for an add; otherwise with the write.
+    if (this.box && listed(this.box)) favouriteSets[kind.ids].delete(id);
     await this.change((box) => {
       const list = this.ownList(box, kind.key);
-      const id = kind.keyOf(entry);
       const at = lastIndexOfKey(list, id, kind.keyOf);
       if (at < 0) return;
       list.splice(at, 1);

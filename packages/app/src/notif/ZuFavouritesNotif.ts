@@ -1,0 +1,24 @@
+import { ChangeNotifier } from "./ChangeNotifier.ts";
+
+/** Which of the listener's own lists changed: favourite stations, favourite albums, custom stations, history. */
+export type FavouriteList = "stations" | "albums" | "custom" | "history";
+
+/**
+ * Tells every view that shows a favourite mark or one of the personal lists
+ * that one of them changed. The lists' owner (user/favourites.ts) fires it
+ * once per change, after the store holds the new state; a listener re-reads
+ * what it shows, and `changed` says which lists to re-read.
+ */
+export class ZuFavouritesNotif extends ChangeNotifier {
+  private lastChanged: readonly FavouriteList[] = [];
+
+  /** The lists of the latest notification. */
+  get changed(): readonly FavouriteList[] {
+    return this.lastChanged;
+  }
+
+  listsChanged(...lists: FavouriteList[]): void {
+    this.lastChanged = lists;
+    this.notifyListeners();
+  }
+}
