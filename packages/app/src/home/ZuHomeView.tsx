@@ -85,7 +85,11 @@ export function ZuHomeView() {
         </nav>
         <div class="zu-home-right" data-testid="home-right">
           {/* Sorting drags rows down from the top: that is not a pull, and a refresh mid-drag would reload the old order. */}
-          <ZuRefreshList controller={m.refresh} onRefresh={() => after(m.onRefresh())} enablePullDown={!m.s.isSort}>
+          <ZuRefreshList
+            controller={m.refresh}
+            onRefresh={() => after(m.onRefresh())}
+            enablePullDown={!m.s.isSort}
+          >
             <HomeList m={m} />
           </ZuRefreshList>
           {s.listLoading ? (

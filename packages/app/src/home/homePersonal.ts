@@ -8,8 +8,17 @@ import { ui } from "../tool/uiPorts.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { favourites } from "../user/favourites.ts";
 import { ZuUser } from "../user/ZuUser.ts";
-import type { HomeScreen } from "./homeScreen.ts";
 import { idsText, moveTo, withFreshRecords } from "./homeRules.ts";
+import type { HomePorts, ZuHomeViewState } from "./homeState.ts";
+
+/** What the personal sections use of the home screen. */
+export interface HomeHost {
+  readonly s: ZuHomeViewState;
+  readonly ports: HomePorts;
+  isSel(g: number, r: number): boolean;
+  setList(list: JsonMap[]): void;
+  newChoice(): void;
+}
 
 const db = () => ZuDatabase._instance;
 const maps = (list: unknown): JsonMap[] => copyList<unknown>(list).filter(isJsonMap);
@@ -22,7 +31,7 @@ const logged = (what: string) => (e: unknown) => debugLog(what, e);
  * owner (`favourites`), whose notification brings the section to read again.
  */
 export class HomePersonal {
-  constructor(private readonly home: HomeScreen) {}
+  constructor(private readonly home: HomeHost) {}
 
   private get ports() {
     return this.home.ports;

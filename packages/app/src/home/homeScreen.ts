@@ -1,6 +1,6 @@
 import { ENDPOINTS, getStringDyMap, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
-import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { notifiers } from "../notif/notifiers.ts";
+import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import {
@@ -15,44 +15,17 @@ import { copyList, type LatestRequest } from "../tool/latestRequest.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { HomePersonal } from "./homePersonal.ts";
-import { cacheKey, initialSectionTitles, loaderOf, replyCacheKey, replyShown, withHistory } from "./homeRules.ts";
+import {
+  cacheKey,
+  initialSectionTitles,
+  loaderOf,
+  replyCacheKey,
+  replyShown,
+  withHistory,
+} from "./homeRules.ts";
+import { type HomePorts, LOADING_TEXT, type ZuHomeViewState } from "./homeState.ts";
 
-export const LOADING_TEXT = "正在加载数据...";
-
-/** The state of the home tab, with the system's own field names. */
-export interface ZuHomeViewState {
-  selectedGroup: number;
-  selectedRow: number;
-  provinceList: JsonMap[];
-  categoryList: JsonMap[];
-  currentList: JsonMap[];
-  showHistory: boolean;
-  isSort: boolean;
-  sectionTitles: string[][];
-  selectProvince: JsonMap;
-  /**
-   * The text of the overlay over the station list while an uncached list
-   * loads; empty when there is none. It covers the list only: the sections,
-   * the player and the tabs stay usable, and a newer choice replaces it.
-   */
-  listLoading: string;
-}
-
-/** What the home screen's engine gets from its model hook. */
-export interface HomePorts {
-  /** Draw the state again. */
-  rebuild(): void;
-  /** End the pull-down refresh indicator. */
-  endRefresh(): void;
-  /** The list the right pane shows: a store read or cache read of the latest choice. */
-  listRead: LatestRequest;
-  /** The server request of the latest choice. */
-  listRequest: LatestRequest;
-  /** The province and category lists. */
-  categories: LatestRequest;
-  /** The show-history setting. */
-  settings: LatestRequest;
-}
+export { type HomePorts, LOADING_TEXT, type ZuHomeViewState } from "./homeState.ts";
 
 /** What `tapSection` leaves for the view to do. */
 export type TapResult = "loaded" | "pickProvince";

@@ -54,7 +54,9 @@ export function useRadioItemCellModel(item: JsonMap, isRadio: boolean): RadioIte
     imageSide: 50 * sizeScale,
     defaultImage: deployment().defaultStationImage,
     toggleFavourite() {
-      const done = isRadio ? favourites.setStation(item, !favourites.isStation(item)) : favourites.setAlbum(item, false);
+      const done = isRadio
+        ? favourites.setStation(item, !favourites.isStation(item))
+        : favourites.setAlbum(item, false);
       done.catch((e) => debugLog("favourite", e));
     },
   };

@@ -49,7 +49,11 @@ export class ZuRequestHelper {
    * The account's station list of one kind (type "0" favourites, "1" custom
    * stations): its records in the account's order, or undefined on any failure.
    */
-  static getUserRadios(phone: string, type: "0" | "1", callback: (radios: JsonMap[] | undefined) => void): void {
+  static getUserRadios(
+    phone: string,
+    type: "0" | "1",
+    callback: (radios: JsonMap[] | undefined) => void,
+  ): void {
     ZuNetworkService.post(ENDPOINTS.getUserRadios, { phone, type }, (reply) => {
       const radios = isSuccess(reply) && isJsonMap(reply.data) ? reply.data.radios : undefined;
       callback(Array.isArray(radios) ? radios.filter(isJsonMap) : undefined);

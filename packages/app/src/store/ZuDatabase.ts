@@ -284,8 +284,9 @@ export class ZuDatabase {
   private async removeFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
     const id = kind.keyOf(entry);
     const listed = (box: Box) => lastIndexOfKey(this.ownList(box, kind.key), id, kind.keyOf) >= 0;
-    // At once when the open store holds it, as for an add; otherwise with the write.
-    if (this.box && listed(this.box)) favouriteSets[kind.ids].delete(id);
+    // At once, as for an add, unless the open store, with nothing on its way
+    // in, shows that it is not a favourite at all.
+    if (!this.box || this.writesInFlight > 0 || listed(this.box)) favouriteSets[kind.ids].delete(id);
     await this.change((box) => {
       const list = this.ownList(box, kind.key);
       const at = lastIndexOfKey(list, id, kind.keyOf);

@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap, type JsonValue, textOf } from "@tundrel/protocol";
-import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { notifiers } from "../notif/notifiers.ts";
+import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ACCOUNT_MERGE_PENDING, COLLECT_RADIOS, CUSTOM_RADIOS, listOrEmpty } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
@@ -59,7 +59,8 @@ async function mergeOne(phone: string, type: ListType): Promise<boolean> {
   const account = await readAccountList(phone, type);
   if (!account || !(await stillSignedIn(phone))) return false;
   const device = maps(listOrEmpty(await db().getData(KEY_OF[type])));
-  const merged = type === "0" ? mergeFavouriteStations(account, device) : mergeCustomStations(account, device);
+  const merged =
+    type === "0" ? mergeFavouriteStations(account, device) : mergeCustomStations(account, device);
   await storeList(type, merged);
   await user().sysUserRadios(type === "0" ? 0 : 1, merged.map(idText));
   const left = (await pendingTypes()).filter((t) => t !== type);
@@ -145,7 +146,9 @@ export const favourites = {
   async deleteCustom(radio: JsonMap): Promise<boolean> {
     if (await user().isLogin()) {
       const phone = await user().getFullPhone();
-      const deleted = await new Promise<boolean>((r) => ZuRequestHelper.deleteCustomRadio(phone, idText(radio), r));
+      const deleted = await new Promise<boolean>((r) =>
+        ZuRequestHelper.deleteCustomRadio(phone, idText(radio), r),
+      );
       if (!deleted) return false;
     }
     await db().removeStation(radio);
