@@ -5,7 +5,7 @@ import { USER_PHONE_KEY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ui } from "../tool/uiPorts.ts";
-import { favourites } from "../user/favourites.ts";
+import { joinAfterSignIn } from "../user/accountJoin.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
 import {
@@ -129,7 +129,7 @@ export function useLoginModel(flags: LoginFlags, close: (done: boolean) => void)
           .saveLogin(account, isJsonMap(reply.data) ? reply.data : {})
           // The account may already hold lists from another device: they are
           // joined with this device's, not replaced by them.
-          .then(() => void favourites.mergeAfterSignIn().catch((e) => debugLog("join lists", e)))
+          .then(() => void joinAfterSignIn().catch((e) => debugLog("join lists", e)))
           .catch((e) => debugLog("login save", e))
           .finally(() => close(true));
       },

@@ -10,15 +10,11 @@ export type FavouriteList = "stations" | "albums" | "custom" | "history";
  * what it shows, and `changed` says which lists to re-read.
  */
 export class ZuFavouritesNotif extends ChangeNotifier {
-  private lastChanged: readonly FavouriteList[] = [];
-
   /** The lists of the latest notification. */
-  get changed(): readonly FavouriteList[] {
-    return this.lastChanged;
-  }
+  changed: readonly FavouriteList[] = [];
 
   listsChanged(...lists: FavouriteList[]): void {
-    this.lastChanged = lists;
+    this.changed = lists;
     this.notifyListeners();
   }
 }

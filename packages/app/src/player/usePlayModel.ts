@@ -11,7 +11,6 @@ import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { showToast, ui } from "../tool/uiPorts.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
-import { favourites } from "../user/favourites.ts";
 import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
@@ -125,11 +124,14 @@ export const panelCommands = {
   },
   toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
     const p = ZuPlayer._instance;
-    const done =
-      p.playType === ZuPlayType.T_Audio
-        ? favourites.setAlbum(wasFavourite ? p.album : p.getCurrentPlayAlbum(), !wasFavourite)
-        : favourites.setStation(p.currentRadio, !wasFavourite);
-    done.catch((e) => debugLog("favourite", e));
+    const album = p.playType === ZuPlayType.T_Audio;
+    const item = album ? (wasFavourite ? p.album : p.getCurrentPlayAlbum()) : p.currentRadio;
+    // The owner of the favourites comes with the home tab; the first screen does not wait for it.
+    void import("../user/favourites.ts")
+      .then(({ favourites }) =>
+        album ? favourites.setAlbum(item, !wasFavourite) : favourites.setStation(item, !wasFavourite),
+      )
+      .catch((e) => debugLog("favourite", e));
     onChanged?.();
   },
 };

@@ -3,7 +3,7 @@
 // reads, changes and writes its list without yielding in between, so two of
 // them never interleave. Values go in and come out as copies: what memory
 // holds changes only through a write, which also reaches the file.
-import { albumKey, isJsonMap, type JsonMap, type JsonValue, radioKey, textOf } from "@tundrel/protocol";
+import { albumKey, type JsonMap, type JsonValue, radioKey } from "@tundrel/protocol";
 import { debugLog } from "../tool/debugLog.ts";
 import { Box, type BoxOptions } from "./box/Box.ts";
 import type { BoxFileBackend } from "./box/fileBackend.ts";
@@ -205,28 +205,6 @@ export class ZuDatabase {
 
   async sysAllCustomRadios(list: JsonValue[]): Promise<void> {
     await this.change((box) => box.put(CUSTOM_RADIOS, copyJson(list)));
-  }
-
-  /**
-   * A deleted custom station leaves every list that holds it: the custom
-   * stations, the favourites and the history, in one write, so that it can no
-   * longer be played from any of them.
-   */
-  async removeStation(radio: JsonMap): Promise<void> {
-    const id = radio.id === undefined || radio.id === null ? "" : textOf(radio.id);
-    const key = radio.p_id === undefined || radio.p_id === null ? "" : radioKey(radio);
-    const same = (e: JsonValue) =>
-      isJsonMap(e) &&
-      ((id !== "" && e.id !== undefined && e.id !== null && textOf(e.id) === id) ||
-        (key !== "" && e.p_id !== undefined && e.p_id !== null && radioKey(e) === key));
-    await this.change((box) => {
-      for (const k of [CUSTOM_RADIOS, COLLECT_RADIOS, APP_HISTORY_RADIOS]) {
-        const list = listOrEmpty(box.get(k));
-        const kept = list.filter((e) => !same(e));
-        if (kept.length !== list.length) box.put(k, kept);
-      }
-      favouriteSets.collectRadioIds = idMap(listOrEmpty(box.get(COLLECT_RADIOS)), radioKey);
-    });
   }
 
   // --- favourite albums ---

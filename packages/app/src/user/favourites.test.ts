@@ -5,6 +5,7 @@ import { flush } from "../../test/fakes/FakeClock.ts";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { ACCOUNT_MERGE_PENDING, APP_HISTORY_RADIOS, COLLECT_RADIOS, CUSTOM_RADIOS } from "../store/keys.ts";
+import { joinAfterSignIn } from "./accountJoin.ts";
 import { favourites } from "./favourites.ts";
 import { ZuUser } from "./ZuUser.ts";
 
@@ -65,7 +66,7 @@ describe("signing in joins the device's lists with the account's", () => {
       data: { radios: p.type === "0" ? [station(1), station(2)] : [custom(11, "乙")] },
     });
     await signIn();
-    await favourites.mergeAfterSignIn();
+    await joinAfterSignIn();
     expect(await stored(COLLECT_RADIOS)).toEqual([1, 2, 3]);
     expect(await stored(CUSTOM_RADIOS)).toEqual([11, 21]);
     await waitFor(() => uploads().length === 2);
@@ -85,7 +86,7 @@ describe("signing in joins the device's lists with the account's", () => {
     await e.db.saveData([station(5)], COLLECT_RADIOS);
     api.routes["user/getUserRadios"] = (p) => (p.type === "0" ? { code: 500 } : { data: { radios: [] } });
     await signIn();
-    await favourites.mergeAfterSignIn();
+    await joinAfterSignIn();
     await flush();
     expect(uploads().map(([type]) => type)).toEqual(["1"]);
     expect(await e.db.getData(ACCOUNT_MERGE_PENDING)).toEqual(["0"]);
@@ -106,7 +107,7 @@ describe("signing in joins the device's lists with the account's", () => {
       return {};
     };
     await signIn();
-    const join = favourites.mergeAfterSignIn();
+    const join = joinAfterSignIn();
     const read = favourites.refreshFromAccount("0");
     await Promise.all([join, read]);
     expect(await stored(COLLECT_RADIOS)).toEqual([8, 7]);

@@ -1,72 +1,49 @@
-import { isJsonMap, type JsonMap, type JsonValue, textOf } from "@tundrel/protocol";
-import { notifiers } from "../notif/notifiers.ts";
-import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
+import { type JsonMap, textOf } from "@tundrel/protocol";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { ACCOUNT_MERGE_PENDING, COLLECT_RADIOS, CUSTOM_RADIOS, listOrEmpty } from "../store/keys.ts";
-import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { debugLog } from "../tool/debugLog.ts";
-import { mergeCustomStations, mergeFavouriteStations } from "./mergeRules.ts";
-import { ZuUser } from "./ZuUser.ts";
+import { APP_HISTORY_RADIOS, COLLECT_RADIOS, CUSTOM_RADIOS, listOrEmpty } from "../store/keys.ts";
+import {
+  db,
+  idText,
+  inTurn,
+  LIST_OF,
+  type ListType,
+  maps,
+  pendingTypes,
+  readAccountList,
+  stillSignedIn,
+  storeList,
+  tell,
+  user,
+} from "./accountLists.ts";
 
 // The one owner of the listener's own lists: favourite stations (and the id
 // set that answers "is this a favourite?", kept by the store beside the
 // list), favourite albums and custom stations. Every change is made here
 // once: stored once, sent to the account once when signed in, and told once
 // through the favourites notifier, which every view showing a mark or a list
-// follows. Nothing else writes these lists.
+// follows. Nothing else writes these lists. The join with the account after a
+// sign-in is accountJoin.ts.
 
-const db = () => ZuDatabase._instance;
-const user = () => ZuUser.shareInstance;
-const tell = (...lists: FavouriteList[]) => notifiers().favourites.listsChanged(...lists);
+export type { ListType } from "./accountLists.ts";
+
 const isEmpty = (m: JsonMap) => Object.keys(m).length === 0;
-const maps = (list: readonly JsonValue[]): JsonMap[] => list.filter(isJsonMap);
-const idText = (r: JsonMap) => (r.id === undefined || r.id === null ? "" : textOf(r.id));
+const text = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
 
-/** The server's code for each list. */
-export type ListType = "0" | "1";
-const KEY_OF: Record<ListType, string> = { "0": COLLECT_RADIOS, "1": CUSTOM_RADIOS };
-const LIST_OF: Record<ListType, FavouriteList> = { "0": "stations", "1": "custom" };
-
-// Account work runs one piece after the other: a list read from the account
-// while a sign-in's join is still on its way would put back the list before it.
-let accountQueue: Promise<unknown> = Promise.resolve();
-function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  const run = accountQueue.then(work, work);
-  accountQueue = run.catch((e) => debugLog("account lists", e));
-  return run;
-}
-
-const readAccountList = (phone: string, type: ListType) =>
-  new Promise<JsonMap[] | undefined>((resolve) => ZuRequestHelper.getUserRadios(phone, type, resolve));
-
-async function pendingTypes(): Promise<ListType[]> {
-  const stored = listOrEmpty(await db().getData(ACCOUNT_MERGE_PENDING));
-  return (["0", "1"] as const).filter((t) => stored.includes(t));
-}
-
-async function storeList(type: ListType, list: readonly JsonMap[]): Promise<void> {
-  if (type === "0") await db().sysAllCollectRadios([...list]);
-  else await db().sysAllCustomRadios([...list]);
-}
-
-/** Whether the same account is still signed in as when the request went out. */
-async function stillSignedIn(phone: string): Promise<boolean> {
-  return (await user().isLogin()) && (await user().getFullPhone()) === phone;
-}
-
-/** Joins one list with the account's; false when the account's list could not be read (it stays pending). */
-async function mergeOne(phone: string, type: ListType): Promise<boolean> {
-  const account = await readAccountList(phone, type);
-  if (!account || !(await stillSignedIn(phone))) return false;
-  const device = maps(listOrEmpty(await db().getData(KEY_OF[type])));
-  const merged =
-    type === "0" ? mergeFavouriteStations(account, device) : mergeCustomStations(account, device);
-  await storeList(type, merged);
-  await user().sysUserRadios(type === "0" ? 0 : 1, merged.map(idText));
-  const left = (await pendingTypes()).filter((t) => t !== type);
-  await db().saveData(left, ACCOUNT_MERGE_PENDING);
-  tell(LIST_OF[type]);
-  return true;
+/**
+ * A deleted custom station leaves every list that holds it: the custom
+ * stations, the favourites (with their id set) and the history, so that it
+ * can no longer be played from any of them.
+ */
+async function removeEverywhere(radio: JsonMap): Promise<void> {
+  const id = text(radio.id);
+  const key = text(radio.p_id);
+  const same = (r: JsonMap) => (id !== "" && text(r.id) === id) || (key !== "" && text(r.p_id) === key);
+  for (const k of [CUSTOM_RADIOS, COLLECT_RADIOS, APP_HISTORY_RADIOS]) {
+    const list = maps(listOrEmpty(await db().getData(k)));
+    const kept = list.filter((r) => !same(r));
+    if (kept.length !== list.length) await db().saveData(kept, k);
+  }
+  await db().getAllCollectRadiosID();
 }
 
 export const favourites = {
@@ -151,7 +128,7 @@ export const favourites = {
       );
       if (!deleted) return false;
     }
-    await db().removeStation(radio);
+    await removeEverywhere(radio);
     tell("custom", "stations", "history");
     return true;
   },
@@ -166,28 +143,13 @@ export const favourites = {
     return inTurn(async () => {
       if (!(await user().isLogin())) return false;
       const phone = await user().getFullPhone();
-      if ((await pendingTypes()).includes(type)) return mergeOne(phone, type);
+      if ((await pendingTypes()).includes(type))
+        return (await import("./accountJoin.ts")).joinList(phone, type);
       const account = await readAccountList(phone, type);
       if (!account || !(await stillSignedIn(phone))) return false;
       await storeList(type, account);
       tell(LIST_OF[type]);
       return true;
-    });
-  },
-
-  /**
-   * Right after a sign-in: each of the device's lists is joined with the
-   * account's (the account's order first, then what only the device held),
-   * stored, and uploaded once. A list whose account copy cannot be read stays
-   * pending and is joined at the next read of it.
-   */
-  mergeAfterSignIn(): Promise<void> {
-    return inTurn(async () => {
-      if (!(await user().isLogin())) return;
-      const phone = await user().getFullPhone();
-      await db().saveData(["0", "1"], ACCOUNT_MERGE_PENDING);
-      await mergeOne(phone, "0");
-      await mergeOne(phone, "1");
     });
   },
 };
