@@ -15,7 +15,7 @@ const pickProvince = (m: HomeModel) =>
     .then((x) => x.openProvincePicker(m.s.provinceList, m.s.selectProvince, window.innerWidth))
     .then((picked) => picked && m.pickProvince(picked));
 const editCustom = (record: JsonMap) =>
-  import("./ZuAddCustomRadio.tsx").then((x) => x.ZuAddCustomRadio.showAddView(undefined, record));
+  import("./ZuAddCustomRadio.tsx").then((x) => x.ZuAddCustomRadio.showAddView(record));
 const chooseItem = (items: string[]) =>
   import("../widgets/ZuBottomSheetView.tsx").then((x) => x.ZuBottomSheetView.choose(items));
 

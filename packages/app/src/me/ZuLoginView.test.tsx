@@ -14,7 +14,7 @@ const api = useScreenServer();
 function open(flags = {}) {
   const s = renderScreen(<div />, { engine: { serverBaseUrl: api.baseUrl } });
   const done: unknown[] = [];
-  act(() => void ZuLoginView.showLoginView(undefined, (r) => done.push(r), flags));
+  act(() => void ZuLoginView.showLoginView((r) => done.push(r), flags));
   const type = (label: string, text: string) =>
     fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
   const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
@@ -126,7 +126,7 @@ describe("login dialog", () => {
     const done: unknown[] = [];
     act(
       () =>
-        void ZuLoginView.showLoginView(undefined, (r) => done.push(r), {
+        void ZuLoginView.showLoginView((r) => done.push(r), {
           isHasLogin: true,
           isChangeBind: false,
         }),
