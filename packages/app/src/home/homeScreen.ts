@@ -72,7 +72,9 @@ export class HomeScreen {
   newChoice(): void {
     this.ports.listRead.cancel();
     this.ports.listRequest.cancel();
+    if (this.s.listLoading === "") return;
     this.s.listLoading = "";
+    this.ports.rebuild();
   }
 
   // --- station lists by category or province, cache first ---
