@@ -82,6 +82,26 @@ describe("signing in joins the device's lists with the account's", () => {
     expect(await stored(COLLECT_RADIOS)).toEqual([2]);
   });
 
+  it("after working signed out a while, signing in again keeps what was added meanwhile", async () => {
+    api.routes["user/getUserRadios"] = (p) => ({ data: { radios: p.type === "0" ? [station(1)] : [] } });
+    await signIn();
+    await joinAfterSignIn();
+    expect(await stored(COLLECT_RADIOS)).toEqual([1]);
+    ZuUser.shareInstance.logout();
+    await flush();
+    await favourites.setStation(station(2), true);
+    expect(api.callsTo("user/userRadioFix")).toEqual([]);
+    await signIn();
+    await joinAfterSignIn();
+    expect(await stored(COLLECT_RADIOS)).toEqual([1, 2]);
+    // both joins uploaded both lists
+    await waitFor(() => uploads().length === 4);
+    expect(uploads().filter(([t]) => t === "0")).toEqual([
+      ["0", '["1"]'],
+      ["0", '["1","2"]'],
+    ]);
+  });
+
   it("an account list that cannot be read is not replaced nor uploaded: its join waits for the next read", async () => {
     await e.db.saveData([station(5)], COLLECT_RADIOS);
     api.routes["user/getUserRadios"] = (p) => (p.type === "0" ? { code: 500 } : { data: { radios: [] } });
@@ -111,6 +131,7 @@ describe("signing in joins the device's lists with the account's", () => {
     const read = favourites.refreshFromAccount("0");
     await Promise.all([join, read]);
     expect(await stored(COLLECT_RADIOS)).toEqual([8, 7]);
+    await waitFor(() => uploads().length === 2);
   });
 });
 
