@@ -43,7 +43,11 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
   if (!deps.settings.directoryApi) return;
 
   let ownWrites = 0;
-  const reads = new DirectoryReads(deps.repos.directory, new ChangeWatch(() => deps.repos.changeStamp()));
+  const reads = new DirectoryReads(
+    deps.repos.directory,
+    // Read on every request, as the kept replies are: a reply must never be built on the catalogue before a change it has seen.
+    new ChangeWatch(() => deps.repos.changeStamp(), 0),
+  );
   // Its own kept replies, dropped at once when this process counts a click or a vote: they carry the counts.
   const cache =
     deps.settings.replyCacheBytes > 0
@@ -133,7 +137,7 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
     const m = /^by(name|tag|state|country|countrycode|language|codec)(exact)?$/.exec(
       req.params.by.toLowerCase(),
     );
-    if (!m) throw new QueryError("unknown station list");
+    if (!m) throw new QueryError("unknown station list", 404);
     p.set(m[1], req.params.term);
     if (m[2] || m[1] === "countrycode") p.set(`${m[1]}exact`, "true");
     return reads.search(p, base, deps.clock());
