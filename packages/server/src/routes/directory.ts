@@ -4,10 +4,11 @@
 import { createHmac } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Deps } from "../api/context.ts";
-import { ReplyCache, type ReplyValidity } from "../api/replyCache.ts";
+import { ReplyCache, type ReplyValidity, UNCACHED } from "../api/replyCache.ts";
 import type { Counter } from "../auth/counters.ts";
 import { ChangeWatch } from "../changeWatch.ts";
-import { isRandom, type Params, QueryError, readParams } from "../directory/query.ts";
+import { DIRECTORY_HEADERS, directoryKey, installDirectoryFront, mayKeep } from "../directory/front.ts";
+import { type Params, QueryError, readParams } from "../directory/query.ts";
 import { DirectoryReads } from "../directory/reads.ts";
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
@@ -29,7 +30,25 @@ export const DIRECTORY_LIMITS = {
 /** Counts of other processes reach a kept reply within this; this process's own at once. */
 const KEPT_MS = 60_000;
 
-const HEADERS = { "content-type": "application/json; charset=utf-8", "access-control-allow-origin": "*" };
+const HEADERS = DIRECTORY_HEADERS;
+
+/**
+ * The catalogue's changes and this process's own counts: kept replies carry
+ * the counts, so a click or vote counted here drops them at once. One watch
+ * of the catalogue under both the kept replies and the stations they are
+ * built from, so that no reply is kept that was built before a change the
+ * cache has seen.
+ */
+class CountedChanges extends ChangeWatch {
+  own = 0;
+  constructor(private readonly catalogue: ChangeWatch) {
+    super(() => "");
+  }
+  override generation(): number {
+    // Both only ever grow, so their sum moves whenever either does.
+    return this.catalogue.generation() + this.own;
+  }
+}
 
 type Req = FastifyRequest<{ Params: Record<string, string> }>;
 type Compute = (p: Params, base: string, req: Req, validity: ReplyValidity) => Promise<unknown>;
@@ -42,21 +61,15 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
   app.all("/json/*", notFound);
   if (!deps.settings.directoryApi) return;
 
-  let ownWrites = 0;
-  const reads = new DirectoryReads(
-    deps.repos.directory,
-    // Read on every request, as the kept replies are: a reply must never be built on the catalogue before a change it has seen.
-    new ChangeWatch(() => deps.repos.changeStamp(), 0),
-  );
+  const catalogueChanges = new ChangeWatch(() => deps.repos.changeStamp());
+  const reads = new DirectoryReads(deps.repos.directory, catalogueChanges);
+  const changes = new CountedChanges(catalogueChanges);
   // Its own kept replies, dropped at once when this process counts a click or a vote: they carry the counts.
   const cache =
     deps.settings.replyCacheBytes > 0
-      ? new ReplyCache(
-          Math.floor(deps.settings.replyCacheBytes / 4),
-          new ChangeWatch(() => `${deps.repos.changeStamp()}/${ownWrites}`, 0),
-          KEPT_MS,
-        )
+      ? new ReplyCache(Math.floor(deps.settings.replyCacheBytes / 4), changes, KEPT_MS)
       : undefined;
+  if (cache) installDirectoryFront(app, deps.settings, cache, deps.clock);
   const clicks: Counter = deps.counters.counter(
     "directory-click",
     DIRECTORY_LIMITS.clicksPerAddressHour,
@@ -93,12 +106,12 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
           JSON.stringify(await compute(params, base, req, validity));
         try {
           const path = q < 0 ? req.url : req.url.slice(0, q);
-          if (!cache || !keep || isRandom(params) || path.length > 300)
+          if (!cache || !keep || !mayKeep(path, params))
             return reply
               .code(200)
               .headers(HEADERS)
-              .send(await run({ until() {}, personal() {} }));
-          const key = `${path}\n${base}\n${[...params].sort().join("\n")}`;
+              .send(await run(UNCACHED));
+          const key = directoryKey(path, base, params);
           return reply
             .code(200)
             .headers(HEADERS)
@@ -174,7 +187,7 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
       // The listener gets the address whatever the limit says; only the count is held back.
       if (await clicks.take(clientKey(req), now)) {
         if (await deps.repos.directory.countClick(s.id, clientOf(req), now, DIRECTORY_LIMITS.clickWindowMs)) {
-          ownWrites++;
+          changes.own++;
           reads.countsChanged();
         }
       }
@@ -198,7 +211,7 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
         return { ok: false, message: "too many votes from this address, try again later" };
       if (!(await deps.repos.directory.countVote(s.id, clientOf(req), now, DIRECTORY_LIMITS.voteWindowMs)))
         return { ok: false, message: "you are voting for the same station too often" };
-      ownWrites++;
+      changes.own++;
       reads.countsChanged();
       return { ok: true, message: "voted for station successfully" };
     },
