@@ -97,6 +97,19 @@ describe("the directory API read through a published client", () => {
     expect((await fetch(`${url}?order=nonsense`)).status).toBe(400);
   });
 
+  it("sends a kept reply with the very headers and bytes the route sent when it worked it out", async () => {
+    const url = `${server.baseUrl}/json/stations/search?tag=%E6%96%B0%E9%97%BB&limit=4&order=votes&reverse=true`;
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      const r = await fetch(url);
+      const headers = Object.fromEntries([...r.headers].filter(([k]) => k !== "date"));
+      seen.push({ status: r.status, headers, body: Buffer.from(await r.arrayBuffer()).toString("base64") });
+    }
+    expect(seen[0].headers["x-content-type-options"]).toBe("nosniff");
+    expect(seen[1]).toEqual(seen[0]);
+    expect(seen[2]).toEqual(seen[0]);
+  });
+
   it("looks stations up by uuid, in the query or the path, and keeps each station's uuid", async () => {
     const all = await everything();
     const [a, b] = [all[3], all[10]];
@@ -174,6 +187,8 @@ describe("clicks and votes", () => {
       [b.id, 2],
       [c.id, 1],
     ]);
+    const ordered = await rb.searchStations({ order: "clickCount", reverse: true, limit: 3 });
+    expect(ordered.map((s) => s.id)).toEqual(top.map((s) => s.id));
 
     // A day on, the same address counts again; the day before drops out of the count into the trend.
     clock.advance(DIRECTORY_LIMITS.clickWindowMs - 1000);
