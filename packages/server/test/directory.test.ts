@@ -95,6 +95,12 @@ describe("the directory API read through a published client", () => {
     expect(names(get)).toEqual(all.slice(2, 5));
     expect([...all].sort().reverse()).toEqual(all);
     expect((await fetch(`${url}?order=nonsense`)).status).toBe(400);
+    // A web player on another origin is let post its JSON.
+    const asked = await fetch(url, {
+      method: "OPTIONS",
+      headers: { origin: "https://player.example", "access-control-request-method": "POST" },
+    });
+    expect([asked.status, asked.headers.get("access-control-allow-origin")]).toEqual([204, "*"]);
   });
 
   it("sends a kept reply with the very headers and bytes the route sent when it worked it out", async () => {
@@ -102,7 +108,10 @@ describe("the directory API read through a published client", () => {
     const seen = [];
     for (let i = 0; i < 3; i++) {
       const r = await fetch(url);
-      const headers = Object.fromEntries([...r.headers].filter(([k]) => k !== "date"));
+      const headers: Record<string, string> = {};
+      r.headers.forEach((v, k) => {
+        if (k !== "date") headers[k] = v;
+      });
       seen.push({ status: r.status, headers, body: Buffer.from(await r.arrayBuffer()).toString("base64") });
     }
     expect(seen[0].headers["x-content-type-options"]).toBe("nosniff");

@@ -31,6 +31,12 @@ export const DIRECTORY_LIMITS = {
 const KEPT_MS = 60_000;
 
 const HEADERS = DIRECTORY_HEADERS;
+const PREFLIGHT = {
+  "access-control-allow-origin": "*",
+  "access-control-allow-methods": "GET, POST",
+  "access-control-allow-headers": "content-type",
+  "access-control-max-age": "86400",
+};
 
 /**
  * The catalogue's changes and this process's own counts: kept replies carry
@@ -55,12 +61,15 @@ type Compute = (p: Params, base: string, req: Req, validity: ReplyValidity) => P
 
 export function registerDirectory(app: FastifyInstance, deps: Deps) {
   // Registered whether on or off: a path under /json is never the app's page.
-  const notFound = (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.code(404).headers(HEADERS).send({ ok: false, message: "not found" });
+  const notFound = (req: FastifyRequest, reply: FastifyReply) => {
+    // Web players post JSON bodies from their own origin, which the browser asks about first.
+    if (req.method === "OPTIONS" && deps.settings.directoryApi)
+      return reply.code(204).headers(PREFLIGHT).send();
+    return reply.code(404).headers(HEADERS).send({ ok: false, message: "not found" });
+  };
   app.all("/json", notFound);
   app.all("/json/*", notFound);
   if (!deps.settings.directoryApi) return;
-
   const catalogueChanges = new ChangeWatch(() => deps.repos.changeStamp());
   const reads = new DirectoryReads(deps.repos.directory, catalogueChanges);
   const changes = new CountedChanges(catalogueChanges);
