@@ -128,7 +128,9 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
         } catch (e) {
           if (e instanceof QueryError)
             return reply.code(e.status).headers(HEADERS).send({ ok: false, message: e.message });
-          throw e;
+          // In the directory's own shape: the app's error answers are sealed for the app.
+          req.log.error({ err: e, path: req.url.slice(0, 200) }, "directory request failed");
+          return reply.code(500).headers(HEADERS).send({ ok: false, message: "server error" });
         }
       },
     });
