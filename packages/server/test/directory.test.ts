@@ -279,6 +279,21 @@ describe("what the directory never shows", () => {
 
     await outside([fail(double.id, 2, double.line2_url)]);
     await expect.poll(shown, { timeout: 3000 }).not.toContain(double.uuid);
+
+    // A backup address on line 2 is the one to play while line 1 fails and it does not.
+    const [backed] = await selectOutside<{ id: number; uuid: string; play_url: string }>(
+      "SELECT id, uuid, play_url FROM stations WHERE id = 21",
+    );
+    const backup = "http://backup.invalid/21.mp3";
+    await outside([
+      ["UPDATE stations SET line2_url = ? WHERE id = ?", [backup, backed.id]],
+      fail(backed.id, 1, backed.play_url),
+    ]);
+    const resolved = async () => (await rb.getStationsById([backed.uuid]))[0].urlResolved;
+    await expect.poll(resolved, { timeout: 3000 }).toBe(backup);
+    expect((await rb.sendStationClick(backed.uuid)).url).toBe(backup);
+    await outside([fail(backed.id, 2, backup)]);
+    await expect.poll(resolved, { timeout: 3000 }).toBe(`${server.baseUrl}${backed.play_url}`);
     expect(
       (await rb.getTags(undefined, { hideBroken: true })).reduce((n, t) => n + t.stationcount, 0),
     ).toBeLessThan(

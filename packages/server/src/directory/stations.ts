@@ -15,6 +15,8 @@ export interface DirStation {
   name: string;
   /** Stored line 1 and logo; relative ones live on this server and get the reply's origin. */
   line1: string;
+  /** A backup line to play instead while line 1 fails its checks and it does not; "" when there is none. */
+  backup: string;
   logo: string;
   tags: string[];
   state: string;
@@ -83,6 +85,9 @@ export function dirStations(rows: DirectoryStationRow[], tags: { station_id: num
       changeuuid: changeUuid(r.uuid, changedAt),
       name: r.name,
       line1: r.play_url,
+      // Only an outside address: this server's own line 2 takes a signature that runs out.
+      backup:
+        failing1 && r.line2_url !== "" && !failing2 && /^https?:\/\//i.test(r.line2_url) ? r.line2_url : "",
       logo: r.img_url,
       tags: tagsOf.get(id) ?? [],
       state: r.state ?? "",
@@ -112,12 +117,13 @@ export function countsOf(rows: StationStatsRow[]): Map<number, Counts> {
 }
 
 /**
- * The address a directory player should play. Line 1 is the station's own
- * stream, handed out as it is stored; this is the one place to change when
- * some lines are to be played through this server.
+ * The address a directory player should play: line 1, or while line 1 fails
+ * its checks and an outside line 2 answers, that one. Handed out as stored;
+ * this is the one place to change when some lines are to be played through
+ * this server.
  */
 export function playAddress(s: DirStation, base: string): string {
-  return absolute(base, s.line1);
+  return s.backup || absolute(base, s.line1);
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
