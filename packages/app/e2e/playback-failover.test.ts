@@ -77,11 +77,15 @@ describe("failover between a station's lines", () => {
       const runs: Record<string, { first: number; last: number; at: number }[]> = {};
       window.t.runs = runs;
       el.addEventListener("timeupdate", () => {
-        const list = (runs[new URL(el.currentSrc || "http://x/").pathname] ??= []);
+        const src = new URL(el.currentSrc || "http://x/").pathname;
+        runs[src] ??= [];
+        const list = runs[src];
         let run = list.at(-1);
         // A reopened source starts again from 0: a new run of the same stream.
-        if (!run || el.currentTime < run.at - 0.5)
-          list.push((run = { first: 0, last: 0, at: el.currentTime }));
+        if (!run || el.currentTime < run.at - 0.5) {
+          run = { first: 0, last: 0, at: el.currentTime };
+          list.push(run);
+        }
         if (el.currentTime > run.at + 0.01 || !run.first) {
           run.at = el.currentTime;
           run.first ||= Date.now();

@@ -1,5 +1,4 @@
 import { resetNotifiers } from "../../src/notif/notifiers.ts";
-import { bindFavouriteStore } from "../../src/notif/ZuPlayStatusNotifier.ts";
 import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../../src/player/backends.ts";
@@ -74,10 +73,6 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     },
   });
   const player = ZuPlayer.reset();
-  bindFavouriteStore(
-    () => ZuPlayer._instance,
-    () => ZuDatabase._instance,
-  );
   const session = new FakeMediaSession();
   const handler = AudioPlayerHandler.install(session, silent);
   const ui = new FakeUi().install();
