@@ -79,7 +79,8 @@ async function checkCommand(args: string[]): Promise<number> {
   const { plain, flags } = options(args);
   if (plain.length) usage();
   const text = (k: string) => (typeof flags.get(k) === "string" ? (flags.get(k) as string) : undefined);
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   try {
     const report = await checkStreams(store.sql, {
       parallel: text("parallel") ? count(text("parallel")!, "--parallel", 256) : 8,
@@ -91,7 +92,7 @@ async function checkCommand(args: string[]): Promise<number> {
         maxBytes: text("max-bytes")
           ? count(text("max-bytes")!, "--max-bytes", 64 << 20)
           : DEFAULT_PROBE.maxBytes,
-        allowPrivate: flags.has("allow-private"),
+        allowPrivate: flags.has("allow-private") || settings.streamAllowPrivate,
       },
       progress: terminalBar(process.stderr, "check-streams", 50),
     });
