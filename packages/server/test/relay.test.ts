@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { JsonMap } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_PROBE, probeStream } from "../src/streams/probe.ts";
 import { ApiClient } from "./apiClient.ts";
 import { runCatalogue } from "./catalogueCommand.ts";
 import { type Farm, type FarmKind, startFarm } from "./farm/farm.ts";
@@ -24,7 +25,10 @@ interface Got {
 }
 
 /** A GET on the test server that reads `max` bytes at most (live streams never end). */
-function get(path: string, opts: { max?: number; headers?: Record<string, string>; from?: string } = {}): Promise<Got> {
+function get(
+  path: string,
+  opts: { max?: number; headers?: Record<string, string>; from?: string } = {},
+): Promise<Got> {
   const url = new URL(path.replace(MEDIA, ""), server.baseUrl);
   return new Promise((resolve, reject) => {
     const req = request(url, { headers: opts.headers, localAddress: opts.from }, (res) => {
@@ -74,6 +78,25 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe("check-streams", () => {
+  it("records how each line can be reached from a page", async () => {
+    const opts = { ...DEFAULT_PROBE, allowPrivate: true, timeoutMs: 5000 };
+    const seen: Record<string, string | undefined> = {};
+    for (const kind of ["icy", "aac", "hls", "hlsNoCors", "redirect"] as FarmKind[]) {
+      const r = await probeStream(farm.stations[kind].urls[0], opts);
+      seen[kind] = r.ok ? r.relay : r.error;
+    }
+    // All plain http here; the HLS without CORS needs the relay under any page.
+    expect(seen).toEqual({
+      icy: "insecure",
+      aac: "insecure",
+      hls: "insecure",
+      hlsNoCors: "always",
+      redirect: "insecure",
+    });
+  });
+});
+
 describe("records", () => {
   it("carry the relay's address for plain-http lines under an https origin", () => {
     for (const kind of ["icy", "aac", "hls", "hlsNoCors", "redirect", "silent", "slow"] as FarmKind[])
@@ -83,14 +106,17 @@ describe("records", () => {
 
 describe("relayed streams", () => {
   it("answers an ICY server with plain HTTP and no metadata blocks unless asked", async () => {
-    const plain = await get(String(recordOf("icy").playUrl), { max: 40_000 });
+    const plain = await get(String(recordOf("icy").playUrl), { max: 20_000 });
     expect(plain.status).toBe(200);
     expect(plain.headers["content-type"]).toBe("audio/mpeg");
     expect(plain.headers["icy-metaint"]).toBeUndefined();
     expect(plain.body.includes("StreamTitle")).toBe(false);
     expect(plain.body[0]).toBe(0xff); // the stream starts on an MPEG frame, no block in front
 
-    const meta = await get(String(recordOf("icy").playUrl), { max: 40_000, headers: { "icy-metadata": "1" } });
+    const meta = await get(String(recordOf("icy").playUrl), {
+      max: 20_000,
+      headers: { "icy-metadata": "1" },
+    });
     const metaint = Number(meta.headers["icy-metaint"]);
     expect(metaint).toBeGreaterThan(0);
     // The first block comes after exactly metaint bytes of this listener's audio.
@@ -100,7 +126,11 @@ describe("relayed streams", () => {
 
   it("plays what the station plays, redirects followed, and fails dead lines at once", async () => {
     const aac = await get(`/relay/${idOf("aac")}/1`, { max: 8000 });
-    expect([aac.status, aac.headers["content-type"], aac.headers["access-control-allow-origin"]]).toEqual([200, "audio/aac", "*"]);
+    expect([aac.status, aac.headers["content-type"], aac.headers["access-control-allow-origin"]]).toEqual([
+      200,
+      "audio/aac",
+      "*",
+    ]);
     expect(aac.body[0]).toBe(0xff);
     const moved = await get(`/relay/${idOf("redirect")}/1`, { max: 8000 });
     expect([moved.status, moved.headers["content-type"]]).toEqual([200, "audio/aac"]);
@@ -116,7 +146,9 @@ describe("relayed streams", () => {
     const before = farm.hits.aac;
     const id = idOf("aac");
     const listeners = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => get(`/relay/${id}/1`, { max: 20_000, from: `127.0.1.${1 + (i % 6)}` })),
+      Array.from({ length: 20 }, (_, i) =>
+        get(`/relay/${id}/1`, { max: 20_000, from: `127.0.1.${1 + (i % 6)}` }),
+      ),
     );
     expect(listeners.every((l) => l.status === 200 && l.body.length >= 20_000)).toBe(true);
     // The earlier test's connection may have lingered; either way at most one more was opened.
@@ -149,7 +181,11 @@ describe("HLS", () => {
     const ref = uris[0].split("/h/")[1];
     const [addr, sig] = ref.split(".");
     const other = Buffer.from(`${farm.stations.aac.urls[0]}`).toString("base64url");
-    for (const bad of [`${other}.${sig}`, `${addr}.${"A".repeat(22)}`, Buffer.from("http://127.0.0.1/").toString("base64url")])
+    for (const bad of [
+      `${other}.${sig}`,
+      `${addr}.${"A".repeat(22)}`,
+      Buffer.from("http://127.0.0.1/").toString("base64url"),
+    ])
       expect((await get(`/relay/${id}/1/h/${bad}`)).status, bad).toBe(404);
     expect((await get(`/relay/${idOf("hls")}/1/h/${ref}`)).status).toBe(404);
   });
@@ -197,5 +233,20 @@ describe("what the relay refuses", () => {
     }
     // Once they leave, their slots are free again.
     await expect.poll(async () => (await get(path, { max: 100, from: "127.0.2.1" })).status).toBe(200);
+  });
+});
+
+describe("the live route", () => {
+  it("plays no demo stream under an imported station's name", async () => {
+    for (const r of records.values()) {
+      const pid = String(r.p_id);
+      for (const path of [
+        `/live/${pid}/64k.m3u8`,
+        `/live/${pid}/seg-1.ts`,
+        `/stream/${pid}.mp3`,
+        `/stream/${pid}.aac`,
+      ])
+        expect((await get(path, { max: 100 })).status, `${r.name} ${path}`).toBe(404);
+    }
   });
 });
