@@ -28,7 +28,6 @@ export interface RelayOptions {
 interface Params {
   id: string;
   line: string;
-  ref?: string;
 }
 
 const relays = new WeakMap<FastifyInstance, Relay>();
@@ -143,9 +142,10 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
   app.get<{ Params: Params }>("/relay/:id/:line", live);
 
   // What a relayed playlist names: a variant playlist (rewritten in turn) or a segment, key or init section.
-  app.get<{ Params: Params }>("/relay/:id/:line/h/:ref", async (req, reply) => {
+  // A wildcard, not a parameter: references to long segment addresses outgrow the router's parameter limit.
+  app.get<{ Params: Params & { "*": string } }>("/relay/:id/:line/h/*", async (req, reply) => {
     const at = await lineOf(req.params);
-    const url = at && readRef(deps.secret, at.id, at.line, req.params.ref ?? "");
+    const url = at && readRef(deps.secret, at.id, at.line, req.params["*"] ?? "");
     if (!at || !url) return reply.code(404).send();
     const release = slot(req, reply);
     if (!release) return reply;
