@@ -137,6 +137,8 @@ function pace(
   out.on("close", () => clearInterval(timer));
 }
 
+const TOKEN = "t".repeat(600);
+
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
@@ -225,10 +227,14 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
     (cors: boolean): Handler =>
     (req, res) => {
       const h = { "cache-control": "no-cache", ...(cors ? { "access-control-allow-origin": "*" } : {}) };
-      const seg = /^\/live\/seg-(\d{1,12})\.ts$/.exec(req.url ?? "");
-      if (req.url === "/live/index.m3u8") {
+      const path = (req.url ?? "").split("?")[0];
+      const seg = /^\/live\/seg-(\d{1,12})\.ts$/.exec(path);
+      if (path === "/live/index.m3u8") {
         res.writeHead(200, { ...h, "content-type": "application/vnd.apple.mpegurl" });
-        res.end(livePlaylist(lib.live[0], Date.now()));
+        // Without CORS, segments carry a long token, as many CDNs hand them out.
+        res.end(
+          livePlaylist(lib.live[0], Date.now(), (n) => (cors ? `seg-${n}.ts` : `seg-${n}.ts?token=${TOKEN}`)),
+        );
       } else if (seg) {
         res.writeHead(200, { ...h, "content-type": "video/mp2t" });
         res.end(segmentOf(lib.live[0], Number(seg[1])));
