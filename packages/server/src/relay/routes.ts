@@ -120,7 +120,8 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     if (!release) return reply;
     let joined: Awaited<ReturnType<LineHub["get"]>>;
     try {
-      joined = await hub.get(`${at.id}/${at.line}`, at.url);
+      // The address is part of the key: a line whose address changes gets a new connection.
+      joined = await hub.get(`${at.id}/${at.line} ${at.url}`, at.url);
     } catch (e) {
       release();
       return failed(reply, e);

@@ -36,7 +36,9 @@ export interface GaugeRegistry {
 
 /**
  * Registers the relay's figures in a metrics registry; counters only ever
- * grow, so a gauge read at scrape time is exact for them too.
+ * grow, so a gauge read at scrape time is exact for them too. With
+ * prom-client the registry is
+ * `{ gauge: (name, help, read) => new Gauge({ name, help, registers: [reg], collect() { this.set(read()); } }) }`.
  */
 export function registerRelayMetrics(stats: RelayStats, registry: GaugeRegistry): void {
   const g = (name: keyof RelayStats, metric: string, help: string) =>
