@@ -5,11 +5,13 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { JsonMap } from "@tundrel/protocol";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_PROBE, probeStream } from "../src/streams/probe.ts";
 import { ApiClient } from "./apiClient.ts";
 import { runCatalogue } from "./catalogueCommand.ts";
 import { type Farm, type FarmKind, startFarm } from "./farm/farm.ts";
+import { onPostgres } from "./pg/testStore.ts";
 import { startTestServer, type TestServer } from "./testServer.ts";
 
 const MEDIA = "https://media.tundrel.test";
@@ -142,6 +144,18 @@ describe("relayed streams", () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it("gives a newcomer a new connection to a line gone silent, as a listener reopening a stall does", async () => {
+    // The silent station sends its burst and then nothing, its connection left open.
+    const path = `/relay/${idOf("silent")}/1`;
+    const before = farm.hits.silent;
+    const first = await get(path, { max: 1000 });
+    expect(first.status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2500));
+    const again = await get(path, { max: 1000 });
+    expect(again.status).toBe(200);
+    expect(farm.hits.silent - before).toBe(2);
+  });
+
   it("serves every listener of a line from one upstream connection", async () => {
     const before = farm.hits.aac;
     const id = idOf("aac");
@@ -249,4 +263,23 @@ describe("the live route", () => {
         expect((await get(path, { max: 100 })).status, `${r.name} ${path}`).toBe(404);
     }
   });
+
+  // The station's own third address, as an import with backups writes it; set here in the file itself.
+  it.skipIf(onPostgres())(
+    "sends a station's line 3 to its own third address, through the relay",
+    async () => {
+      const r = recordOf("hls");
+      const db = new Database(join(dir, "data", "tundrel.db"));
+      db.prepare("UPDATE stations SET line3_url = ? WHERE id = ?").run(
+        farm.stations.hls.urls[0],
+        Number(r.id),
+      );
+      db.close();
+      const live = await get(`/live/${r.p_id}/64k.m3u8`);
+      expect(live.status).toBe(302);
+      expect(live.headers.location).toBe(`${MEDIA}/relay/${r.id}/3`);
+      const list = await get(`/relay/${r.id}/3`);
+      expect([list.status, list.headers["content-type"]]).toEqual([200, "application/vnd.apple.mpegurl"]);
+    },
+  );
 });
