@@ -220,6 +220,23 @@ describe("what the relay refuses", () => {
       expect((await get(path)).status, path).toBe(404);
   });
 
+  it("frees the slots of listeners that gave up while a slow line opened", async () => {
+    const path = `/relay/${idOf("slow")}/1`;
+    const from = "127.0.2.9";
+    const gaveUp = Array.from({ length: 4 }, () => {
+      const req = request(new URL(path, server.baseUrl), { localAddress: from });
+      req.on("error", () => {});
+      req.end();
+      return req;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    for (const r of gaveUp) r.destroy();
+    // The station answers after 3 s; the four slots of this client must be free by then.
+    await new Promise((r) => setTimeout(r, 3300));
+    const again = await Promise.all(Array.from({ length: 4 }, () => get(path, { max: 100, from })));
+    expect(again.map((g) => g.status)).toEqual([200, 200, 200, 200]);
+  });
+
   it("holds the connection limits per client and in all", async () => {
     const id = idOf("aac");
     const path = `/relay/${id}/1`;

@@ -121,7 +121,7 @@ export class SharedLine {
 
   /** Adds a listener; false when the line has closed meanwhile. */
   join(res: ServerResponse, wantsMeta: boolean): boolean {
-    if (this.closed) return false;
+    if (this.closed || res.destroyed) return false;
     const meta = wantsMeta && this.opened.metaint > 0;
     res.writeHead(200, this.headers(meta));
     const l: Listener = { res, mux: meta ? new IcyMuxer(this.opened.metaint) : undefined };

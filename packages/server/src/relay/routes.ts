@@ -130,6 +130,11 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
       release();
       return sendPlaylist(req, reply, at, joined.text, joined.url);
     }
+    // A listener that gave up while the line opened is not joined (its close has come and gone).
+    if (req.raw.destroyed || reply.raw.destroyed) {
+      release();
+      return reply;
+    }
     if (req.method === "HEAD") {
       release();
       return reply.headers(joined.line.headers(false)).send(Readable.from([]));
@@ -174,6 +179,11 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     if (opened.kind === "hls") {
       finish();
       return sendPlaylist(req, reply, at, opened.text, opened.url);
+    }
+    if (req.raw.destroyed || reply.raw.destroyed) {
+      opened.body.destroy();
+      finish();
+      return reply;
     }
     const res = reply.raw;
     reply.hijack();
