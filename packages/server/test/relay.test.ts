@@ -190,6 +190,12 @@ describe("HLS", () => {
       "public, max-age=60",
     ]);
     expect(seg.body[0]).toBe(0x47);
+    // A station's bytes on this origin are never a page.
+    for (const answer of [list, seg])
+      expect([answer.headers["content-security-policy"], answer.headers["x-content-type-options"]]).toEqual([
+        "default-src 'none'; sandbox",
+        "nosniff",
+      ]);
 
     // A reference is good only as signed, and only for the line it was signed for.
     const ref = uris[0].split("/h/")[1];

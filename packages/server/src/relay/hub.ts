@@ -7,6 +7,7 @@
 import type { ServerResponse } from "node:http";
 import { performance } from "node:perf_hooks";
 import { IcyDemuxer, IcyMuxer } from "./icyMeta.ts";
+import { RELAYED_HEADERS, relayedType } from "./policy.ts";
 import type { RelayStats } from "./stats.ts";
 import { type Opened, openUpstream, type UpstreamOptions } from "./upstream.ts";
 
@@ -108,10 +109,9 @@ export class SharedLine {
   /** Headers for a listener; `meta` when it asked for the ICY blocks and the stream has them. */
   headers(meta: boolean): Record<string, string> {
     const h: Record<string, string> = {
-      "content-type": this.opened.type,
+      ...RELAYED_HEADERS,
+      "content-type": relayedType(this.opened.type),
       "cache-control": "no-cache, no-store",
-      "access-control-allow-origin": "*",
-      "x-content-type-options": "nosniff",
     };
     for (const k of ["icy-name", "icy-genre", "icy-br", "icy-description"])
       if (this.opened.headers[k]) h[k] = this.opened.headers[k].replace(/[^\x20-\x7e]/g, "");

@@ -42,3 +42,20 @@ export function lineAddresser(s: RelaySettings, base: string): LineAddresser {
       ? base + relayPath(station.id, line)
       : undefined;
 }
+
+/**
+ * Headers of every relayed answer. The bytes are a station's, served from
+ * this origin, where the app keeps its data: they are never taken as a page
+ * (sandboxed, no script, no sniffing), whatever the station says they are.
+ */
+export const RELAYED_HEADERS = {
+  "access-control-allow-origin": "*",
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "default-src 'none'; sandbox",
+} as const;
+
+const MEDIA_TYPE =
+  /^(audio\/[\w.+-]+|video\/[\w.+-]+|application\/(octet-stream|ogg|mp4|x-flv|vnd\.apple\.mpegurl|x-mpegurl))$/;
+
+/** A station's content type as relayed: a media type as given, anything else as bytes. */
+export const relayedType = (type: string) => (MEDIA_TYPE.test(type) ? type : "application/octet-stream");

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { readRef, rewritePlaylist, signRef } from "./hlsRewrite.ts";
 import { IcyDemuxer, IcyMuxer } from "./icyMeta.ts";
-import { needsRelay } from "./policy.ts";
+import { needsRelay, relayedType } from "./policy.ts";
 
 describe("needsRelay", () => {
   it.each([
@@ -13,6 +13,27 @@ describe("needsRelay", () => {
     ["http://a", "https://s/x.m3u8", "always", true], // HLS without CORS
     ["https://a", "/stream/1.mp3", null, false], // served here
   ])("%s %s %s", (base, url, need, want) => expect(needsRelay(base, url, need)).toBe(want));
+});
+
+it("relays a station's content type only when it names media", () => {
+  const cases = [
+    "audio/mpeg",
+    "video/mp2t",
+    "application/vnd.apple.mpegurl",
+    "text/html",
+    "image/svg+xml",
+    "application/xhtml+xml",
+    "",
+  ];
+  expect(cases.map(relayedType)).toEqual([
+    "audio/mpeg",
+    "video/mp2t",
+    "application/vnd.apple.mpegurl",
+    "application/octet-stream",
+    "application/octet-stream",
+    "application/octet-stream",
+    "application/octet-stream",
+  ]);
 });
 
 describe("HLS references and rewriting", () => {

@@ -9,7 +9,7 @@ import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { readRef, rewritePlaylist, signRef } from "./hlsRewrite.ts";
 import { LineHub } from "./hub.ts";
-import { type LineNumber, relayAllowed, relayPath } from "./policy.ts";
+import { type LineNumber, RELAYED_HEADERS, relayAllowed, relayedType, relayPath } from "./policy.ts";
 import { ConnectionLimits, newStats, type RelayStats } from "./stats.ts";
 import { openUpstream, UpstreamError, type UpstreamOptions } from "./upstream.ts";
 
@@ -100,7 +100,7 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     });
     stats.bytesOut += body.length;
     return reply
-      .headers({ "content-type": M3U8, "cache-control": "no-cache", "access-control-allow-origin": "*" })
+      .headers({ ...RELAYED_HEADERS, "content-type": M3U8, "cache-control": "no-cache" })
       .send(body);
   };
 
@@ -188,11 +188,10 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     const res = reply.raw;
     reply.hijack();
     const headers: Record<string, string> = {
-      "content-type": opened.type,
+      ...RELAYED_HEADERS,
+      "content-type": relayedType(opened.type),
       // The reference names one fixed address: a cache in front may keep what it answered.
       "cache-control": "public, max-age=60",
-      "access-control-allow-origin": "*",
-      "x-content-type-options": "nosniff",
     };
     const length = opened.headers["content-length"];
     if (length && /^\d{1,12}$/.test(length)) headers["content-length"] = length;
