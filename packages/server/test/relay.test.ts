@@ -57,7 +57,7 @@ const recordOf = (kind: FarmKind) => records.get(farm.stations[kind].name)!;
 const idOf = (kind: FarmKind) => Number(recordOf(kind).id);
 
 beforeAll(async () => {
-  farm = await startFarm({ burstSeconds: 4 });
+  farm = await startFarm({ silentAfterMs: 300 });
   dir = mkdtempSync(join(tmpdir(), "tundrel-relay-"));
   writeFileSync(join(dir, "farm.m3u"), farm.m3u());
   const data = join(dir, "data");

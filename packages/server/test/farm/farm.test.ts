@@ -68,13 +68,16 @@ describe("over http", () => {
     });
     expect(await sample(url("page"), 300)).toMatchObject({ status: 200, type: "text/html; charset=utf-8" });
     await expect(sample(url("dead"), 300)).rejects.toThrow(/ECONNREFUSED/);
-    const slow = await sample(url("slow"), 3600);
+    const [slow] = await Promise.all([sample(url("slow"), 3600)]);
     expect(slow.first).toBeGreaterThanOrEqual(2900);
     // Silent after 4 s with the connection kept open.
-    const silent = await sample(url("silent"), 5500);
-    const later = await sample(url("silent"), 100);
-    expect(silent.bytes).toBeGreaterThan(later.bytes);
-    expect(silent.ended).toBe(false);
+    const [longer, shorter, early] = await Promise.all(
+      [5500, 4600, 3000].map((ms) => sample(url("silent"), ms)),
+    );
+    // Nothing more after 4 s, and a stream until then.
+    expect(Math.abs(longer.bytes - shorter.bytes)).toBeLessThan(1000);
+    expect(longer.bytes - early.bytes).toBeGreaterThan(3000);
+    expect(longer.ended).toBe(false);
   }, 15_000);
 
   it("answers ICY with its own status line and metadata only when asked", async () => {

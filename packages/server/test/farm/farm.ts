@@ -38,6 +38,8 @@ export interface FarmOptions {
   kbps?: number;
   /** Seconds of audio sent at once on connect, as streaming servers keep a burst. */
   burstSeconds?: number;
+  /** When the silent station stops sending, after its connection opened (its burst is sent first). */
+  silentAfterMs?: number;
 }
 
 export interface Farm {
@@ -144,7 +146,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
   const host = opts.host ?? "127.0.0.1";
   const lib = mediaLibrary();
-  const burstSeconds = opts.burstSeconds ?? 2;
+  // Streaming servers send a burst on connect (often 64 KB); players wait for about 32 KB before they start.
+  const burstSeconds = opts.burstSeconds ?? 6;
   const tls = opts.https ? throwAwayCertificate() : undefined;
   const scheme = tls ? "https" : "http";
   const rate = (data: Buffer, seconds: number) =>
@@ -257,7 +260,7 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
   origins.dead = `${scheme}://${host}:${deadPort}`;
   hits.dead = 0;
   await http("silent", (_req, res) =>
-    progressive(res, "audio/mpeg", false, mp3, mp3Rate, 4000 - burstSeconds * 1000),
+    progressive(res, "audio/mpeg", false, mp3, mp3Rate, opts.silentAfterMs ?? 4000),
   );
   await http("backup", (req, res) => {
     if (req.url === "/second.mp3") return progressive(res, "audio/mpeg", false, mp3, mp3Rate);
