@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import type { JsonMap } from "@tundrel/protocol";
+import { chromium } from "playwright-core";
 import { ApiClient } from "../test/apiClient.ts";
 import { runCatalogue } from "../test/catalogueCommand.ts";
 import { startFarm } from "../test/farm/farm.ts";
@@ -57,6 +58,43 @@ async function hlsTap(url: string): Promise<number> {
   const t = performance.now() - t0;
   await reader.cancel();
   return t;
+}
+
+/**
+ * Tap to playing in Chromium: milliseconds from setting the source to the
+ * element's clock passing 0.3 s, each tap after the relay's linger has passed.
+ */
+async function browserTaps(pageUrl: string, pairs: [string, string][], times: number) {
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: ["--autoplay-policy=no-user-gesture-required"],
+  });
+  try {
+    const page = await (await browser.newContext({ bypassCSP: true })).newPage();
+    await page.goto(pageUrl);
+    // Sent as text: the bundler's helpers that would wrap a function do not exist in the page.
+    const play = (url: string) =>
+      page.evaluate(`new Promise((resolve) => {
+        const a = document.createElement("audio");
+        document.body.append(a);
+        const t0 = performance.now();
+        let iv;
+        const done = (v) => { clearInterval(iv); a.pause(); a.removeAttribute("src"); a.load(); a.remove(); resolve(v); };
+        iv = setInterval(() => a.currentTime > 0.3 && done(performance.now() - t0), 10);
+        a.onerror = () => done(NaN);
+        setTimeout(() => done(NaN), 10000);
+        a.src = ${JSON.stringify(url)};
+        a.play().catch(() => {});
+      })`) as Promise<number>;
+    const out = pairs.map(() => [] as number[]);
+    for (let i = 0; i < times; i++) {
+      await sleep(3300);
+      for (const [k, [, url]] of pairs.entries()) out[k].push(await play(url));
+    }
+    return out.map(median);
+  } finally {
+    await browser.close();
+  }
 }
 
 function cpuSeconds(pid: number): number {
@@ -125,6 +163,19 @@ async function main() {
     console.log(
       `  added by the relay: cold ${(d(cold, "start") - d(direct, "start")).toFixed(2)} ms, HLS ${(median(hlsRelay) - median(hlsDirect)).toFixed(2)} ms (target: within 1.2× of direct)`,
     );
+
+    // (1b) The same in a browser, to playing: what a listener waits for.
+    const [pDirect, pRelay] = await browserTaps(
+      `${server.url}/privacy`,
+      [
+        ["direct", aac.urls[0]],
+        ["relay", relayAac],
+      ],
+      5,
+    );
+    console.log("Tap to playing in Chromium (element clock past 0.3 s), medians of 5, the relay cold:");
+    row("direct", pDirect, pDirect);
+    row("relay", pRelay, pDirect);
 
     // (2) Many listeners of one station.
     await sleep(3500);
