@@ -70,7 +70,6 @@ export default defineConfig({
           environment: "node",
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
           setupFiles: ["packages/app/e2e/support/axeSetup.ts"],
         },
       },

@@ -11,6 +11,7 @@ import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
 import { configHandlers } from "./routes/config.ts";
+import { registerDirectory } from "./routes/directory.ts";
 import { registerFeedback } from "./routes/feedback.ts";
 import { registerImages } from "./routes/images.ts";
 import { registerMedia } from "./routes/media.ts";
@@ -71,6 +72,8 @@ export function buildApp(deps: Deps): FastifyInstance {
   registerMedia(app, deps);
   registerRelay(app, deps);
   registerImages(app, deps);
+  // Before the pages: /json/… is the directory API's, never the app's page.
+  registerDirectory(app, deps);
   registerPages(app, deps);
   registerFeedback(app, deps);
 

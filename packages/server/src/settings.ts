@@ -37,6 +37,8 @@ export interface ServerSettings extends NetSettings, RelaySettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Whether the open directory API (`/json/…`) answers. */
+  directoryApi: boolean;
 }
 
 export class SettingsError extends Error {
@@ -151,6 +153,9 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     };
   }
 
+  const directoryRaw = get("DIRECTORY_API", "1");
+  if (directoryRaw !== "0" && directoryRaw !== "1") problems.push('DIRECTORY_API must be "0" or "1"');
+
   let tls: ServerSettings["tls"] = null;
   const cert = get("TLS_CERT");
   const key = get("TLS_KEY");
@@ -184,6 +189,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
     ...readRelaySettings(get, env, problems),
   };
