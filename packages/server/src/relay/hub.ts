@@ -71,8 +71,9 @@ export class SharedLine {
     this.watch.unref();
   }
 
+  /** How long the stream has sent nothing, once it has sent something: a slow start is no stall. */
   get silentFor(): number {
-    return performance.now() - this.lastByte;
+    return this.burstBytes === 0 ? 0 : performance.now() - this.lastByte;
   }
 
   private receive(chunk: Buffer) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { readServerSettings, SettingsError } from "../settings.ts";
 import { readRef, rewritePlaylist, signRef } from "./hlsRewrite.ts";
 import { IcyDemuxer, IcyMuxer } from "./icyMeta.ts";
-import { needsRelay, relayedType } from "./policy.ts";
+import { needsRelay, relayAllowed, relayedType } from "./policy.ts";
 
 describe("needsRelay", () => {
   it.each([
@@ -34,6 +35,19 @@ it("relays a station's content type only when it names media", () => {
     "application/octet-stream",
     "application/octet-stream",
   ]);
+});
+
+it("lets the operator switch relaying off or keep it to some stations", () => {
+  const station = { id: 12, p_id: "farm-aac" };
+  const allowed = (env: Record<string, string>) => relayAllowed(readServerSettings(env), station);
+  expect(allowed({})).toBe(true);
+  expect(allowed({ RELAY: "0" })).toBe(false);
+  expect(allowed({ RELAY_STATIONS: "7, 12" })).toBe(true);
+  expect(allowed({ RELAY_STATIONS: "farm-aac" })).toBe(true);
+  expect(allowed({ RELAY_STATIONS: "7,120" })).toBe(false);
+  expect(() =>
+    readServerSettings({ RELAY: "yes", RELAY_MAX_PER_CLIENT: "0", STREAM_ALLOW_PRIVATE: "true" }),
+  ).toThrow(SettingsError);
 });
 
 describe("HLS references and rewriting", () => {
