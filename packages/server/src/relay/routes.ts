@@ -80,11 +80,16 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
   };
 
   // A dead line answers at once, and 404 where the station says so, so that the app moves on to the next line.
-  const failed = (reply: FastifyReply, e: unknown) =>
-    reply
+  const failed = (reply: FastifyReply, e: unknown) => {
+    reply.request.log.debug(
+      { url: reply.request.url.slice(0, 120), why: String((e as Error)?.message ?? e) },
+      "relayed line failed",
+    );
+    return reply
       .code(e instanceof UpstreamError ? e.status : 502)
       .header("cache-control", "no-store")
       .send();
+  };
 
   const sendPlaylist = (
     req: FastifyRequest,
