@@ -6,6 +6,7 @@ import { registerApi, sendReply } from "./api/transport.ts";
 import { trustFunction } from "./net/address.ts";
 import { checkingInterval, guardConnections, timeoutOptions } from "./net/connections.ts";
 import { registerSecurityHeaders } from "./net/headers.ts";
+import { registerRelay } from "./relay/routes.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
@@ -69,6 +70,7 @@ export function buildApp(deps: Deps): FastifyInstance {
     ...configHandlers(deps),
   });
   registerMedia(app, deps);
+  registerRelay(app, deps);
   registerImages(app, deps);
   // Before the pages: /json/… is the directory API's, never the app's page.
   registerDirectory(app, deps);

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
+import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
 export interface SmtpSettings {
   host: string;
@@ -12,7 +13,7 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings extends NetSettings {
+export interface ServerSettings extends NetSettings, RelaySettings {
   host: string;
   port: number;
   /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
@@ -190,6 +191,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     dbPoolSize: Number(poolRaw) || 10,
     directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
+    ...readRelaySettings(get, env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

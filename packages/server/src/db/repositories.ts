@@ -16,6 +16,9 @@ export interface StationRow {
   custom: number;
   owner_user_id: number | null;
   owner_install: string | null;
+  /** How lines 1 and 2 are reached from a page, as the stream check last saw them (absent: unchecked). */
+  relay1?: string | null;
+  relay2?: string | null;
 }
 
 export interface ProgrammeRow {
