@@ -30,6 +30,12 @@ export interface FarmStation {
   plays: boolean;
 }
 
+export interface FarmRequest {
+  kind: FarmKind;
+  path: string;
+  at: number;
+}
+
 export interface FarmOptions {
   https?: boolean;
   /** Address to listen on; 127.0.0.1 unless told. */
@@ -48,6 +54,8 @@ export interface Farm {
   m3u(group?: string): string;
   /** Requests each kind's server has had. */
   hits: Record<FarmKind, number>;
+  /** Every request, in order: which kind's server had it, its path and when, to tell whose stream a player got. */
+  requests: FarmRequest[];
   /** Connections open now at each kind's server. */
   open(kind: FarmKind): number;
   /** The throw-away certificate of the https mode (PEM), for clients that must trust it. */
@@ -157,6 +165,7 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
   const mp3Rate = rate(mp3, lib.mp3.duration);
   const aacRate = rate(aac, lib.aac.duration);
   const hits = {} as Record<FarmKind, number>;
+  const requests: FarmRequest[] = [];
   const servers: { kind: FarmKind; server: Server | NetServer }[] = [];
   const origins = {} as Record<FarmKind, string>;
   const sockets = {} as Record<FarmKind, Set<Socket>>;
@@ -177,6 +186,7 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
   const http = (kind: FarmKind, handler: Handler) => {
     const h: Handler = (req, res) => {
       hits[kind]++;
+      requests.push({ kind, path: req.url ?? "", at: Date.now() });
       handler(req, res);
     };
     return listen(kind, tls ? createHttps({ cert: tls.cert, key: tls.key }, h) : createHttp(h));
@@ -206,6 +216,7 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
       head += c.toString("latin1");
       if (!head.includes("\r\n\r\n")) return;
       socket.off("data", onData);
+      requests.push({ kind: "icy", path: head.split(" ", 2)[1] ?? "", at: Date.now() });
       const meta = /^icy-metadata:\s*1\s*$/im.test(head);
       const metaint = 8192;
       socket.write(
@@ -297,6 +308,7 @@ export async function startFarm(opts: FarmOptions = {}): Promise<Farm> {
   return {
     stations,
     hits,
+    requests,
     cert: tls?.cert,
     open: (kind) => sockets[kind]?.size ?? 0,
     m3u(group = "Beijing;news") {

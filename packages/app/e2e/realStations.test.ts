@@ -1,0 +1,278 @@
+// The kinds of station real catalogues hold (the test farm, each on its own
+// plain-http origin, as real stations are), imported into the reference server
+// as an operator does it and tapped in the built app on a phone: once on a
+// plain-http deployment and once on an https one, where every plain-http line
+// must come through the server's relay.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import {
+  buildRequestBody,
+  DEFAULT_ENVELOPE_KEY,
+  type JsonMap,
+  REQUEST_HEADERS,
+  readReplyBody,
+  requestUrl,
+} from "@tundrel/protocol";
+import { type Browser, type BrowserContext, type Page, request } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { runCatalogue } from "../../server/test/catalogueCommand.ts";
+import { type Farm, type FarmKind, startFarm, throwAwayCertificate } from "../../server/test/farm/farm.ts";
+import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
+import { type AppPhoneOptions, openAppPhone } from "./support/appServer.ts";
+import { launchChromium } from "./support/pages.ts";
+
+/** Seconds a tap may take to sound: a first byte after 3 s gets more. */
+const PLAYS_WITHIN: Partial<Record<FarmKind, number>> = { slow: 8_000 };
+const LIVE: FarmKind[] = ["icy", "aac", "hls", "hlsNoCors", "redirect", "backup", "slow"];
+/** The server's own media: a demo station's streams, never an imported station's. */
+const DEMO_MEDIA = /^\/(live|stream|line2|flv|tv)\//;
+
+interface Deployment {
+  farm: Farm;
+  server: TestServer;
+  browser: Browser;
+  base: string;
+  /** The station records as the app gets them once the lines are checked, by farm kind. */
+  records: Record<FarmKind, JsonMap>;
+  /** The backup station's record as handed out before the check, when its dead line 1 was still listed. */
+  backupBeforeCheck: JsonMap;
+  dir: string;
+}
+
+/** The catalogue's envelope, posted with Playwright's client (it takes the throw-away certificate). */
+async function apiData(base: string, path: string, params: JsonMap): Promise<JsonMap> {
+  const api = await request.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const res = await api.post(requestUrl(base, path), {
+      headers: REQUEST_HEADERS,
+      data: buildRequestBody("5b0c6a40-1111-4222-8333-944455556677", "1.2.0", params, DEFAULT_ENVELOPE_KEY),
+    });
+    const reply = readReplyBody(await res.text(), DEFAULT_ENVELOPE_KEY);
+    if (reply.code !== "200") throw new Error(`${path}: ${reply.code} ${reply.msg}`);
+    return reply.data as JsonMap;
+  } finally {
+    await api.dispose();
+  }
+}
+
+async function farmRecords(farm: Farm, base: string): Promise<Record<FarmKind, JsonMap>> {
+  const out = {} as Record<FarmKind, JsonMap>;
+  for (const s of Object.values(farm.stations)) {
+    const { radios } = await apiData(base, "/radio/getSearchRadio", { content: s.name });
+    const found = (radios as JsonMap[]).filter((r) => r.name === s.name);
+    expect(found, s.name).toHaveLength(1);
+    out[s.kind] = found[0]!;
+  }
+  return out;
+}
+
+async function deploy(https: boolean): Promise<Deployment> {
+  const dir = mkdtempSync(join(tmpdir(), "tundrel-real-stations-"));
+  const farm = await startFarm();
+  const env: Record<string, string> = { STREAM_ALLOW_PRIVATE: "1" };
+  const serverEnv = { ...env };
+  if (https) {
+    const { cert, key } = throwAwayCertificate();
+    writeFileSync(join(dir, "cert.pem"), cert);
+    writeFileSync(join(dir, "key.pem"), key);
+    Object.assign(serverEnv, { TLS_CERT: join(dir, "cert.pem"), TLS_KEY: join(dir, "key.pem") });
+  }
+  // A running server with its demo catalogue, and the playlist imported beside it as an operator does.
+  const server = await startTestServer({ env: serverEnv });
+  const list = join(dir, "farm.m3u");
+  writeFileSync(list, farm.m3u());
+  const imported = await runCatalogue(server.dataDir, ["import", "m3u", list], env);
+  expect(imported.code, imported.stderr).toBe(0);
+  const base = server.baseUrl;
+  const before = await farmRecords(farm, base);
+  const checked = await runCatalogue(server.dataDir, ["check-streams", "--timeout", "6s"], env);
+  expect(checked.code, checked.stderr).toBe(0);
+  // The server shows a run's result as soon as it ends, within its change poll.
+  const until = Date.now() + 5_000;
+  while ((await farmRecords(farm, base)).backup.playUrl !== "") {
+    if (Date.now() > until) throw new Error("the checked lines never reached the records");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    farm,
+    server,
+    browser: await launchChromium({ autoplay: true }),
+    base,
+    records: await farmRecords(farm, base),
+    backupBeforeCheck: before.backup,
+    dir,
+  };
+}
+
+// Each station element the app made (not the media session's looped silence), as the page sees it.
+const stationMedia = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __media: HTMLMediaElement[] }).__media
+      .filter((a) => !a.loop && /^(https?|blob):/.test(a.currentSrc))
+      .map((a) => ({ src: a.currentSrc, time: a.currentTime, paused: a.paused, error: a.error?.code ?? 0 })),
+  );
+const playingTime = async (page: Page) =>
+  Math.max(0, ...(await stationMedia(page)).filter((m) => !m.paused).map((m) => m.time));
+
+/** What the page fetched, with the answer's status, from the moment it was opened. */
+interface Fetched {
+  url: string;
+  status: number;
+  at: number;
+}
+
+function watchFetches(page: Page): Fetched[] {
+  const seen: Fetched[] = [];
+  page.on("response", (r) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }));
+  return seen;
+}
+
+/** Each stretch in which the station's sound stood still for over a second, and when it moved again. */
+async function recordStalls(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __media: HTMLMediaElement[]; __stalls: { from: number; to: number }[] };
+    w.__stalls = [];
+    let last = 0;
+    let lastMove = 0;
+    setInterval(() => {
+      const el = w.__media.find((a) => !a.loop && !a.paused && /^(https?|blob):/.test(a.currentSrc));
+      const t = el?.currentTime ?? 0;
+      const now = Date.now();
+      if (t > last + 0.01) {
+        if (lastMove && now - lastMove > 1_000) w.__stalls.push({ from: lastMove, to: now });
+        lastMove = now;
+      }
+      last = t;
+    }, 100);
+  });
+}
+const stalls = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __stalls: { from: number; to: number }[] }).__stalls);
+
+async function watchToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = shown;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
+const lineLabel = (page: Page) =>
+  page.locator('[data-testid="tab-0"] [data-testid="play-view"] [data-testid="line-button"]').textContent();
+
+for (const https of [false, true]) {
+  describe(https ? "an https deployment" : "a plain-http deployment", () => {
+    let d: Deployment;
+    const contexts: BrowserContext[] = [];
+
+    beforeAll(async () => {
+      d = await deploy(https);
+    }, 90_000);
+    afterEach(async () => {
+      for (const c of contexts.splice(0)) await c.close();
+    });
+    afterAll(async () => {
+      await d?.browser.close();
+      await d?.server.close();
+      await d?.farm.close();
+      if (d) rmSync(d.dir, { recursive: true, force: true });
+    });
+
+    async function phone(opts: AppPhoneOptions = {}) {
+      const { ctx, page } = await openAppPhone(d.browser, d.base, {
+        ...opts,
+        context: { ignoreHTTPSErrors: true },
+      });
+      contexts.push(ctx);
+      const fetched = watchFetches(page);
+      await watchToasts(page);
+      return { page, fetched };
+    }
+
+    /** Finds the farm station by search and taps it; the moment of the tap. */
+    async function tap(page: Page, kind: FarmKind): Promise<number> {
+      const name = d.farm.stations[kind].name;
+      const tab = page.locator('[data-testid="tab-1"]');
+      await page.getByRole("tab", { name: "搜索" }).click();
+      const field = tab.getByPlaceholder("搜索电台关键字");
+      await field.fill(name);
+      await field.press("Enter");
+      const cell = tab
+        .locator('[data-testid="radio-cell"]')
+        .filter({ has: page.getByText(name, { exact: true }) });
+      await cell.waitFor();
+      const at = Date.now();
+      await cell.click();
+      return at;
+    }
+
+    /**
+     * Whatever the page and the farm fetched since `since` was this station's
+     * own: its addresses (a redirect's target included) or the relay under its
+     * own id, and never the server's demo streams.
+     */
+    async function expectOwnStream(kind: FarmKind, fetched: Fetched[], since: number) {
+      const record = d.records[kind];
+      const relayOwn = `${d.base}/relay/${record.id}/`;
+      const own = (path: string, k: FarmKind) =>
+        k === kind || (kind === "redirect" && k === "aac" && path === "/moved.aac");
+      const farmSince = d.farm.requests.filter((r) => r.at >= since);
+      expect(farmSince.length, "the farm station was reached").toBeGreaterThan(0);
+      for (const r of farmSince) expect(own(r.path, r.kind), `${r.kind} ${r.path}`).toBe(true);
+
+      const ownUrls = d.farm.stations[kind].urls.map((u) => new URL(u).origin);
+      for (const f of fetched.filter((x) => x.at >= since)) {
+        const url = new URL(f.url);
+        if (url.origin === d.base) {
+          if (url.pathname.startsWith("/relay/")) expect(f.url.startsWith(relayOwn), f.url).toBe(true);
+          // The live template's line: never a demo loop; not found, or its own line through the relay.
+          if (DEMO_MEDIA.test(url.pathname)) {
+            expect(url.pathname, f.url).toBe(`/live/${record.p_id}/64k.m3u8`);
+            expect(f.status, f.url).not.toBe(200);
+          }
+        } else if (url.protocol !== "data:" && url.protocol !== "blob:") {
+          // Straight from the station, which only a plain-http page may do.
+          expect(https, `${f.url} straight from the station on an https page`).toBe(false);
+          expect(ownUrls.includes(url.origin) || kind === "redirect", f.url).toBe(true);
+        }
+      }
+    }
+
+    it("serves the app over the scheme it was deployed with", async () => {
+      const { page } = await phone();
+      expect(await page.evaluate(() => [location.protocol, isSecureContext])).toEqual([
+        https ? "https:" : "http:",
+        true,
+      ]);
+    });
+
+    it.each(LIVE)("%s: plays its own stream within 5 s of the tap", async (kind) => {
+      const { page, fetched } = await phone();
+      const at = await tap(page, kind);
+      const within = PLAYS_WITHIN[kind] ?? 5_000;
+      await expect
+        .poll(() => playingTime(page), { timeout: within - (Date.now() - at), interval: 50 })
+        .toBeGreaterThan(0.3);
+      expect(Date.now() - at).toBeLessThan(within);
+      // And it goes on playing.
+      const t = await playingTime(page);
+      await expect.poll(() => playingTime(page), { timeout: 5_000 }).toBeGreaterThan(t + 1);
+      await expectOwnStream(kind, fetched, at);
+      const src = (await stationMedia(page)).find((m) => !m.paused)!.src;
+      const record = d.records[kind];
+      if (https) {
+        // Chromium lets a page on loopback fetch plain http, so the relay is asserted, not mixed content.
+        expect(src.startsWith("blob:") || src.startsWith(`${d.base}/relay/${record.id}/`), src).toBe(true);
+        expect(fetched.some((f) => f.url.startsWith("http:"))).toBe(false);
+      } else if (kind === "hlsNoCors") {
+        expect(src).toBe(`${d.base}/relay/${record.id}/1`);
+      }
+    });
+  });
+}
