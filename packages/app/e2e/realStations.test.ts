@@ -21,12 +21,16 @@ import { type Farm, type FarmKind, startFarm, throwAwayCertificate } from "../..
 import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
 import { type AppPhoneOptions, openAppPhone } from "./support/appServer.ts";
 import { launchChromium } from "./support/pages.ts";
+import { buildStoreSeedScript, seedStore } from "./support/storeSeed.ts";
+import { recordToasts } from "./support/toasts.ts";
 
 /** Seconds a tap may take to sound: a first byte after 3 s gets more. */
 const PLAYS_WITHIN: Partial<Record<FarmKind, number>> = { slow: 8_000 };
 const LIVE: FarmKind[] = ["icy", "aac", "hls", "hlsNoCors", "redirect", "backup", "slow"];
 /** The server's own media: a demo station's streams, never an imported station's. */
 const DEMO_MEDIA = /^\/(live|stream|line2|flv|tv)\//;
+
+let seedScript: string | undefined;
 
 interface Deployment {
   farm: Farm;
@@ -192,6 +196,7 @@ for (const https of [false, true]) {
       contexts.push(ctx);
       const fetched = watchFetches(page);
       await watchToasts(page);
+      await recordToasts(page);
       return { page, fetched };
     }
 
@@ -271,8 +276,96 @@ for (const https of [false, true]) {
         expect(src.startsWith("blob:") || src.startsWith(`${d.base}/relay/${record.id}/`), src).toBe(true);
         expect(fetched.some((f) => f.url.startsWith("http:"))).toBe(false);
       } else if (kind === "hlsNoCors") {
-        expect(src).toBe(`${d.base}/relay/${record.id}/1`);
+        // Without CORS only the relay's copy can be read, whatever the page; it keeps a playlist's name.
+        expect(src).toBe(`${d.base}/relay/${record.id}/1/index.m3u8`);
       }
+    });
+
+    it("hlsNoCors through hls.js: the playlist and its segments come through the relay", async () => {
+      const { ctx, page } = await openAppPhone(d.browser, d.base, {
+        query: "?hls=hlsjs",
+        context: { ignoreHTTPSErrors: true },
+      });
+      contexts.push(ctx);
+      const fetched = watchFetches(page);
+      const at = await tap(page, "hlsNoCors");
+      await expect
+        .poll(() => playingTime(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+        .toBeGreaterThan(0.3);
+      await expectOwnStream("hlsNoCors", fetched, at);
+      expect((await stationMedia(page)).find((m) => !m.paused)!.src).toMatch(/^blob:/);
+      const relayed = fetched.filter((f) => f.at >= at && f.url.startsWith(`${d.base}/relay/`));
+      expect(relayed.some((f) => f.url.includes("/h/") && f.status === 200)).toBe(true);
+    });
+
+    it("the stall: the stream silent with its socket open is reopened by itself and plays within 10 s", async () => {
+      const { page, fetched } = await phone();
+      await recordStalls(page);
+      const at = await tap(page, "silent");
+      await expect
+        .poll(() => playingTime(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+        .toBeGreaterThan(0.3);
+      // It sends its burst and 4 s more, then nothing: the sound stops some 10 s in, and comes back.
+      await expect.poll(() => stalls(page), { timeout: 30_000, interval: 200 }).toHaveLength(1);
+      const [stall] = await stalls(page);
+      expect(stall!.to - stall!.from).toBeLessThan(10_000);
+      const opened = d.farm.requests.filter((r) => r.at >= at && r.kind === "silent");
+      expect(opened.length).toBeGreaterThanOrEqual(2);
+      expect(await lineLabel(page)).toBe("线路1");
+      expect(await toasts(page)).toEqual([]);
+      await expectOwnStream("silent", fetched, at);
+    });
+
+    it.each(["dead", "page"] as FarmKind[])(
+      "%s: the listener is told within 5 s, and nothing else plays in its place",
+      async (kind) => {
+        const { page, fetched } = await phone();
+        const at = await tap(page, kind);
+        await expect
+          .poll(() => toasts(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+          .toContain("播放失败，请切换其它线路");
+        expect(Date.now() - at).toBeLessThan(5_000);
+        await page.locator('[data-testid="line-sheet"]').waitFor();
+        expect(await playingTime(page)).toBe(0);
+        // Its only line left after the check is the live template's, which has nothing for it.
+        const live = fetched.filter((f) => f.at >= at && f.url.includes(`/live/${d.records[kind].p_id}/`));
+        expect(live.map((f) => f.status)).toContain(404);
+        for (const f of fetched.filter((x) => x.at >= at)) {
+          const path = new URL(f.url).pathname;
+          if (DEMO_MEDIA.test(path)) expect(f.status, f.url).not.toBe(200);
+          expect(path.startsWith("/relay/") && !path.startsWith(`/relay/${d.records[kind].id}/`)).toBe(false);
+        }
+      },
+    );
+
+    it("the dead first line: a listener who last played line 1 is moved to line 2 within 5 s, and told so", async () => {
+      // The stored session is the one from before the check, when the station still listed its line 1.
+      const record = d.backupBeforeCheck;
+      expect(record.playUrl).not.toBe("");
+      const { page, fetched } = await phone();
+      // The listener comes back to the app: the session is stored while it is closed, and it starts again.
+      await page.goto(`${d.base}/privacy`);
+      await seedStore(page, (seedScript ??= await buildStoreSeedScript()), [
+        ["APP_PLAY_TYPE", "0"],
+        ["APP_PLAY_RADIOS", [record]],
+        ["APP_PLAY_RADIO_INDEX", "0"],
+        ["APP_PLAY_RADIO_ITEM", record],
+        ["APP_PLAY_AUTO", "1"],
+        [`LINE_DB_${record.p_id}`, "线路1"],
+        ["CURRENT_RADIO_LINES", ["线路1", "线路2", "线路3"]],
+      ]);
+      await page.goto(`${d.base}/`);
+      await expect.poll(() => playingTime(page), { timeout: 10_000, interval: 50 }).toBeGreaterThan(0.3);
+      const dead = fetched.find((f) => f.url === record.playUrl);
+      expect(dead?.status).toBe(404);
+      const sounding = Date.now();
+      expect(sounding - dead!.at).toBeLessThan(5_000);
+      await expect.poll(() => lineLabel(page)).toBe("线路2");
+      expect(await toasts(page)).toContain("已切换到线路2");
+      expect(await toasts(page)).not.toContain("播放失败，请切换其它线路");
+      const src = (await stationMedia(page)).find((m) => !m.paused)!.src;
+      expect(src).toBe(https ? `${d.base}/relay/${record.id}/2` : d.farm.stations.backup.urls[1]);
+      await expectOwnStream("backup", fetched, dead!.at - 1);
     });
   });
 }

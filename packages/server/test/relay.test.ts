@@ -101,8 +101,11 @@ describe("check-streams", () => {
 
 describe("records", () => {
   it("carry the relay's address for plain-http lines under an https origin", () => {
-    for (const kind of ["icy", "aac", "hls", "hlsNoCors", "redirect", "silent", "slow"] as FarmKind[])
+    for (const kind of ["icy", "aac", "redirect", "silent", "slow"] as FarmKind[])
       expect(recordOf(kind).playUrl, kind).toBe(`${MEDIA}/relay/${idOf(kind)}/1`);
+    // An HLS line keeps a playlist's name, from which players choose how to play it.
+    for (const kind of ["hls", "hlsNoCors"] as FarmKind[])
+      expect(recordOf(kind).playUrl, kind).toBe(`${MEDIA}/relay/${idOf(kind)}/1/index.m3u8`);
   });
 });
 
@@ -173,8 +176,10 @@ describe("relayed streams", () => {
 describe("HLS", () => {
   it("rewrites the playlist so that segments come through the relay, by references it signed", async () => {
     const id = idOf("hlsNoCors");
-    const list = await get(`/relay/${id}/1`);
+    // The address the record carries, and the bare line path: the same playlist.
+    const list = await get(String(recordOf("hlsNoCors").playUrl));
     expect(list.status).toBe(200);
+    expect((await get(`/relay/${id}/1`)).body.toString().split("\n")[0]).toBe("#EXTM3U");
     expect(list.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
     expect(list.headers["access-control-allow-origin"]).toBe("*");
     const text = list.body.toString();

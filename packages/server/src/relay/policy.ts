@@ -15,6 +15,18 @@ export function relayAllowed(s: RelaySettings, station: { id: number; p_id: stri
 
 export const relayPath = (stationId: number, line: LineNumber) => `/relay/${stationId}/${line}`;
 
+/** The name a relayed HLS line is handed out under, after its relay path. */
+export const RELAYED_PLAYLIST = "/index.m3u8";
+
+/**
+ * The relay's address of a line in a record. An HLS line keeps a playlist's
+ * name: players choose their way of playing HLS (the browser's own, or
+ * hls.js where it has none) from the address, and a bare relay path would be
+ * taken for a progressive stream there.
+ */
+export const relayAddress = (stationId: number, line: LineNumber, url: string) =>
+  relayPath(stationId, line) + (/\.m3u8$/i.test(url.split(/[?#]/, 1)[0] ?? "") ? RELAYED_PLAYLIST : "");
+
 /**
  * Whether a line must go through the relay for a page on `base`. `need` is
  * what the stream check recorded ("" plays directly, "insecure" is plain
@@ -39,7 +51,7 @@ export type LineAddresser = (
 export function lineAddresser(s: RelaySettings, base: string): LineAddresser {
   return (station, line, url, need) =>
     !station.custom && relayAllowed(s, station) && needsRelay(base, url, need)
-      ? base + relayPath(station.id, line)
+      ? base + relayAddress(station.id, line, url)
       : undefined;
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { readServerSettings, SettingsError } from "../settings.ts";
 import { readRef, rewritePlaylist, signRef } from "./hlsRewrite.ts";
 import { IcyDemuxer, IcyMuxer } from "./icyMeta.ts";
-import { needsRelay, relayAllowed, relayedType } from "./policy.ts";
+import { needsRelay, relayAddress, relayAllowed, relayedType } from "./policy.ts";
 
 describe("needsRelay", () => {
   it.each([
@@ -14,6 +14,13 @@ describe("needsRelay", () => {
     ["http://a", "https://s/x.m3u8", "always", true], // HLS without CORS
     ["https://a", "/stream/1.mp3", null, false], // served here
   ])("%s %s %s", (base, url, need, want) => expect(needsRelay(base, url, need)).toBe(want));
+
+  it("hands an HLS line out under a playlist's name, as players choose hls.js by the address", () => {
+    expect(relayAddress(5, 1, "http://s/live/index.m3u8?token=x")).toBe("/relay/5/1/index.m3u8");
+    expect(relayAddress(5, 2, "http://s/LIVE.M3U8#a")).toBe("/relay/5/2/index.m3u8");
+    expect(relayAddress(5, 1, "http://s/stream.mp3?f=.m3u8")).toBe("/relay/5/1");
+    expect(relayAddress(5, 3, "http://s/listen")).toBe("/relay/5/3");
+  });
 });
 
 it("relays a station's content type only when it names media", () => {

@@ -9,7 +9,14 @@ import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { readRef, rewritePlaylist, signRef } from "./hlsRewrite.ts";
 import { LineHub } from "./hub.ts";
-import { type LineNumber, RELAYED_HEADERS, relayAllowed, relayedType, relayPath } from "./policy.ts";
+import {
+  type LineNumber,
+  RELAYED_HEADERS,
+  RELAYED_PLAYLIST,
+  relayAllowed,
+  relayedType,
+  relayPath,
+} from "./policy.ts";
 import { ConnectionLimits, newStats, type RelayStats } from "./stats.ts";
 import { openUpstream, UpstreamError, type UpstreamOptions } from "./upstream.ts";
 
@@ -151,6 +158,7 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     }
   };
   app.get<{ Params: Params }>("/relay/:id/:line", live);
+  app.get<{ Params: Params }>(`/relay/:id/:line${RELAYED_PLAYLIST}`, live);
 
   // What a relayed playlist names: a variant playlist (rewritten in turn) or a segment, key or init section.
   // A wildcard, not a parameter: references to long segment addresses outgrow the router's parameter limit.
