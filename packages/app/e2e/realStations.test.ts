@@ -231,7 +231,9 @@ for (const https of [false, true]) {
       expect(farmSince.length, "the farm station was reached").toBeGreaterThan(0);
       for (const r of farmSince) expect(own(r.path, r.kind), `${r.kind} ${r.path}`).toBe(true);
 
-      const ownUrls = d.farm.stations[kind].urls.map((u) => new URL(u).origin);
+      const ownOrigins = [kind, ...(kind === "redirect" ? ["aac" as const] : [])].flatMap((k) =>
+        d.farm.stations[k].urls.map((u) => new URL(u).origin),
+      );
       for (const f of fetched.filter((x) => x.at >= since)) {
         const url = new URL(f.url);
         if (url.origin === d.base) {
@@ -244,7 +246,7 @@ for (const https of [false, true]) {
         } else if (url.protocol !== "data:" && url.protocol !== "blob:") {
           // Straight from the station, which only a plain-http page may do.
           expect(https, `${f.url} straight from the station on an https page`).toBe(false);
-          expect(ownUrls.includes(url.origin) || kind === "redirect", f.url).toBe(true);
+          expect(ownOrigins, f.url).toContain(url.origin);
         }
       }
     }
@@ -271,9 +273,11 @@ for (const https of [false, true]) {
       await expectOwnStream(kind, fetched, at);
       const src = (await stationMedia(page)).find((m) => !m.paused)!.src;
       const record = d.records[kind];
+      // The element plays a line of the station's record, as handed out for this page.
+      expect([record.playUrl, record.playUrl2]).toContain(src);
       if (https) {
         // Chromium lets a page on loopback fetch plain http, so the relay is asserted, not mixed content.
-        expect(src.startsWith("blob:") || src.startsWith(`${d.base}/relay/${record.id}/`), src).toBe(true);
+        expect(src.startsWith(`${d.base}/relay/${record.id}/`), src).toBe(true);
         expect(fetched.some((f) => f.url.startsWith("http:"))).toBe(false);
       } else if (kind === "hlsNoCors") {
         // Without CORS only the relay's copy can be read, whatever the page; it keeps a playlist's name.
@@ -282,12 +286,7 @@ for (const https of [false, true]) {
     });
 
     it("hlsNoCors through hls.js: the playlist and its segments come through the relay", async () => {
-      const { ctx, page } = await openAppPhone(d.browser, d.base, {
-        query: "?hls=hlsjs",
-        context: { ignoreHTTPSErrors: true },
-      });
-      contexts.push(ctx);
-      const fetched = watchFetches(page);
+      const { page, fetched } = await phone({ query: "?hls=hlsjs" });
       const at = await tap(page, "hlsNoCors");
       await expect
         .poll(() => playingTime(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
@@ -345,7 +344,8 @@ for (const https of [false, true]) {
       const { page, fetched } = await phone();
       // The listener comes back to the app: the session is stored while it is closed, and it starts again.
       await page.goto(`${d.base}/privacy`);
-      await seedStore(page, (seedScript ??= await buildStoreSeedScript()), [
+      seedScript ??= await buildStoreSeedScript();
+      await seedStore(page, seedScript, [
         ["APP_PLAY_TYPE", "0"],
         ["APP_PLAY_RADIOS", [record]],
         ["APP_PLAY_RADIO_INDEX", "0"],
