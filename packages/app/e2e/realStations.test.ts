@@ -39,8 +39,8 @@ interface Deployment {
   base: string;
   /** The station records as the app gets them once the lines are checked, by farm kind. */
   records: Record<FarmKind, JsonMap>;
-  /** The backup station's record as handed out before the check, when its dead line 1 was still listed. */
-  backupBeforeCheck: JsonMap;
+  /** The records as handed out before the check, when the dead lines were still listed. */
+  beforeCheck: Record<FarmKind, JsonMap>;
   dir: string;
 }
 
@@ -104,7 +104,7 @@ async function deploy(https: boolean): Promise<Deployment> {
     browser: await launchChromium({ autoplay: true }),
     base,
     records: await farmRecords(farm, base),
-    backupBeforeCheck: before.backup,
+    beforeCheck: before,
     dir,
   };
 }
@@ -129,6 +129,8 @@ interface Fetched {
 function watchFetches(page: Page): Fetched[] {
   const seen: Fetched[] = [];
   page.on("response", (r) => seen.push({ url: r.url(), status: r.status(), at: Date.now() }));
+  // A refused connection has no answer: status 0.
+  page.on("requestfailed", (r) => seen.push({ url: r.url(), status: 0, at: Date.now() }));
   return seen;
 }
 
@@ -337,12 +339,14 @@ for (const https of [false, true]) {
       },
     );
 
-    it("the dead first line: a listener who last played line 1 is moved to line 2 within 5 s, and told so", async () => {
-      // The stored session is the one from before the check, when the station still listed its line 1.
-      const record = d.backupBeforeCheck;
+    /**
+     * A listener comes back to the app with a session stored before the check
+     * (the station still listed its line 1, which they last played): the
+     * session is written while the app is closed, and the app starts again
+     * with auto-play on. The moment it was opened.
+     */
+    async function comeBack(page: Page, record: JsonMap): Promise<number> {
       expect(record.playUrl).not.toBe("");
-      const { page, fetched } = await phone();
-      // The listener comes back to the app: the session is stored while it is closed, and it starts again.
       await page.goto(`${d.base}/privacy`);
       seedScript ??= await buildStoreSeedScript();
       await seedStore(page, seedScript, [
@@ -354,7 +358,31 @@ for (const https of [false, true]) {
         [`LINE_DB_${record.p_id}`, "线路1"],
         ["CURRENT_RADIO_LINES", ["线路1", "线路2", "线路3"]],
       ]);
+      const at = Date.now();
       await page.goto(`${d.base}/`);
+      return at;
+    }
+
+    it.each(["dead", "page"] as FarmKind[])(
+      "%s, from a session stored while its line was listed: known failed at once, told within 5 s",
+      async (kind) => {
+        const record = d.beforeCheck[kind];
+        const { page, fetched } = await phone();
+        const at = await comeBack(page, record);
+        await expect
+          .poll(() => toasts(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+          .toContain("播放失败，请切换其它线路");
+        expect(fetched.some((f) => f.url === record.playUrl)).toBe(true);
+        expect(await playingTime(page)).toBe(0);
+        // On https the line was tried through the relay, which answered at once.
+        if (https) expect(record.playUrl).toBe(`${d.base}/relay/${record.id}/1`);
+      },
+    );
+
+    it("the dead first line: a listener who last played line 1 is moved to line 2 within 5 s, and told so", async () => {
+      const record = d.beforeCheck.backup;
+      const { page, fetched } = await phone();
+      await comeBack(page, record);
       await expect.poll(() => playingTime(page), { timeout: 10_000, interval: 50 }).toBeGreaterThan(0.3);
       const dead = fetched.find((f) => f.url === record.playUrl);
       expect(dead?.status).toBe(404);
