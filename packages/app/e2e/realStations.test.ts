@@ -24,7 +24,7 @@ import { launchChromium } from "./support/pages.ts";
 import { buildStoreSeedScript, seedStore } from "./support/storeSeed.ts";
 import { recordToasts } from "./support/toasts.ts";
 
-/** Seconds a tap may take to sound: a first byte after 3 s gets more. */
+/** How long a tap may take to sound, in ms: a first byte after 3 s gets longer. */
 const PLAYS_WITHIN: Partial<Record<FarmKind, number>> = { slow: 8_000 };
 const LIVE: FarmKind[] = ["icy", "aac", "hls", "hlsNoCors", "redirect", "backup", "slow"];
 /** The server's own media: a demo station's streams, never an imported station's. */
