@@ -80,6 +80,20 @@ module.exports = {
       },
     },
     {
+      name: "nothing-imports-the-shell",
+      comment:
+        "main/ is the composition root: it imports the screens and wires them together, never the other way " +
+        "round, or a screen would load the shell (and through it every other screen). What both sides use, " +
+        "the slot types, the title bar and the slot height, lives in widgets/. The test kit (packages/app/test) " +
+        "may reset the shell's installed views.",
+      severity: "error",
+      from: {
+        path: "^packages/app/src/",
+        pathNot: ["^packages/app/src/main/", "^packages/app/src/main\\.tsx$"],
+      },
+      to: { path: "^packages/app/src/main/" },
+    },
+    {
       name: "only-main-composes-views",
       comment:
         "Outside main/, a plain .ts file never imports a .tsx file: main/ is where views are wired together.",

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { TitleBar } from "../main/shellViews.tsx";
 import { assetUrl } from "../widgets/assets.ts";
 import { palette } from "../widgets/palette.ts";
+import { TitleBar } from "../widgets/TitleBar.tsx";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { fontName, groupHeight, ME_GROUPS, rowHeight } from "./meRules.ts";

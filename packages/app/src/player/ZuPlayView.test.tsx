@@ -5,7 +5,7 @@ import { options, type VNode } from "preact";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import { useScreenServer } from "../../test/screenServer.ts";
-import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
+import type { ZuPlayViewSlots } from "../widgets/shellSlots.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { playFlags } from "./playFlags.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";

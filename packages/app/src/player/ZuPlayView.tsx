@@ -1,6 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
-import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
 import { palette } from "../widgets/palette.ts";
+import type { ZuPlayViewSlots } from "../widgets/shellSlots.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";

@@ -1,5 +1,5 @@
-import type { ZuSmallPlayViewSlots } from "../main/shellViews.tsx";
 import { palette } from "../widgets/palette.ts";
+import type { ZuSmallPlayViewSlots } from "../widgets/shellSlots.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";

@@ -1,6 +1,5 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
@@ -11,6 +10,7 @@ import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { showToast, ui } from "../tool/uiPorts.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
+import { slotHeightFor } from "../widgets/slotHeight.ts";
 import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";

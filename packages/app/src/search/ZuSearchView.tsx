@@ -1,8 +1,8 @@
 import { type JsonMap, textOrEmpty } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
 import { ZuRadioItemCell } from "../home/ZuRadioItemCell.tsx";
-import type { TabPageProps } from "../main/shellViews.tsx";
 import { palette } from "../widgets/palette.ts";
+import type { TabPageProps } from "../widgets/shellSlots.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import "./search.css";
