@@ -1,9 +1,9 @@
 import { type JsonMap, textOrEmpty } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
-import { ZuRadioItemCell } from "../home/ZuRadioItemCell.tsx";
 import { palette } from "../widgets/palette.ts";
 import type { TabPageProps } from "../widgets/shellSlots.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { ZuRadioItemCell } from "../widgets/ZuRadioItemCell.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import "./search.css";
 import { onTabListKey } from "../widgets/tabKeys.ts";

@@ -7,7 +7,7 @@ import { renderScreen } from "../../test/renderScreen.tsx";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { setDeployment } from "../tool/deployment.ts";
 import { HexColor } from "../tool/HexColor.ts";
-import { assetUrl } from "../widgets/assets.ts";
+import { assetUrl } from "./assets.ts";
 import { cellSubtitle } from "./cellRules.ts";
 import { ZuRadioItemCell } from "./ZuRadioItemCell.tsx";
 
