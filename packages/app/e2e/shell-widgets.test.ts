@@ -17,7 +17,8 @@ const PAGE = `
   import { render } from "preact";
   import { useState } from "preact/hooks";
   import { ZuTool } from "@app/widgets/ZuTool.tsx";
-  import { ZuReorderList, moveItem } from "@app/widgets/ZuReorderList.tsx";
+  import { ZuReorderList } from "@app/widgets/ZuReorderList.tsx";
+  import { moveItem } from "@app/tool/moveItem.ts";
   import "@app/widgets/widgets.css";
   import { ModalHost } from "@app/widgets/modalHost.tsx";
   import { showBottomSheet } from "@app/widgets/ZuBottomSheet.tsx";

@@ -48,7 +48,7 @@ export function HomeList(props: { m: HomeListModel }) {
           items={list.map((item, i) => ({ item, i }))}
           keyOf={(x) => String(x.i)}
           renderItem={(x) => cell(x.item, x.i, true)}
-          onReorder={(from, to) => m.reorder(from, to < from ? to : to + 1)}
+          onReorder={(from, to) => m.reorder(from, to)}
         />
         <EmptyPage m={m} />
       </div>

@@ -5,7 +5,6 @@ import {
   emptyPageOf,
   idsText,
   loaderOf,
-  moveTo,
   pickerRows,
   replyCacheKey,
   replyShown,
@@ -53,17 +52,6 @@ describe("home rules", () => {
     expect(replyShown({ ...base, echoCate: "9", cateId: "1000", echoProvince: "1", provinceId: "" })).toBe(
       false,
     );
-  });
-
-  it("moves by the drag rule: o < p inserts at p - 1", () => {
-    const cases: [number, number, string][] = [
-      [0, 3, "bca"],
-      [0, 2, "bac"],
-      [2, 0, "cab"],
-      [1, 1, "abc"],
-      [0, 9, "bca"],
-    ];
-    for (const [o, p, want] of cases) expect(moveTo([..."abc"], o, p).join("")).toBe(want);
   });
 
   it("chooses the empty page and footer by section and length", () => {

@@ -102,19 +102,6 @@ export function replyShown(r: {
   return echoes && r.newest && r.stillSelected && r.group !== 0;
 }
 
-/**
- * A drag from o to p, where p counts places before the row was taken out:
- * later places shift up by one. A drop past the last entry puts it last.
- */
-export function moveTo<T>(list: readonly T[], o: number, p: number): T[] {
-  const out = [...list];
-  if (o < 0 || o >= out.length) return out;
-  const [x] = out.splice(o, 1);
-  const at = o < p ? p - 1 : p;
-  out.splice(Math.max(0, Math.min(at, out.length)), 0, x);
-  return out;
-}
-
 /** The content of the empty page, and of the footer row after a list. */
 export type EmptyPage = "add" | "addAndSort" | "sort" | "clean" | "none";
 
