@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import {
-  cacheKey,
   customRadioError,
   emptyPageOf,
   idsText,
@@ -26,10 +25,7 @@ describe("home rules", () => {
     expect(loaderOf(1, 4, cats)).toEqual({ kind: "none" });
   });
 
-  it("builds cache keys from the request and from a reply's echo", () => {
-    expect(cacheKey("1000", "")).toBe("db_cat1000_");
-    expect(cacheKey("", "3")).toBe("db_pro3");
-    expect(cacheKey("", "110000")).toBe("db_pro110000");
+  it("builds a reply's cache key from its echo", () => {
     expect(replyCacheKey("", "3", "3")).toBe("db_pro3");
     expect(replyCacheKey("1000", "", "")).toBe("db_cat1000_");
   });

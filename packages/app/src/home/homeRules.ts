@@ -75,10 +75,10 @@ export function loaderOf(group: number, row: number, categories: readonly JsonMa
   return { kind: "none" };
 }
 
-/** The cache key of a station list: "db_", then "cat<id>_", then "pro<id>" (the store's own rule). */
-export const cacheKey = (cateId: string, provinceId: string): string => stationListKey(cateId, provinceId);
-
-/** The key a reply is stored under: its echoed ids decide which parts it has. */
+/**
+ * The key a station-list reply is stored under (`stationListKey`): its echoed
+ * ids decide which parts it has.
+ */
 export function replyCacheKey(echoCate: string, echoProvince: string, requestedProvince: string): string {
   return stationListKey(echoCate, echoProvince ? requestedProvince : "");
 }
