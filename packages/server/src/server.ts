@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
+import { type FastReplies, installFastReplies } from "./api/fastReplies.ts";
 import { ReplyCache } from "./api/replyCache.ts";
 import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
@@ -14,7 +15,6 @@ import { ChangeWatch } from "./changeWatch.ts";
 import { openStore, type Store } from "./db/openStore.ts";
 import { PgCounters } from "./db/postgres/counters.ts";
 import { sharedSecret } from "./db/postgres/serverSecret.ts";
-import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
 

@@ -3,10 +3,10 @@ import type { Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { canonicalPath, ENDPOINTS, type EndpointName, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
-import type { Deps } from "../api/context.ts";
-import { isKept, replyKey } from "../api/replyKeys.ts";
-import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "../api/transport.ts";
 import { mediaOrigin } from "../origin.ts";
+import type { Deps } from "./context.ts";
+import { isKept, replyKey } from "./replyKeys.ts";
+import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "./transport.ts";
 
 // Thousands of phones ask for the same few catalogue lists, and once their
 // sealed bytes are kept, Fastify's own request path (routing, request and
