@@ -36,6 +36,8 @@ export interface ServerSettings extends NetSettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
+  requireInstallSecret: boolean;
 }
 
 export class SettingsError extends Error {
@@ -132,6 +134,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
+  const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
+  if (requireSecret !== "0" && requireSecret !== "1")
+    problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -183,6 +189,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    requireInstallSecret: requireSecret !== "0",
     ...readNetSettings(get, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
