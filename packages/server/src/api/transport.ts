@@ -196,7 +196,8 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const entry = { endpoint: name, code, ms: Math.round(elapsed) };
         if (hit || code === 503) req.log.debug(entry, "api");
         else req.log.info(entry, "api");
-        (counted[code] ??= requests.labels(name, String(code))).inc();
+        counted[code] ??= requests.labels(name, String(code));
+        counted[code].inc();
         timed.observe(elapsed / 1000);
         if (kept) (hit ? replyCacheHits : replyCacheMisses).inc();
       }
