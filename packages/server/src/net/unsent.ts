@@ -13,7 +13,7 @@ import type { Socket } from "node:net";
 // (the kept-reply listener and Fastify alike) sees only requests let through.
 
 /** Answers being made at once for one connection; pipelined answers wait in memory for their turn. */
-const IN_FLIGHT = 4;
+const IN_FLIGHT = 2;
 
 type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
