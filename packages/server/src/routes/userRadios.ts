@@ -53,7 +53,8 @@ export function userRadioHandlers(deps: Deps): Handlers {
     }
     return unique.filter((id) => ok.has(id));
   }
-  const installOf = (fields: Fields<EndpointName>) => verifiedInstall(repos.config, fields);
+  const installOf = (fields: Fields<EndpointName>) =>
+    verifiedInstall(repos.config, fields, deps.settings.requireInstallSecret);
 
   return {
     async getUserRadios(call) {
