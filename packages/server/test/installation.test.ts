@@ -126,6 +126,28 @@ describe("the installation id without its secret", () => {
   });
 });
 
+describe("a secret shown for an installation that has none", () => {
+  it("becomes its own at the write, after which the id alone is refused", async () => {
+    // The app's very first start may register one id and keep another (two made at once).
+    const app = fx.client("a0000000-0000-4000-8000-000000000008");
+    const uidSecret = "k".repeat(43);
+    expect(
+      (await app.data("radio/addCustom", { name: "首个", url: STREAM, playUrl: STREAM, uidSecret })).name,
+    ).toBe("首个");
+    expect(await app.post("radio/addCustom", { name: "冒名", url: STREAM, playUrl: STREAM })).toMatchObject(
+      refusal,
+    );
+    expect(
+      await app.post("radio/addCustom", {
+        name: "冒名",
+        url: STREAM,
+        playUrl: STREAM,
+        uidSecret: "j".repeat(43),
+      }),
+    ).toMatchObject(refusal);
+  });
+});
+
 describe("with REQUIRE_INSTALL_SECRET=0", () => {
   const old = useServer({ limits: TEST_LIMITS, env: { REQUIRE_INSTALL_SECRET: "0" } });
 

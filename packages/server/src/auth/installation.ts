@@ -75,8 +75,9 @@ export async function registerInstallation(
  * The installation a request may act for: its own anonymous custom stations
  * and the operator's answers meant for it. "" when the request names none.
  * It must show the installation's secret (one still pending is confirmed by
- * being shown). With `requireSecret` off, an installation that never took a
- * secret (an older app) is taken at its word.
+ * being shown; one shown for an installation without any becomes its own).
+ * With `requireSecret` off, an installation that never took a secret (an
+ * older app) is taken at its word.
  */
 export async function verifiedInstall(
   config: ConfigRepository,
@@ -97,6 +98,15 @@ export async function provenInstall(
 ): Promise<string> {
   const row = await config.installation(uid);
   if (!row?.secret_hash) {
+    // A secret shown for an installation that has none is taken as its own, as a registration
+    // would take it: the app may hold one its uid never registered with (two ids made at once
+    // at its very first start, the one kept being the later), and otherwise could never write.
+    if (secret && secret.length >= 16) {
+      if (!(await config.offerInstallationSecret(uid, secret, hashSecret(secret), Date.now(), 0)))
+        throw refused();
+      await config.confirmInstallationSecret(uid);
+      return uid;
+    }
     if (requireSecret) throw refused();
     return uid;
   }
