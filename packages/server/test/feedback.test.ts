@@ -77,7 +77,7 @@ describe("feedback service", () => {
   it("files a message under no installation when the visit does not prove the one it names", async () => {
     const victim = fx.client("a0000000-0000-4000-8000-0000000000f1");
     await victim.data("/user/addUser", { askSecret: "1" });
-    const never = fx.client("a0000000-0000-4000-8000-0000000000f2");
+    const never = fx.client("a0000000-0000-4000-8000-0000000000f2").bare();
     await never.data("/user/addUser");
     const { config } = fx.server.repos;
     for (const [uid, secret] of [

@@ -20,7 +20,7 @@ const feedback = (api: ApiClient, extra: JsonMap = {}) => api.post("/config/getF
 describe("an installation's secret", () => {
   it("keeps the operator's answer for the installation that holds it", async () => {
     const owner = fx.client("a0000000-0000-4000-8000-000000000001");
-    const thief = fx.client(owner.uuid);
+    const thief = fx.client(owner.uuid).bare();
     // The app's first two registrations race: one gets the secret, the other nothing of it.
     const asks = await Promise.all([0, 1].map(() => owner.post("/user/addUser", { askSecret: "1" })));
     const given = asks.map((r) => (r.data as JsonMap | undefined)?.uidSecret).filter(Boolean);
@@ -43,7 +43,7 @@ describe("an installation's secret", () => {
 
   it("guards the anonymous custom station of its installation", async () => {
     const owner = fx.client("a0000000-0000-4000-8000-000000000002");
-    const thief = fx.client(owner.uuid);
+    const thief = fx.client(owner.uuid).bare();
     const uidSecret = await secretOf(owner);
     const saved = await owner.data("radio/addCustom", {
       name: "我的电台",
@@ -103,7 +103,7 @@ describe("an installation's secret", () => {
 
 describe("the installation id without its secret", () => {
   it("can change nothing: no custom station, no claim, no operator's answer", async () => {
-    const app = fx.client("a0000000-0000-4000-8000-000000000007");
+    const app = fx.client("a0000000-0000-4000-8000-000000000007").bare();
     // An installation that never took a secret, as an older app's or one whose secret never arrived.
     expect(await app.data("/user/addUser")).toEqual({});
     await fx.server.repos.config.addFeedback(app.uuid, "回复", fx.clock.now);
@@ -152,7 +152,7 @@ describe("with REQUIRE_INSTALL_SECRET=0", () => {
   const old = useServer({ limits: TEST_LIMITS, env: { REQUIRE_INSTALL_SECRET: "0" } });
 
   it("leaves an installation of an older app working, and lets it take a secret later without losing anything", async () => {
-    const app = old.client("a0000000-0000-4000-8000-000000000003");
+    const app = old.client("a0000000-0000-4000-8000-000000000003").bare();
     const secretOf = async (api: ApiClient) =>
       String((await api.data("/user/addUser", { askSecret: "1" })).uidSecret);
     expect(await app.data("/user/addUser")).toEqual({});

@@ -42,6 +42,9 @@ export async function registerInstallation(
 ): Promise<JsonMap> {
   const uid = uidOf(fields);
   if (uid === "") throw badRequest("缺少参数uid");
+  // Read before anything is written: a refused registration records nothing.
+  const version = optText(fields, "version", 32) ?? "";
+  const model = optText(fields, "model", 32) ?? "";
   const presented = secretOf(fields);
   const row = await config.installation(uid);
   let reply: JsonMap = {};
@@ -62,12 +65,7 @@ export async function registerInstallation(
     if (!(await offer(presented))) throw refused();
     await config.confirmInstallationSecret(uid);
   }
-  await config.touchInstallation(
-    uid,
-    optText(fields, "version", 32) ?? "",
-    optText(fields, "model", 32) ?? "",
-    now,
-  );
+  await config.touchInstallation(uid, version, model, now);
   return reply;
 }
 
