@@ -3,6 +3,7 @@ import type { JsonMap, ProgrammeFields, ProgrammeRecord, RadioFields, RadioRecor
 import type { ReplyValidity } from "./api/replyCache.ts";
 import { addDays, parseYmd, programmeSeconds, ymd } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
+import type { LineAddresser } from "./relay/policy.ts";
 
 /** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
 export const LINE2_TTL_MS = 2 * 3600 * 1000;
@@ -71,6 +72,8 @@ export class StationFormatter {
     private readonly base: string,
     private readonly now: number,
     private readonly validity: ReplyValidity,
+    /** The relay's address for a line the page cannot play itself; undefined keeps the station's own. */
+    private readonly relayed: LineAddresser = () => undefined,
   ) {}
 
   async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
@@ -88,12 +91,13 @@ export class StationFormatter {
     };
     // No logo: the key stays out, which is what makes the app show its default picture.
     if (row.img_url) rec.imgUrl = absolute(this.base, row.img_url);
-    rec.playUrl = absolute(this.base, row.play_url);
+    rec.playUrl = this.relayed(row, 1, row.play_url, row.relay1) ?? absolute(this.base, row.play_url);
     if (row.line2_url) {
       // The line 2 address is minted fresh with each record and carries its
       // issue time, as the app judges its freshness from "update_date".
       const sig = signLine2(this.secret, row.line2_url, this.now);
-      rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
+      const line2 = this.relayed(row, 2, row.line2_url, row.relay2) ?? absolute(this.base, row.line2_url);
+      rec.playUrl2 = `${line2}?t=${this.now}&sig=${sig}`;
       rec.update_date = String(this.now);
       this.validity.until(this.now + LINE2_SHARE_MS);
     } else {

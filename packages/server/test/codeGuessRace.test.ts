@@ -61,10 +61,11 @@ describe("codes asked for one account from many addresses at once", () => {
     expect(hours.map(sent)).toEqual([10, 10, day - 20, 0]);
     // Those that got an hourly place are refused by the day's cap; racers that found the hour's
     // places held a moment (before the day's refusal gave them back) by the hour's.
-    const today = hours[3].filter((m) => m === "该账号今日验证码请求次数过多，请明天再试");
-    expect(today.length).toBeGreaterThanOrEqual(DEFAULT_LIMITS.perAccountHour);
-    expect(hours[3].filter((m) => !today.includes(m))).toEqual(
-      Array(20 - today.length).fill("验证码请求次数过多，请稍后再试"),
+    const daily: string = "该账号今日验证码请求次数过多，请明天再试";
+    const today = hours[3].filter((m) => m === daily).length;
+    expect(today).toBeGreaterThanOrEqual(DEFAULT_LIMITS.perAccountHour);
+    expect(hours[3].filter((m) => m !== daily)).toEqual(
+      Array(20 - today).fill("验证码请求次数过多，请稍后再试"),
     );
   });
 });

@@ -5,6 +5,7 @@ import { COUNTED, latency, replyCacheHits, replyCacheMisses, requests } from "..
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
+import { lineAddresser } from "../relay/policy.ts";
 import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
@@ -160,7 +161,14 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
         const compute = async (validity: ReplyValidity) => {
-          const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now, validity);
+          const stations = new StationFormatter(
+            deps.programmes,
+            deps.secret,
+            mediaBase,
+            now,
+            validity,
+            lineAddresser(deps.settings, mediaBase),
+          );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };
           // Only a few handlers need the client's limit key; working it out is not free.
           Object.defineProperty(call, "ip", { get: () => clientKey(req) });
