@@ -1,17 +1,19 @@
-// The database going away under a running server, and coming back. The
-// server reaches PostgreSQL through a relay the test can cut: cut, every
-// connection is dropped and new ones are refused, as when the database
-// stops or its machine goes off the network.
+// The database going away under a running server, and coming back: out of
+// reach (the server reaches it through a relay the test cuts, dropping every
+// connection and refusing new ones, as when its machine goes off the
+// network), and stopped by its operator and started again.
 import { mkdtempSync, rmSync } from "node:fs";
 import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS } from "@tundrel/protocol";
+import pg from "pg";
 import pino from "pino";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type OpenServer, openServer } from "../../src/server.ts";
 import { readServerSettings } from "../../src/settings.ts";
+import { type PgCluster, startCluster } from "../pg/cluster.ts";
 import { freshDatabase } from "../pg/database.ts";
 import { TEMPLATE_DEMO } from "../pg/templates.ts";
 
@@ -56,54 +58,58 @@ async function relayTo(target: URL): Promise<Relay> {
   return { port, cut, mend: () => (server?.listening ? Promise.resolve() : listen()), close: cut };
 }
 
-let lines: { level: number; msg: string }[] = [];
-let server: OpenServer;
-let relay: Relay;
-let base: string;
-let dataDir: string;
+interface Watched {
+  base: string;
+  /** Log lines written since the last clear. */
+  lines: { level: number; msg: string }[];
+  close(): Promise<void>;
+}
 
-beforeAll(async () => {
-  const url = new URL(await freshDatabase(TEMPLATE_DEMO));
-  relay = await relayTo(url);
-  const relayed = new URL(url);
-  relayed.port = String(relay.port);
-  dataDir = mkdtempSync(join(tmpdir(), "tundrel-outage-"));
+async function serverOn(databaseUrl: string): Promise<Watched> {
+  const dataDir = mkdtempSync(join(tmpdir(), "tundrel-outage-"));
+  const lines: Watched["lines"] = [];
   const sink = new Writable({
     write(chunk, _enc, done) {
       for (const line of chunk.toString().split("\n").filter(Boolean)) lines.push(JSON.parse(line));
       done();
     },
   });
-  const settings = readServerSettings({ PORT: "0", DATA_DIR: dataDir, DATABASE_URL: relayed.href });
-  server = await openServer(settings, { log: pino({ level: "info" }, sink) });
+  const settings = readServerSettings({ PORT: "0", DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+  const server: OpenServer = await openServer(settings, { log: pino({ level: "info" }, sink) });
   await server.app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
-});
+  return {
+    base: `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`,
+    lines,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
 
-afterAll(async () => {
-  await server?.close();
-  await relay?.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-const readyz = async () => (await fetch(`${base}/readyz`)).status;
-/** An app call that needs the database every time (nothing of it is kept). */
-const ask = () =>
-  fetch(`${base}//user/addUser`, {
-    method: "POST",
-    headers: REQUEST_HEADERS,
-    body: buildRequestBody("outage-0000", "1.2.0", {}, DEFAULT_ENVELOPE_KEY),
-  });
-
-it("is not ready while its database is away, refuses app requests with 503, and logs the outage once", async () => {
+/**
+ * The database goes (`away`) and comes back (`back`) under a running server:
+ * /readyz says 503 within 5 s and 200 within 15 s of its return, app
+ * requests are refused with 503 at once meanwhile, and the log has a line for
+ * the outage and one for its end, with the count.
+ */
+async function outlives(server: Watched, away: () => Promise<void>, back: () => Promise<void>) {
+  const readyz = async () => (await fetch(`${server.base}/readyz`)).status;
+  /** An app call that needs the database every time (nothing of it is kept). */
+  const ask = () =>
+    fetch(`${server.base}//user/addUser`, {
+      method: "POST",
+      headers: REQUEST_HEADERS,
+      body: buildRequestBody("outage-0000", "1.2.0", {}, DEFAULT_ENVELOPE_KEY),
+    });
   expect(await readyz()).toBe(200);
   expect((await ask()).status).toBe(200);
-  lines = [];
+  server.lines.length = 0;
 
-  await relay.cut();
-  const cutAt = performance.now();
+  const goneAt = performance.now();
+  await away();
   await expect.poll(readyz, { interval: 200, timeout: 5000 }).toBe(503);
-  expect(performance.now() - cutAt).toBeLessThan(5000);
+  expect(performance.now() - goneAt).toBeLessThan(5000);
 
   // A crowd of requests meanwhile: every one refused at once, as a real failure a balancer sees.
   const started = performance.now();
@@ -114,17 +120,59 @@ it("is not ready while its database is away, refuses app requests with 503, and 
     expect(res.headers.get("retry-after")).toBe("5");
   }
   // The process itself still serves.
-  expect((await fetch(`${base}/healthz`)).status).toBe(200);
+  expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
 
-  await relay.mend();
-  const mendedAt = performance.now();
+  const backAt = performance.now();
+  await back();
   await expect.poll(readyz, { interval: 200, timeout: 15_000 }).toBe(200);
-  expect(performance.now() - mendedAt).toBeLessThan(15_000);
+  expect(performance.now() - backAt).toBeLessThan(15_000);
   expect((await ask()).status).toBe(200);
 
-  const loud = lines.filter((l) => l.level >= 40);
+  const loud = server.lines.filter((l) => l.level >= 40);
   expect(loud.length).toBeLessThanOrEqual(3);
   expect(loud[0].msg).toMatch(/database unreachable/);
-  const back = loud.find((l) => /reachable again/.test(l.msg)) as unknown as { refused: number };
-  expect(back.refused).toBeGreaterThanOrEqual(80);
+  const end = loud.find((l) => /reachable again/.test(l.msg)) as unknown as { refused: number };
+  expect(end.refused).toBeGreaterThanOrEqual(80);
+}
+
+describe("the database out of reach", () => {
+  let relay: Relay;
+  let server: Watched;
+  beforeAll(async () => {
+    const url = new URL(await freshDatabase(TEMPLATE_DEMO));
+    relay = await relayTo(url);
+    const relayed = new URL(url);
+    relayed.port = String(relay.port);
+    server = await serverOn(relayed.href);
+  });
+  afterAll(async () => {
+    await server?.close();
+    await relay?.close();
+  });
+
+  it("is not ready, refuses app requests with 503, and logs the outage once", async () => {
+    await outlives(server, relay.cut, relay.mend);
+  });
+});
+
+describe("the database stopped and started again", () => {
+  let cluster: PgCluster;
+  let server: Watched;
+  beforeAll(async () => {
+    // A cluster of its own: stopping the shared one would stop every other test file.
+    cluster = await startCluster();
+    const admin = new pg.Client({ connectionString: cluster.url("postgres") });
+    await admin.connect();
+    await admin.query("CREATE DATABASE tundrel");
+    await admin.end();
+    server = await serverOn(cluster.url("tundrel"));
+  });
+  afterAll(async () => {
+    await server?.close();
+    await cluster?.stop();
+  });
+
+  it("is not ready, refuses app requests with 503, and logs the outage once", async () => {
+    await outlives(server, cluster.halt, cluster.resume);
+  });
 });
