@@ -26,6 +26,9 @@ export function absolute(base: string, url: string): string {
   return url.startsWith("/") && !url.startsWith("//") ? base + url : url;
 }
 
+/** An address with a scheme: a station's own, not one of this server's routes. */
+const OUTSIDE = /^[a-z][a-z0-9+.-]*:/i;
+
 export function signLine2(secret: Buffer, path: string, issued: number): string {
   return createHmac("sha256", secret).update(`${path}|${issued}`).digest("base64url").slice(0, 22);
 }
@@ -95,9 +98,16 @@ export class StationFormatter {
     if (row.line2_url) {
       // The line 2 address is minted fresh with each record and carries its
       // issue time, as the app judges its freshness from "update_date".
-      const sig = signLine2(this.secret, row.line2_url, this.now);
-      const line2 = this.relayed(row, 2, row.line2_url, row.relay2) ?? absolute(this.base, row.line2_url);
-      rec.playUrl2 = `${line2}?t=${this.now}&sig=${sig}`;
+      // Only this server's own line 2 route checks the signature; a station's
+      // outside address (or the relay's) is handed out as it is, since a
+      // query added to it could break the station's own.
+      const relayed = this.relayed(row, 2, row.line2_url, row.relay2);
+      if (relayed) rec.playUrl2 = relayed;
+      else if (OUTSIDE.test(row.line2_url)) rec.playUrl2 = row.line2_url;
+      else {
+        const sig = signLine2(this.secret, row.line2_url, this.now);
+        rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
+      }
       rec.update_date = String(this.now);
       this.validity.until(this.now + LINE2_SHARE_MS);
     } else {
