@@ -85,7 +85,8 @@ async function checkCommand(args: string[]): Promise<number> {
   const { plain, flags } = options(args);
   if (plain.length) usage();
   const text = (k: string) => (typeof flags.get(k) === "string" ? (flags.get(k) as string) : undefined);
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   try {
     const report = await checkStreams(store.sql, {
       parallel: text("parallel") ? count(text("parallel")!, "--parallel", 256) : 8,
@@ -97,7 +98,7 @@ async function checkCommand(args: string[]): Promise<number> {
         maxBytes: text("max-bytes")
           ? count(text("max-bytes")!, "--max-bytes", 64 << 20)
           : DEFAULT_PROBE.maxBytes,
-        allowPrivate: flags.has("allow-private"),
+        allowPrivate: flags.has("allow-private") || settings.streamAllowPrivate,
       },
       progress: progressLine(process.stderr, "check-streams", { unit: "lines", minTotal: 50 }),
     });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
+import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
 export interface SmtpSettings {
   host: string;
@@ -12,7 +13,7 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings extends NetSettings {
+export interface ServerSettings extends NetSettings, RelaySettings {
   host: string;
   port: number;
   /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
@@ -36,6 +37,8 @@ export interface ServerSettings extends NetSettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
+  requireInstallSecret: boolean;
   /** Whether the open directory API (`/json/…`) answers. */
   directoryApi: boolean;
 }
@@ -134,6 +137,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
+  const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
+  if (requireSecret !== "0" && requireSecret !== "1")
+    problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -188,8 +195,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    requireInstallSecret: requireSecret !== "0",
     directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
+    ...readRelaySettings(get, env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -72,14 +72,16 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
   });
 
   const upsert = `
-    INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error)
-    VALUES (?, ?, ?, ?, ?, ?, ?)
+    INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error, relay)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (station_id, line) DO UPDATE SET
       ok_at = CASE WHEN excluded.ok_at IS NOT NULL THEN excluded.ok_at
                    WHEN line_health.url = excluded.url THEN line_health.ok_at END,
       failing_since = CASE WHEN excluded.ok_at IS NOT NULL THEN NULL
                            WHEN line_health.url = excluded.url AND line_health.failing_since IS NOT NULL THEN line_health.failing_since
                            ELSE excluded.checked_at END,
+      -- A failed check says nothing new about how the line is reached.
+      relay = CASE WHEN excluded.ok_at IS NOT NULL OR line_health.url <> excluded.url THEN excluded.relay ELSE line_health.relay END,
       url = excluded.url, checked_at = excluded.checked_at, error = excluded.error`;
   const health =
     "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?) OR (line = 3 AND url = ?))";
@@ -96,6 +98,7 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
         r.ok ? at : null,
         r.ok ? null : at,
         r.ok ? null : r.error,
+        r.ok ? (r.relay ?? "") : "",
       ]);
       if (!r.ok)
         report.unmappedEntry(
