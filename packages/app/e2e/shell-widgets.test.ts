@@ -67,7 +67,7 @@ const PAGE = `
 
 beforeAll(async () => {
   // built with the app's own tooling, so asset imports work as in the app
-  const root = new URL("../../../.tmp/widget-page/", import.meta.url).pathname;
+  const root = new URL("../../../.tmp/widget-page", import.meta.url).pathname;
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, "main.tsx"), PAGE);
   writeFileSync(

@@ -15,7 +15,7 @@ let browser: Browser;
 let base = "";
 let seedScript = "";
 let station: JsonMap;
-const shots = new URL("../../../.tmp/screenshots/", import.meta.url).pathname;
+const shots = new URL("../../../.tmp/screenshots", import.meta.url).pathname;
 
 beforeAll(async () => {
   server = await startTestServer();

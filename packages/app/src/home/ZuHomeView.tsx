@@ -1,5 +1,5 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
-import { openCloseTimeView } from "../player/ZuCloseTimeView.tsx";
+import { openCloseTimeView } from "../player/views/ZuCloseTimeView.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";

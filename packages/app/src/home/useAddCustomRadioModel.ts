@@ -1,7 +1,7 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields, textOf } from "@tundrel/protocol";
 import { useRef, useState } from "preact/hooks";
+import { showToast } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
-import { showToast } from "../tool/uiPorts.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { customRadioError } from "./homeRules.ts";
 

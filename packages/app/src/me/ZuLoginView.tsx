@@ -1,6 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef } from "preact/hooks";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";

@@ -10,10 +10,10 @@ import {
 } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
+import { setAppVersionSource } from "../config/appInfo.ts";
+import { setDeployment, setDeploymentSettled } from "../config/deployment.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
-import { setAppVersionSource } from "../tool/appInfo.ts";
-import { setDeployment, setDeploymentSettled } from "../tool/deployment.ts";
-import { installUi } from "../tool/uiPorts.ts";
+import { installUi } from "../ports/uiPorts.ts";
 import { setReloginHandler, setSessionTokenSource } from "./session.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
 

@@ -7,11 +7,11 @@ import {
   type RequestFieldsOf,
   requestUrl,
 } from "@tundrel/protocol";
+import { deployment, deploymentSettled, serverBaseUrl } from "../config/deployment.ts";
 import { http } from "../platform/http.ts";
+import { showToast } from "../ports/uiPorts.ts";
 import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment, deploymentSettled, serverBaseUrl } from "../tool/deployment.ts";
-import { showToast } from "../tool/uiPorts.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { notifyRelogin, sessionToken } from "./session.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HexColor } from "../tool/HexColor.ts";
+import { HexColor } from "../style/HexColor.ts";
 import { textStyle } from "./textStyle.ts";
 
 describe("text style", () => {

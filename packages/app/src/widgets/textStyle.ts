@@ -1,5 +1,5 @@
-import { HexColor } from "../tool/HexColor.ts";
-import { ZuFontSet } from "../tool/ZuFontSet.ts";
+import { HexColor } from "../style/HexColor.ts";
+import { ZuFontSet } from "../style/ZuFontSet.ts";
 
 // The app's text style in the form the views spread into `style`.
 

@@ -1,8 +1,9 @@
 import type { JsonMap } from "@tundrel/protocol";
-import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuTool } from "../widgets/ZuTool.tsx";
+import type { ZuPlayViewSlots } from "../../main/shellViews.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { ZuTool } from "../../widgets/ZuTool.tsx";
+import { ZuPlayType } from "../ZuPlayType.ts";
 import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";
 import { lineLabel, panelRows, timerLabel } from "./playViewRules.ts";
 import {
@@ -14,7 +15,6 @@ import {
   usePlayStatus,
 } from "./usePlayModel.ts";
 import { ZuCloseTimeView } from "./ZuCloseTimeView.tsx";
-import { ZuPlayType } from "./ZuPlayType.ts";
 import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
 // The player panel: what plays and every control, at the height the slot

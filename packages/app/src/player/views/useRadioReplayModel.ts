@@ -1,14 +1,14 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
 import { useState } from "preact/hooks";
-import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { copyList } from "../tool/latestRequest.ts";
-import { showToast, ui } from "../tool/uiPorts.ts";
-import { ZuDateTool } from "../tool/ZuDateTool.ts";
-import { useLatestRequest } from "../widgets/useLatestRequest.ts";
-import { nowDate } from "./clock.ts";
-import { dateOfDay, dayListsOf, getCurrentTimePlayStatus } from "./replayRules.ts";
-import { ZuPlayer } from "./ZuPlayer.ts";
-import { ZuPlayType } from "./ZuPlayType.ts";
+import { showToast, ui } from "../../ports/uiPorts.ts";
+import { ZuRequestHelper } from "../../request/ZuRequestHelper.ts";
+import { copyList } from "../../tool/latestRequest.ts";
+import { ZuDateTool } from "../../tool/ZuDateTool.ts";
+import { useLatestRequest } from "../../widgets/useLatestRequest.ts";
+import { nowDate } from "../clock.ts";
+import { dateOfDay, dayListsOf, getCurrentTimePlayStatus } from "../replayRules.ts";
+import { ZuPlayer } from "../ZuPlayer.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 
 // The replay sheet's state (`ZuRadioReplayViewState`): the three day lists,
 // the selected tab and the row marked as replaying. Each day has its own
