@@ -1,6 +1,7 @@
 import {
   charsetOf,
   type EndpointPath,
+  isSuccess,
   type JsonMap,
   RELOGIN_MSG,
   REQUEST_HEADERS,
@@ -23,7 +24,18 @@ export interface PostOptions {
    * a request by itself passes one that drops the repeats of one outage.
    */
   toast?: (text: string) => void;
+  /**
+   * The caller's own message for a reply the server refused (or that could not
+   * be read); as a function it sees every reply that arrived and returns the
+   * text to show, or undefined for none. A transport failure shows the network
+   * message instead, so one failure is told once: callers pass their text here
+   * rather than toasting after a failed reply themselves.
+   */
+  failToast?: string | ((reply: JsonMap) => string | undefined);
 }
+
+/** Whether a reply counts as a failure; the same test the callers make. */
+const refused = (reply: JsonMap) => !isSuccess(reply);
 
 /**
  * The one way to call the application server. A fresh instance serves each
@@ -68,14 +80,30 @@ export class ZuNetworkService {
     callback: (reply: JsonMap) => void,
     opts: PostOptions = {},
   ): void {
-    void this.exchange(path, fieldMap(params), opts.toast ?? showToast).then(callback, (e) => {
-      // Only a fault of our own lands here (the exchange catches transport errors).
-      debugLog("post", e);
-      callback({});
-    });
+    const toast = opts.toast ?? showToast;
+    void this.exchange(path, fieldMap(params), toast).then(
+      ({ reply, told }) => {
+        const fail = opts.failToast;
+        if (!told && fail !== undefined) {
+          const text = typeof fail === "string" ? (refused(reply) ? fail : undefined) : fail(reply);
+          if (text) toast(text);
+        }
+        callback(reply);
+      },
+      (e) => {
+        // Only a fault of our own lands here (the exchange catches transport errors).
+        debugLog("post", e);
+        callback({});
+      },
+    );
   }
 
-  private async exchange(path: string, params: JsonMap, toast: (text: string) => void): Promise<JsonMap> {
+  /** The reply, and whether the listener was already told about its failure. */
+  private async exchange(
+    path: string,
+    params: JsonMap,
+    toast: (text: string) => void,
+  ): Promise<{ reply: JsonMap; told: boolean }> {
     await deploymentSettled();
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
@@ -106,17 +134,17 @@ export class ZuNetworkService {
     } catch (e) {
       debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
       toast(NETWORK_FAIL_TOAST);
-      return {};
+      return { reply: {}, told: true };
     } finally {
       clearTimeout(timer);
     }
     if (status !== 200) {
       toast(NETWORK_FAIL_TOAST);
-      return {};
+      return { reply: {}, told: true };
     }
     const reply = readReplyBody(text, key, debugLog);
     if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);
-    return reply;
+    return { reply, told: false };
   }
 }
 

@@ -25,15 +25,26 @@ export class ZuRequestHelper {
     });
   }
 
-  /** The three day lists around a date ("" for today): the whole "data", or undefined on failure. */
+  /**
+   * The three day lists around a date ("" for today): the whole "data", or
+   * undefined on failure. `failToast` is the caller's message for a refusal
+   * (the request layer tells a transport failure itself).
+   */
   static getRadioBackList(
     date: string,
     radioId: string,
     callback: (data: JsonMap | undefined) => void,
+    failToast?: string,
   ): void {
-    ZuNetworkService.post(ENDPOINTS.getRadioList, { radioId, date }, (reply) => {
-      callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined);
-    });
+    const ok = (reply: JsonMap) => isSuccess(reply) && isJsonMap(reply.data);
+    ZuNetworkService.post(
+      ENDPOINTS.getRadioList,
+      { radioId, date },
+      (reply) => {
+        callback(ok(reply) ? (reply.data as JsonMap) : undefined);
+      },
+      { failToast: failToast === undefined ? undefined : (reply) => (ok(reply) ? undefined : failToast) },
+    );
   }
 
   /** Adds or removes a favourite on the server; signed out, nothing is sent and there is no callback. */
