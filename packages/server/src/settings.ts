@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
+import { DEFAULT_BROADCAST_TZ, DEFAULT_ENVELOPE_KEY, isTimeZone } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
 
 export interface SmtpSettings {
@@ -36,6 +36,8 @@ export interface ServerSettings extends NetSettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** IANA zone of the broadcasters' clocks: schedules, replay dates and "today" are read in it. */
+  broadcastTz: string;
 }
 
 export class SettingsError extends Error {
@@ -132,6 +134,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
+  const broadcastTz = get("BROADCAST_TZ", DEFAULT_BROADCAST_TZ);
+  if (!isTimeZone(broadcastTz))
+    problems.push(`BROADCAST_TZ must be a time zone name such as Asia/Shanghai (got "${broadcastTz}")`);
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -183,6 +189,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    broadcastTz,
     ...readNetSettings(get, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);

@@ -34,9 +34,6 @@ export interface PostOptions {
   failToast?: string | ((reply: JsonMap) => string | undefined);
 }
 
-/** Whether a reply counts as a failure; the same test the callers make. */
-const refused = (reply: JsonMap) => !isSuccess(reply);
-
 /**
  * The one way to call the application server. A fresh instance serves each
  * request; nothing is shared between requests but the two slots below.
@@ -82,13 +79,12 @@ export class ZuNetworkService {
   ): void {
     const toast = opts.toast ?? showToast;
     void this.exchange(path, fieldMap(params), toast).then(
-      ({ reply, told }) => {
-        const fail = opts.failToast;
-        if (!told && fail !== undefined) {
-          const text = typeof fail === "string" ? (refused(reply) ? fail : undefined) : fail(reply);
-          if (text) toast(text);
-        }
-        callback(reply);
+      (reply) => {
+        // Undefined: the exchange failed and has told the listener itself.
+        const fail = reply && opts.failToast;
+        const text = !fail ? "" : typeof fail === "string" ? (isSuccess(reply) ? "" : fail) : fail(reply);
+        if (text) toast(text);
+        callback(reply ?? {});
       },
       (e) => {
         // Only a fault of our own lands here (the exchange catches transport errors).
@@ -98,12 +94,12 @@ export class ZuNetworkService {
     );
   }
 
-  /** The reply, and whether the listener was already told about its failure. */
+  /** The reply, or undefined after a transport failure, which the listener has been told about. */
   private async exchange(
     path: string,
     params: JsonMap,
     toast: (text: string) => void,
-  ): Promise<{ reply: JsonMap; told: boolean }> {
+  ): Promise<JsonMap | undefined> {
     await deploymentSettled();
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
@@ -134,17 +130,17 @@ export class ZuNetworkService {
     } catch (e) {
       debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
       toast(NETWORK_FAIL_TOAST);
-      return { reply: {}, told: true };
+      return undefined;
     } finally {
       clearTimeout(timer);
     }
     if (status !== 200) {
       toast(NETWORK_FAIL_TOAST);
-      return { reply: {}, told: true };
+      return undefined;
     }
     const reply = readReplyBody(text, key, debugLog);
     if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);
-    return { reply, told: false };
+    return reply;
   }
 }
 

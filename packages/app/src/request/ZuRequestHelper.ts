@@ -36,14 +36,11 @@ export class ZuRequestHelper {
     callback: (data: JsonMap | undefined) => void,
     failToast?: string,
   ): void {
-    const ok = (reply: JsonMap) => isSuccess(reply) && isJsonMap(reply.data);
     ZuNetworkService.post(
       ENDPOINTS.getRadioList,
       { radioId, date },
-      (reply) => {
-        callback(ok(reply) ? (reply.data as JsonMap) : undefined);
-      },
-      { failToast: failToast === undefined ? undefined : (reply) => (ok(reply) ? undefined : failToast) },
+      (reply) => callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined),
+      { failToast },
     );
   }
 

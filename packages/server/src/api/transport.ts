@@ -135,7 +135,14 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
         const compute = async (validity: ReplyValidity) => {
-          const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now, validity);
+          const stations = new StationFormatter(
+            deps.programmes,
+            deps.secret,
+            mediaBase,
+            now,
+            validity,
+            deps.settings.broadcastTz,
+          );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };
           // Only a few handlers need the client's limit key; working it out is not free.
           Object.defineProperty(call, "ip", { get: () => clientKey(req) });
