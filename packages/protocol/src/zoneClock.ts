@@ -32,7 +32,7 @@ function formatOf(zone: string): Intl.DateTimeFormat {
 /** Whether the runtime knows the zone name (an IANA name such as "Asia/Shanghai", or "UTC"). */
 export function isTimeZone(zone: string): boolean {
   try {
-    return zone !== "" && !!formatOf(zone);
+    return !!formatOf(zone);
   } catch {
     return false;
   }
@@ -44,7 +44,12 @@ export function isTimeZone(zone: string): boolean {
  * default one.
  */
 export function wallClockTexts(ms: number, zone: string): string[] {
-  const f = isTimeZone(zone) ? formatOf(zone) : formatOf(DEFAULT_BROADCAST_TZ);
+  let f: Intl.DateTimeFormat;
+  try {
+    f = formatOf(zone);
+  } catch {
+    f = formatOf(DEFAULT_BROADCAST_TZ);
+  }
   return f.format(ms).match(/\d+/g) ?? [];
 }
 

@@ -1,6 +1,5 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields } from "@tundrel/protocol";
 import { loginAccount } from "./session.ts";
-import { getTrackUrl } from "./trackUrl.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
 
 /** Request wrappers shared by several screens; each returns at once and reports through its callback. */
@@ -55,7 +54,8 @@ export class ZuRequestHelper {
 
   /** The playable URL of a track: {"url": url}, "" when resolution failed. */
   static getTrackUrl(trackId: string, callback: (result: JsonMap) => void): void {
-    getTrackUrl(trackId, callback);
+    // Only albums need it, and the first screen plays none: it loads on first use.
+    void import("./trackUrl.ts").then((m) => m.getTrackUrl(trackId, callback));
   }
 }
 

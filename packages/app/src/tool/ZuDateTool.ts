@@ -11,14 +11,9 @@ const DAY_MS = 86_400_000;
 const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
 
 export class ZuDateTool {
-  /** The zone every text here is read in: the deployment's broadcast zone. */
-  static zone(): string {
-    return deployment().broadcastTimeZone;
-  }
-
   /** Formats with the tokens yyyy, MM, dd, HH, mm, ss (24-hour clock, zero-padded), in the broadcast zone. */
   static getDateString(format: string, dateTime: Date): string {
-    const [yyyy, MM, dd, HH, mm, ss] = wallClockTexts(dateTime.getTime(), ZuDateTool.zone());
+    const [yyyy, MM, dd, HH, mm, ss] = wallClockTexts(dateTime.getTime(), deployment().broadcastTimeZone);
     const parts: Record<string, string> = { yyyy, MM, dd, HH, mm, ss };
     return format.replace(/yyyy|MM|dd|HH|mm|ss/g, (t) => parts[t]);
   }
