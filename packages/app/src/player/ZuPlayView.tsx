@@ -36,20 +36,19 @@ const openReplay = (station: JsonMap, pList: unknown[]) =>
 // texts and an empty control row until they arrive. They are asked for as
 // this module loads, and the panel shows itself once they are in (or after a
 // short wait, should one not come).
-let iconsIn = typeof Image === "undefined";
-const iconsArrive = Promise.race([
-  Promise.all(
-    (iconsIn
-      ? []
-      : ["radio_list", "play_pre", "play_p", "play_pause", "play_next", "tabr_heart", "timer_close"]
-    ).map((name) => {
+let iconsIn = false;
+const iconsArrive = new Promise((done) => {
+  setTimeout(done, 1500);
+  const names = ["radio_list", "play_pre", "play_p", "play_pause", "play_next", "tabr_heart", "timer_close"];
+  let left = names.length;
+  if (!globalThis.Image) done(0);
+  else
+    for (const name of names) {
       const img = new Image();
+      img.onload = img.onerror = () => --left || done(0);
       img.src = assetUrl(`${name}.png`);
-      return img.decode().catch(() => {});
-    }),
-  ),
-  new Promise((r) => setTimeout(r, 1500)),
-]).then(() => {
+    }
+}).then(() => {
   iconsIn = true;
 });
 

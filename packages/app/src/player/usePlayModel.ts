@@ -4,7 +4,6 @@ import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
-import { ZuMusicRecognize } from "../request/ZuMusicRecognize.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
@@ -123,9 +122,10 @@ export const panelCommands = {
     getRadioReplay(openReplay);
   },
   toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
-    ZuMusicRecognize.download().catch((e) =>
-      debugLog("Error invoking download method: ", e instanceof Error ? e.message : e),
-    );
+    // The native side exists only in a host app; its code loads with the first heart.
+    import("../request/ZuMusicRecognize.ts")
+      .then((m) => m.ZuMusicRecognize.download())
+      .catch((e) => debugLog("Error invoking download method: ", e instanceof Error ? e.message : e));
     const p = ZuPlayer._instance;
     const status = notifiers().playStatus;
     if (p.playType === ZuPlayType.T_Audio) {
