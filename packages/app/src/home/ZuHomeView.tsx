@@ -2,7 +2,7 @@ import type { JsonMap } from "@tundrel/protocol";
 import type { TabPageProps } from "../main/shellViews.tsx";
 import { ZuCloseTimeView } from "../player/ZuCloseTimeView.tsx";
 import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
+import { fitTextStyle, textStyle } from "../widgets/textStyle.ts";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import { HomeList } from "./HomeList.tsx";
@@ -95,7 +95,8 @@ function SectionGroup(props: { m: HomeModel; group: number }) {
             data-testid={`section-${group}-${row}`}
             onClick={() => m.tapSection(group, row)}
           >
-            <span style={textStyle(16, on ? p.accent : p.title)}>{title}</span>
+            {/* the pane is 90 wide, less the row's padding */}
+            <span style={fitTextStyle(16, on ? p.accent : p.title, title, 86)}>{title}</span>
             <span class="zu-home-mark" style={{ background: on ? p.accent : "transparent" }} />
           </button>
         );
