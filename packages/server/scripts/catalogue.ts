@@ -117,7 +117,8 @@ async function main(argv: string[]): Promise<number> {
   const mapping = loadMapping(
     typeof flags.get("mapping") === "string" ? (flags.get("mapping") as string) : undefined,
   );
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   // A store made here holds only what is imported, with the app's usual settings.
   if (store.fresh) await putDefaultSettings(store.sql);
   const ctx: RunContext = {
@@ -125,6 +126,7 @@ async function main(argv: string[]): Promise<number> {
     mapping,
     dryRun: flags.has("dry-run"),
     progress: terminalBar(process.stderr, kind),
+    zone: settings.broadcastTz,
   };
   try {
     let report: RunReport;

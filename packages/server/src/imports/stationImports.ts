@@ -16,6 +16,8 @@ export interface RunContext {
   progress?: ProgressSink;
   /** For programme guides: which dates the weekly grid takes. */
   now?: number;
+  /** For programme guides: the broadcast zone the grid's times are written in (BROADCAST_TZ). */
+  zone?: string;
 }
 
 /** Thrown at the end of a dry run so that its transaction rolls back. */
