@@ -6,10 +6,12 @@ import { registerApi, sendReply } from "./api/transport.ts";
 import { trustFunction } from "./net/address.ts";
 import { checkingInterval, guardConnections, timeoutOptions } from "./net/connections.ts";
 import { registerSecurityHeaders } from "./net/headers.ts";
+import { registerRelay } from "./relay/routes.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
 import { configHandlers } from "./routes/config.ts";
+import { registerDirectory } from "./routes/directory.ts";
 import { registerFeedback } from "./routes/feedback.ts";
 import { registerImages } from "./routes/images.ts";
 import { registerMedia } from "./routes/media.ts";
@@ -68,7 +70,10 @@ export function buildApp(deps: Deps): FastifyInstance {
     ...configHandlers(deps),
   });
   registerMedia(app, deps);
+  registerRelay(app, deps);
   registerImages(app, deps);
+  // Before the pages: /json/… is the directory API's, never the app's page.
+  registerDirectory(app, deps);
   registerPages(app, deps);
   registerFeedback(app, deps);
 

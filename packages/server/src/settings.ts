@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEFAULT_BROADCAST_TZ, DEFAULT_ENVELOPE_KEY, isTimeZone } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
+import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
 export interface SmtpSettings {
   host: string;
@@ -12,7 +13,7 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings extends NetSettings {
+export interface ServerSettings extends NetSettings, RelaySettings {
   host: string;
   port: number;
   /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
@@ -38,6 +39,8 @@ export interface ServerSettings extends NetSettings {
   dbPoolSize: number;
   /** IANA zone of the broadcasters' clocks: schedules, replay dates and "today" are read in it. */
   broadcastTz: string;
+  /** Whether the open directory API (`/json/…`) answers. */
+  directoryApi: boolean;
 }
 
 export class SettingsError extends Error {
@@ -156,6 +159,9 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     };
   }
 
+  const directoryRaw = get("DIRECTORY_API", "1");
+  if (directoryRaw !== "0" && directoryRaw !== "1") problems.push('DIRECTORY_API must be "0" or "1"');
+
   let tls: ServerSettings["tls"] = null;
   const cert = get("TLS_CERT");
   const key = get("TLS_KEY");
@@ -190,7 +196,9 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
     broadcastTz,
+    directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
+    ...readRelaySettings(get, env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

@@ -64,7 +64,7 @@ describe("station cell", () => {
     expect(imgs()[1]).toBe(assetUrl("default_icon.png"));
   });
 
-  it("flips the heart through the play-status notifier and then calls the icon callback", async () => {
+  it("flips the heart through the favourites notifier in the same frame and then calls the icon callback", async () => {
     const s = renderScreen(<ZuRadioItemCell item={station("7")} isRadio onIcon={vi.fn()} />, {
       engine: true,
     });

@@ -54,7 +54,7 @@ export function realShellEngine(): ShellEngine {
       player.onProgress = (values) => n.progress.playProgressChange(values);
     },
     getUserFeedbackMeg: () => ZuAppConfig.getUserFeedbackMeg(),
-    showAgreePrivacy: () => ZuAlertView.showAgreePrivacy(ZuAppConfig.mainContext),
+    showAgreePrivacy: () => ZuAlertView.showAgreePrivacy(),
     isSmallBottomPlayView: () => ZuAppConfig.shareInstance.isSmallBottomPlayView(),
     saveSmallPlayView: (value) => {
       db()

@@ -25,11 +25,9 @@ import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
 // The sheets load on first use.
 const openLines = (lines: string[]) =>
-  void import("./ZuChangeRadioLineView.tsx").then((m) => m.ZuChangeRadioLineView.showLines(undefined, lines));
+  void import("./ZuChangeRadioLineView.tsx").then((m) => m.ZuChangeRadioLineView.showLines(lines));
 const openReplay = (station: JsonMap, pList: unknown[]) =>
-  void import("./ZuRadioReplayView.tsx").then((m) =>
-    m.ZuRadioReplayView.showRadioReplay(undefined, station, pList),
-  );
+  void import("./ZuRadioReplayView.tsx").then((m) => m.ZuRadioReplayView.showRadioReplay(station, pList));
 
 // The panel is mostly its icons, CSS masks of image files fetched only once
 // something shows them: at a first start the panel would be drawn with its

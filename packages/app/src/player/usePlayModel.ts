@@ -77,6 +77,7 @@ export const playPre = (): void => AudioPlayerHandler.control_playPre();
 export function usePlayStatus(viewToken: unknown): PlayState {
   useNotifier(notifiers().theme);
   useNotifier(notifiers().playStatus);
+  useNotifier(notifiers().favourites);
   playFlags.playViewContext = viewToken;
   return readState();
 }
@@ -122,17 +123,15 @@ export const panelCommands = {
     getRadioReplay(openReplay);
   },
   toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
-    // The native side exists only in a host app; its code loads with the first heart.
-    import("../request/ZuMusicRecognize.ts")
-      .then((m) => m.ZuMusicRecognize.download())
-      .catch((e) => debugLog("Error invoking download method: ", e instanceof Error ? e.message : e));
     const p = ZuPlayer._instance;
-    const status = notifiers().playStatus;
-    if (p.playType === ZuPlayType.T_Audio) {
-      if (wasFavourite) status.cancelCollectAlbum(p.album);
-      else status.addCollectAlbum(p.getCurrentPlayAlbum());
-    } else if (wasFavourite) status.cancelCollectRadio(p.currentRadio);
-    else status.addCollectRadio(p.currentRadio);
+    const album = p.playType === ZuPlayType.T_Audio;
+    const item = album ? (wasFavourite ? p.album : p.getCurrentPlayAlbum()) : p.currentRadio;
+    // The owner of the favourites comes with the home tab; the first screen does not wait for it.
+    void import("../user/favourites.ts")
+      .then(({ favourites }) =>
+        album ? favourites.setAlbum(item, !wasFavourite) : favourites.setStation(item, !wasFavourite),
+      )
+      .catch((e) => debugLog("favourite", e));
     onChanged?.();
   },
 };

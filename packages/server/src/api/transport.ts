@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
+import { lineAddresser } from "../relay/policy.ts";
 import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
@@ -142,6 +143,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
             now,
             validity,
             deps.settings.broadcastTz,
+            lineAddresser(deps.settings, mediaBase),
           );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };
           // Only a few handlers need the client's limit key; working it out is not free.

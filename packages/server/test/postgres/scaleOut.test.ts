@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS } from "../../src/auth/CodeService.ts";
 import { createPool, type PgPool } from "../../src/db/postgres/pool.ts";
 import { ApiClient } from "../apiClient.ts";
 import { runCatalogue } from "../catalogueCommand.ts";
+import { login as signIn } from "../login.ts";
 import { freshDatabase } from "../pg/database.ts";
 import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 
@@ -34,11 +35,7 @@ const client = () => new ApiClient(farm.url).from(`127.0.1.${nextAddress++}`);
 const lastSent = (n: number) => farm.proxy.sent().slice(-n);
 const wrongFor = (code: string) => (code === "0000" ? "1111" : "0000");
 
-async function login(api: ApiClient, account: string): Promise<{ phone: string; token: string }> {
-  await api.data("user/getCode", { account, isBind: "0" });
-  const data = await api.data("user/login", { phone: account, code: farm.latestCode(account)!, ver: "1" });
-  return { phone: account, token: String(data.token) };
-}
+const login = (api: ApiClient, account: string) => signIn(api, account, (a) => farm.latestCode(a));
 
 describe("two server processes behind one address", () => {
   it("accept a login code through the one that did not send it", async () => {
