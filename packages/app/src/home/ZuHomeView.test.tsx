@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
+import { setCurrent } from "../../test/fakes/engineHarness.ts";
 import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import { useScreenServer } from "../../test/screenServer.ts";
@@ -127,10 +129,10 @@ describe("home list rows", () => {
     try {
       const status = s.notifiers.playStatus;
       const shown = rows().map((name) => five.find((r) => r.name === name)!);
-      expect(await rebuiltBy(() => status.setPlayRadio(1, shown))).toBe("2");
+      expect(await rebuiltBy(() => setCurrent(1, shown))).toBe("2");
       expect(marks()).toBe("01000");
       expect(screen.getByRole("button", { name: "台2" }).style.color).toBe(HexColor.MainColorE84545.css);
-      expect(await rebuiltBy(() => status.setPlayRadio(3, shown))).toBe("24");
+      expect(await rebuiltBy(() => setCurrent(3, shown))).toBe("24");
       expect(marks()).toBe("00010");
       expect(await rebuiltBy(() => status.notifyListeners())).toBe("");
 

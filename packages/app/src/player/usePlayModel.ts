@@ -15,8 +15,8 @@ import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
-import { playFlags } from "./playFlags.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
+import { type SeekCommands, SeekGesture } from "./progress.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -66,19 +66,17 @@ export function togglePlay(): void {
     AudioPlayerHandler.control_pause();
     return;
   }
-  if (resumesOnPlay(p.playType)) playFlags.resumeRequested = true;
-  AudioPlayerHandler.control_play();
+  AudioPlayerHandler.control_play({ resume: resumesOnPlay(p.playType) });
 }
 
 export const playNext = (): void => AudioPlayerHandler.control_playNext();
 export const playPre = (): void => AudioPlayerHandler.control_playPre();
 
-/** Rebuilds on the theme and on play status; records the view as the last one built. */
-export function usePlayStatus(viewToken: unknown): PlayState {
+/** Rebuilds on the theme, on play status and on the favourites. */
+export function usePlayStatus(_viewToken: unknown): PlayState {
   useNotifier(notifiers().theme);
   useNotifier(notifiers().playStatus);
   useNotifier(notifiers().favourites);
-  playFlags.playViewContext = viewToken;
   return readState();
 }
 
@@ -194,19 +192,25 @@ export function useProgress(): { progress: number; beginTime: string; endTime: s
   return { progress: n.progress, beginTime: n.beginTime, endTime: n.endTime, duration };
 }
 
-/** The slider's three events: pause on grab, seek on every change, resume on release. */
-export const sliderCommands = {
-  start(): void {
+/** The slider's three commands: pause on grab, seek on every change, play on from there on release. */
+export const sliderCommands: SeekCommands = {
+  pause(): void {
     AudioPlayerHandler.control_pause();
   },
-  change(value: number): void {
+  seek(value: number): void {
     ZuPlayer._instance.setPlayerSeek(value, { setSeek: true });
   },
-  end(): void {
-    playFlags.resumeRequested = true;
-    AudioPlayerHandler.control_play();
+  play(): void {
+    AudioPlayerHandler.control_play({ resume: true });
   },
 };
+
+/** The progress bar's handling (SeekGesture in progress.ts), one for as long as the row is shown. */
+export function useSeekGesture(): SeekGesture {
+  const gesture = useRef<SeekGesture | undefined>(undefined);
+  gesture.current ??= new SeekGesture(sliderCommands);
+  return gesture.current;
+}
 
 /** The sleep-timer label, rebuilt alone on each tick. */
 export function useCloseTimerText(): string {
