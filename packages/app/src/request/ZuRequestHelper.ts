@@ -75,7 +75,11 @@ export class ZuRequestHelper {
   /** The playable URL of a track: {"url": url}, "" when resolution failed. */
   static getTrackUrl(trackId: string, callback: (result: JsonMap) => void): void {
     // Only albums need it, and the first screen plays none: it loads on first use.
-    void import("./trackUrl.ts").then((m) => m.getTrackUrl(trackId, callback));
+    // (a chunk that cannot be fetched is a failed resolution: the callback still comes once)
+    import("./trackUrl.ts").then(
+      (m) => m.getTrackUrl(trackId, callback),
+      () => callback({ url: "" }),
+    );
   }
 }
 
