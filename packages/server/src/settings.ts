@@ -39,6 +39,8 @@ export interface ServerSettings extends NetSettings, RelaySettings {
   dbPoolSize: number;
   /** IANA zone of the broadcasters' clocks: schedules, replay dates and "today" are read in it. */
   broadcastTz: string;
+  /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
+  requireInstallSecret: boolean;
   /** Whether the open directory API (`/json/…`) answers. */
   directoryApi: boolean;
 }
@@ -140,6 +142,9 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   const broadcastTz = get("BROADCAST_TZ", DEFAULT_BROADCAST_TZ);
   if (!isTimeZone(broadcastTz))
     problems.push(`BROADCAST_TZ must be a time zone name such as Asia/Shanghai (got "${broadcastTz}")`);
+  const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
+  if (requireSecret !== "0" && requireSecret !== "1")
+    problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
 
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
@@ -196,6 +201,7 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
     broadcastTz,
+    requireInstallSecret: requireSecret !== "0",
     directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
     ...readRelaySettings(get, env, problems),

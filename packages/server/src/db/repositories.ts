@@ -154,16 +154,18 @@ export interface ConfigRepository {
   touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
   installation(uid: string): Promise<InstallationRow | undefined>;
   /**
-   * Gives an installation its secret: the new one when it has none (the row is
-   * made if missing), the same one again while it is still pending, and
-   * nothing once the app has used it.
+   * Gives an installation this secret when it has none (the row is made if
+   * missing), or only a pending one offered before `staleBefore`; tells
+   * whether it did. A secret still pending, or once the app has used it, is
+   * never handed out again.
    */
   offerInstallationSecret(
     uid: string,
     secret: string,
     hash: string,
     now: number,
-  ): Promise<string | undefined>;
+    staleBefore: number,
+  ): Promise<boolean>;
   /** The app has shown its secret back: from now on only the hash is kept. */
   confirmInstallationSecret(uid: string): Promise<void>;
   /** The oldest undelivered operator reply for an installation, marked delivered. */
