@@ -24,7 +24,7 @@ const PAGE = `
   import { ZuRefreshList } from "@app/widgets/ZuRefreshList.tsx";
   import { RefreshController } from "@app/widgets/RefreshController.ts";
   import { showWheelPicker } from "@app/widgets/ZuWheelPicker.tsx";
-  import { HexColor } from "@app/tool/HexColor.ts";
+  import { HexColor } from "@app/style/HexColor.ts";
   HexColor.changeTheme(); // the light palette, as the app sets it at start
   window.__openPicker = () =>
     showWheelPicker({

@@ -115,12 +115,17 @@ export function useLoginModel(flags: LoginFlags, close: (done: boolean) => void)
     ui.loading.show("正在登录");
     confirmReq.run<JsonMap>(
       (reply) =>
-        ZuNetworkService.post(ENDPOINTS.login, { phone: account, code, ver: "1" }, (r) => {
-          ui.loading.hide();
-          reply(r);
-        }),
+        ZuNetworkService.post(
+          ENDPOINTS.login,
+          { phone: account, code, ver: "1" },
+          (r) => {
+            ui.loading.hide();
+            reply(r);
+          },
+          { failToast: "验证码错误" },
+        ),
       (reply) => {
-        if (!isSuccess(reply)) return ui.toast.show("验证码错误");
+        if (!isSuccess(reply)) return;
         ui.toast.show("登录成功");
         const user = ZuUser.shareInstance;
         _stopTimer();

@@ -213,3 +213,44 @@ describe("fields by path", () => {
     expect(calls).toBeTypeOf("function");
   });
 });
+
+describe("one failure, one toast", () => {
+  const postWith = (failToast: string | ((r: Record<string, unknown>) => string | undefined)) =>
+    new Promise<Record<string, unknown>>((resolve) =>
+      ZuNetworkService.post("/radio/getAllCategory", {}, resolve, { failToast }),
+    );
+
+  it("shows the caller's text for a refusal, only the network text for a transport failure, nothing on success", async () => {
+    server.handler = (_r, res) => json(res, buildReply(500, "电台名称不能超过50个字", {}, KEY));
+    await postWith("保存失败");
+    expect(toasts).toEqual(["保存失败"]);
+
+    toasts = [];
+    await postWith((r) => String(r.msg));
+    expect(toasts).toEqual(["电台名称不能超过50个字"]);
+
+    toasts = [];
+    server.handler = (_r, res) => {
+      res.writeHead(502);
+      res.end();
+    };
+    await postWith("保存失败");
+    expect(toasts).toEqual(["网络请求失败~"]);
+
+    toasts = [];
+    setDeployment({ serverBaseUrl: "http://127.0.0.1:1" });
+    const seen: unknown[] = [];
+    await postWith((r) => {
+      seen.push(r);
+      return "保存失败";
+    });
+    expect(toasts).toEqual(["网络请求失败~"]);
+    expect(seen).toEqual([]);
+
+    toasts = [];
+    setDeployment({ serverBaseUrl: server.baseUrl });
+    server.handler = (_r, res) => json(res, buildReply(200, "ok", {}, KEY));
+    await postWith("保存失败");
+    expect(toasts).toEqual([]);
+  });
+});

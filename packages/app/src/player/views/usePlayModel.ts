@@ -153,12 +153,13 @@ function getRadioReplay(openReplay: ReplaySheetOpener): void {
     textOf(station.id),
     (data) => {
       ui.loading.hide();
-      if (!data) showToast("服务器报错了～");
-      else if (!Array.isArray(data.pList)) showToast("暂无回听内容");
+      if (!data) return; // the request layer has told the listener
+      if (!Array.isArray(data.pList)) showToast("暂无回听内容");
       else {
         openReplay(station, data.pList);
       }
     },
+    "服务器报错了～",
   );
 }
 
