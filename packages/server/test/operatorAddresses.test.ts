@@ -147,6 +147,8 @@ describe("health, readiness and metrics", () => {
     if (onPostgres())
       expect(value("tundrel_db_pool_connections", { state: "total" })).toBeGreaterThanOrEqual(1);
     expect(value("process_resident_memory_bytes")).toBeGreaterThan(1e6);
+    for (const relayed of ["bytes_out_total", "client_connections", "upstream_connections"])
+      expect(families.get(`tundrel_relay_${relayed}`)?.type).toBe("gauge");
   });
 
   it("show metrics only to the addresses allowed", async () => {

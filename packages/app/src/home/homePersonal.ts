@@ -1,11 +1,11 @@
 import { isJsonMap, type JsonMap, textOf } from "@tundrel/protocol";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { copyList } from "../tool/latestRequest.ts";
 import { moveItem } from "../tool/moveItem.ts";
-import { ui } from "../tool/uiPorts.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { favourites } from "../user/favourites.ts";
 import { ZuUser } from "../user/ZuUser.ts";

@@ -1,4 +1,5 @@
 import { ENDPOINTS, getStringDyMap, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
@@ -13,7 +14,6 @@ import {
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { copyList, type LatestRequest } from "../tool/latestRequest.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { HomePersonal } from "./homePersonal.ts";
 import { initialSectionTitles, loaderOf, replyCacheKey, replyShown, withHistory } from "./homeRules.ts";

@@ -1,12 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef } from "preact/hooks";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { openLayerOnce } from "../widgets/ZuBottomSheet.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import {
+  CODE_COUNTDOWN_COLOR,
   codeButtonText,
   type LoginFlags,
   MAX_ACCOUNT_LENGTH,
@@ -109,7 +110,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
           type="button"
           class="zu-login-codebtn"
           aria-disabled={m.countdown > 0}
-          style={textStyle(14, m.countdown > 0 ? p.line : p.gray)}
+          style={textStyle(14, m.countdown > 0 ? CODE_COUNTDOWN_COLOR : p.gray)}
           onClick={m.getCodeAction}
         >
           {codeButtonText(m.countdown)}

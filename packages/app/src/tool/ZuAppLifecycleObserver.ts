@@ -1,6 +1,6 @@
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { debugLog } from "./debugLog.ts";
-import { ZuAppConfig } from "./ZuAppConfig.ts";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
 

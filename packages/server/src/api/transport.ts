@@ -167,6 +167,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
             mediaBase,
             now,
             validity,
+            deps.settings.broadcastTz,
             lineAddresser(deps.settings, mediaBase),
           );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };

@@ -197,6 +197,7 @@ export interface FeedbackEntry {
 export interface DirectoryStationRow {
   id: number;
   uuid: string;
+  p_id: string;
   name: string;
   img_url: string;
   play_url: string;
@@ -212,6 +213,9 @@ export interface DirectoryStationRow {
   l2_checked: number | null;
   l2_ok: number | null;
   l2_failing: number | null;
+  /** How the stream check found each line can be reached (see line_health.relay); null when never checked. */
+  l1_relay: string | null;
+  l2_relay: string | null;
 }
 
 export interface StationStatsRow {

@@ -1,6 +1,7 @@
 import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
 import { preferences } from "../platform/preferences.ts";
 import { clock, type TimerHandle } from "../player/clock.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
@@ -13,11 +14,10 @@ import {
   TRACK_BASE_URL,
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { debugLog } from "./debugLog.ts";
+import * as displayScale from "../style/displayScale.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { ZuTool } from "../tool/ZuTool.ts";
 import { mediaBaseUrl } from "./deployment.ts";
-import * as displayScale from "./displayScale.ts";
-import { ui } from "./uiPorts.ts";
-import { ZuTool } from "./ZuTool.ts";
 
 /** A failed configuration request is asked again after this, doubled after each failure... */
 export const CONFIG_RETRY_MS = 2000;
