@@ -75,14 +75,14 @@ module.exports = {
       name: "screen-view-only-renders",
       comment:
         "A screen's view renders what its model hook (use…Model.ts) gives it: the engine, the notifiers, " +
-        "the store and requests are reached through the hook only. Pure rules (…Rules.ts) and types are fine.",
+        "the store, requests and the remote configuration are reached through the hook only. Pure rules (…Rules.ts) and types are fine.",
       severity: "error",
       from: {
         path: ["^packages/app/src/(home|search|tv|me|player)/.+\\.tsx$"],
         pathNot: "\\.test\\.tsx$",
       },
       to: {
-        path: "^packages/app/src/(player|request|store|user|notif)/",
+        path: "^packages/app/src/(player|request|store|user|notif|config)/",
         pathNot: [...HOOK, "Rules\\.ts$", "\\.tsx$", "/ZuPlayType\\.ts$"],
         dependencyTypesNot: ["type-only"],
       },
