@@ -75,16 +75,16 @@ module.exports = {
       name: "screen-view-only-renders",
       comment:
         "A screen's view renders what its model hook (use…Model.ts) gives it: the engine, the notifiers, " +
-        "the store and requests are reached through the hook only. Pure rules (…Rules.ts) and types are fine. " +
-        "A shared view in widgets/ (the station cell) is held to the same; ZuAlertView is no view but the " +
-        "entry point of the shared dialogs, which keeps the privacy consent itself.",
+        "the store, requests and the remote configuration are reached through the hook only. Pure rules (…Rules.ts) and types are fine. " +
+        "A shared view in widgets/ (the station cell) is held to the same, but for the shared dialogs " +
+        "(ZuAlertView and its layers), which keep the privacy consent and open the server's privacy page themselves.",
       severity: "error",
       from: {
         path: ["^packages/app/src/(home|search|tv|me|player|widgets)/.+\\.tsx$"],
-        pathNot: ["\\.test\\.tsx$", "^packages/app/src/widgets/ZuAlertView\\.tsx$"],
+        pathNot: ["\\.test\\.tsx$", "^packages/app/src/widgets/(ZuAlertView|alertLayers)\\.tsx$"],
       },
       to: {
-        path: "^packages/app/src/(player|request|store|user|notif)/",
+        path: "^packages/app/src/(player|request|store|user|notif|config)/",
         pathNot: [...HOOK, "Rules\\.ts$", "\\.tsx$", "/ZuPlayType\\.ts$"],
         dependencyTypesNot: ["type-only"],
       },

@@ -45,7 +45,7 @@ export function realShellEngine(): ShellEngine {
       initAnalytics({ appKey: deployment().analyticsKey, channel: "", deviceType: "Android" }),
     getAppConfig: () => ZuAppConfig.getAppConfig(),
     getAppUpdate: () => {
-      ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, false).catch((e) => debugLog("getAppUpdate", e));
+      ZuAppConfig.getAppUpdate(false).catch((e) => debugLog("getAppUpdate", e));
     },
     installSinks: () => {
       const player = ZuPlayer._instance;

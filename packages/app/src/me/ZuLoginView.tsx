@@ -1,6 +1,6 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef } from "preact/hooks";
-import { ZuAppConfig } from "../config/ZuAppConfig.ts";
+import { sizeScale } from "../style/displayScale.ts";
 import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
@@ -51,7 +51,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
     codeInput.current?.blur();
   }, [m.blur]);
 
-  const scale = ZuAppConfig.shareInstance.sizeScale;
+  const scale = sizeScale;
   const phone = m.kind === 1;
   const input = { ...textStyle(15, p.title), borderBottom: `0.5px solid ${p.line}` };
   return (

@@ -141,7 +141,7 @@ export function useMeModel(): MeModel {
     },
     checkUpdate() {
       ui.loading.show("正在检查更新...");
-      void ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, true).catch((e) => {
+      void ZuAppConfig.getAppUpdate(true).catch((e) => {
         ui.loading.hide();
         debugLog("update check", e);
       });

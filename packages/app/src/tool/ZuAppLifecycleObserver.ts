@@ -34,7 +34,7 @@ export class ZuAppLifecycleObserver {
     }
     ZuAppConfig.getAppConfig();
     ZuAppConfig.getUserFeedbackMeg();
-    ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, false).catch((e) => debugLog("getAppUpdate", e));
+    ZuAppConfig.getAppUpdate(false).catch((e) => debugLog("getAppUpdate", e));
     ZuUser.shareInstance.getUserInfo(() => {});
   }
 }
