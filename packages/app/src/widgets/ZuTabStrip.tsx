@@ -18,6 +18,8 @@ export interface ZuTabStripProps {
   size: number;
   /** Colour of the titles not chosen; the chosen one and its bar take the accent. */
   offColor: string;
+  /** Colour of the chosen title where it is not the accent. */
+  onColor?: string;
   /** The tabs' own background, under the strip's. */
   tabBackground?: string;
   stripBackground?: string;
@@ -52,7 +54,10 @@ export function ZuTabStrip(props: ZuTabStripProps) {
             style={props.tabBackground ? { background: props.tabBackground } : undefined}
             onClick={() => onSelect(i)}
           >
-            <span class={classes.title} style={textStyle(props.size, on ? p.accent : props.offColor)}>
+            <span
+              class={classes.title}
+              style={textStyle(props.size, on ? (props.onColor ?? p.accent) : props.offColor)}
+            >
               {title}
             </span>
             <span class={classes.bar} style={{ background: on ? p.accent : "transparent" }} />
