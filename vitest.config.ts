@@ -42,6 +42,7 @@ export default defineConfig({
             // Connection handling under load, the same whatever the store; twice at once they starve each other.
             "test/slowClients.test.ts",
             "test/unreadStreams.test.ts",
+            "test/pipelinedUnread.test.ts",
             "test/relayUnread.test.ts",
           ],
           env: { TEST_STORE: "postgres" },

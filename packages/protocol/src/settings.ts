@@ -2,6 +2,8 @@
 // built app its values at run time (GET /app-settings.json) so operators can
 // change them without a rebuild; these are only the defaults.
 
+import { DEFAULT_BROADCAST_TZ } from "./zoneClock.ts";
+
 export const DEFAULT_ENVELOPE_KEY = "QZTMWEKAPVUB4827";
 
 export interface DeploymentSettings {
@@ -19,6 +21,8 @@ export interface DeploymentSettings {
   inviteUrl: string;
   /** Picture shown for a station without its own image. "" means the bundled default icon. */
   defaultStationImage: string;
+  /** IANA zone the schedules' "HH:mm:ss" times and yyyyMMdd dates are written in. */
+  broadcastTimeZone: string;
 }
 
 export const DEFAULT_SETTINGS: DeploymentSettings = {
@@ -29,6 +33,7 @@ export const DEFAULT_SETTINGS: DeploymentSettings = {
   feedbackUrl: "/feedback",
   inviteUrl: "/",
   defaultStationImage: "",
+  broadcastTimeZone: DEFAULT_BROADCAST_TZ,
 };
 
 /** Fills the defaults in and drops unknown or mistyped fields. */

@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
+import { DEFAULT_BROADCAST_TZ, DEFAULT_ENVELOPE_KEY, isTimeZone } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
 import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
@@ -37,6 +37,10 @@ export interface ServerSettings extends NetSettings, RelaySettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** IANA zone of the broadcasters' clocks: schedules, replay dates and "today" are read in it. */
+  broadcastTz: string;
+  /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
+  requireInstallSecret: boolean;
   /** Whether the open directory API (`/json/…`) answers. */
   directoryApi: boolean;
 }
@@ -135,6 +139,13 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
+  const broadcastTz = get("BROADCAST_TZ", DEFAULT_BROADCAST_TZ);
+  if (!isTimeZone(broadcastTz))
+    problems.push(`BROADCAST_TZ must be a time zone name such as Asia/Shanghai (got "${broadcastTz}")`);
+  const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
+  if (requireSecret !== "0" && requireSecret !== "1")
+    problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -189,6 +200,8 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    broadcastTz,
+    requireInstallSecret: requireSecret !== "0",
     directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
     ...readRelaySettings(get, env, problems),

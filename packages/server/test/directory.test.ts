@@ -301,6 +301,27 @@ describe("what the directory never shows", () => {
     );
   });
 
+  it("hands out the relay's address for a line the relay carries, the station's own as its url", async () => {
+    const [st] = await selectOutside<{ id: number; uuid: string }>(
+      "SELECT id, uuid FROM stations WHERE id = 22",
+    );
+    const own = "http://station.invalid/22.mp3";
+    await outside([
+      ["UPDATE stations SET play_url = ? WHERE id = ?", [own, st.id]],
+      [
+        `INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error, relay)
+         VALUES (?, 1, ?, ?, ?, NULL, '', 'always')
+         ON CONFLICT (station_id, line) DO UPDATE SET url = excluded.url, relay = excluded.relay`,
+        [st.id, own, clock.now, clock.now],
+      ],
+    ]);
+    const got = async () => {
+      const [s] = await rb.getStationsById([st.uuid]);
+      return [s.url, s.urlResolved];
+    };
+    await expect.poll(got, { timeout: 3000 }).toEqual([own, `${server.baseUrl}/relay/${st.id}/1`]);
+  });
+
   it("never lists, finds or counts a custom station", async () => {
     const phone = new ApiClient(server.baseUrl, "cccccccc-0000-4000-8000-0000000000c7");
     await phone.data("radio/addCustom", {

@@ -6,9 +6,9 @@ import type { SqlRunner } from "./sql.ts";
 
 const Q = {
   // Hidden stations too: they are left out of lists, but found by uuid, as favourites find them by id.
-  stations: `SELECT s.id, s.uuid, s.name, s.img_url, s.play_url, s.line2_url, s.hidden, s.changed_at, p.title AS state,
-      h1.checked_at AS l1_checked, h1.ok_at AS l1_ok, h1.failing_since AS l1_failing,
-      h2.checked_at AS l2_checked, h2.ok_at AS l2_ok, h2.failing_since AS l2_failing
+  stations: `SELECT s.id, s.uuid, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.hidden, s.changed_at, p.title AS state,
+      h1.checked_at AS l1_checked, h1.ok_at AS l1_ok, h1.failing_since AS l1_failing, h1.relay AS l1_relay,
+      h2.checked_at AS l2_checked, h2.ok_at AS l2_ok, h2.failing_since AS l2_failing, h2.relay AS l2_relay
     FROM stations s
     LEFT JOIN provinces p ON p.pid = s.province_id
     LEFT JOIN line_health h1 ON h1.station_id = s.id AND h1.line = 1 AND h1.url = s.play_url

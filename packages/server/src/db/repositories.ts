@@ -154,16 +154,18 @@ export interface ConfigRepository {
   touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
   installation(uid: string): Promise<InstallationRow | undefined>;
   /**
-   * Gives an installation its secret: the new one when it has none (the row is
-   * made if missing), the same one again while it is still pending, and
-   * nothing once the app has used it.
+   * Gives an installation this secret when it has none (the row is made if
+   * missing), or only a pending one offered before `staleBefore`; tells
+   * whether it did. A secret still pending, or once the app has used it, is
+   * never handed out again.
    */
   offerInstallationSecret(
     uid: string,
     secret: string,
     hash: string,
     now: number,
-  ): Promise<string | undefined>;
+    staleBefore: number,
+  ): Promise<boolean>;
   /** The app has shown its secret back: from now on only the hash is kept. */
   confirmInstallationSecret(uid: string): Promise<void>;
   /** The oldest undelivered operator reply for an installation, marked delivered. */
@@ -195,6 +197,7 @@ export interface FeedbackEntry {
 export interface DirectoryStationRow {
   id: number;
   uuid: string;
+  p_id: string;
   name: string;
   img_url: string;
   play_url: string;
@@ -210,6 +213,9 @@ export interface DirectoryStationRow {
   l2_checked: number | null;
   l2_ok: number | null;
   l2_failing: number | null;
+  /** How the stream check found each line can be reached (see line_health.relay); null when never checked. */
+  l1_relay: string | null;
+  l2_relay: string | null;
 }
 
 export interface StationStatsRow {

@@ -3,6 +3,7 @@
 // read again at most every second or when this process has counted one.
 import type { ChangeWatch } from "../changeWatch.ts";
 import type { DirectoryRepository } from "../db/repositories.ts";
+import type { RelaySettings } from "../relay/settings.ts";
 import { countList, flag, type Params, selectStations } from "./query.ts";
 import {
   COUNTRY,
@@ -34,6 +35,8 @@ export class DirectoryReads {
   constructor(
     private readonly repo: DirectoryRepository,
     private readonly changes: ChangeWatch,
+    /** The relay's settings: where it would carry a line, `url_resolved` is its address. */
+    private readonly relay?: RelaySettings,
   ) {}
 
   private stations(): Promise<Catalogue> {
@@ -69,7 +72,9 @@ export class DirectoryReads {
 
   async search(p: Params, base: string, now: number, pathLimit?: string) {
     const [{ stations }, counts] = await Promise.all([this.stations(), this.countsAt(now)]);
-    return selectStations(stations, counts, p, pathLimit).map(({ s, c }) => stationRecord(s, c, base));
+    return selectStations(stations, counts, p, pathLimit).map(({ s, c }) =>
+      stationRecord(s, c, base, this.relay),
+    );
   }
 
   async byUuid(list: string, base: string, now: number) {
@@ -81,7 +86,7 @@ export class DirectoryReads {
       const s = byUuid.get(uuid);
       if (!s || seen.has(uuid)) continue;
       seen.add(uuid);
-      out.push(stationRecord(s, counts.get(s.id) ?? NO_COUNTS, base));
+      out.push(stationRecord(s, counts.get(s.id) ?? NO_COUNTS, base, this.relay));
     }
     return out;
   }
@@ -94,7 +99,7 @@ export class DirectoryReads {
   }
 
   address(s: DirStation, base: string): string {
-    return playAddress(s, base);
+    return playAddress(s, base, this.relay);
   }
 
   /** The stations a count list counts: listed ones, and with hidebroken only those that answered. */

@@ -3,6 +3,8 @@
 import { createHash } from "node:crypto";
 import type { DirectoryStationRow, StationStatsRow } from "../db/repositories.ts";
 import { absolute } from "../records.ts";
+import { lineAddresser } from "../relay/policy.ts";
+import type { RelaySettings } from "../relay/settings.ts";
 
 export const COUNTRY = "China";
 export const COUNTRY_CODE = "CN";
@@ -11,12 +13,16 @@ export const COUNTRY_CODE = "CN";
 export interface DirStation {
   id: number;
   uuid: string;
+  p_id: string;
   changeuuid: string;
   name: string;
   /** Stored line 1 and logo; relative ones live on this server and get the reply's origin. */
   line1: string;
   /** A backup line to play instead while line 1 fails its checks and it does not; "" when there is none. */
   backup: string;
+  /** What the stream check recorded of reaching line 1 and the backup (line 2); null when unchecked. */
+  need1: string | null;
+  need2: string | null;
   logo: string;
   tags: string[];
   state: string;
@@ -82,12 +88,15 @@ export function dirStations(rows: DirectoryStationRow[], tags: { station_id: num
     out.push({
       id,
       uuid: r.uuid,
+      p_id: r.p_id,
       changeuuid: changeUuid(r.uuid, changedAt),
       name: r.name,
       line1: r.play_url,
       // Only an outside address: this server's own line 2 takes a signature that runs out.
       backup:
         failing1 && r.line2_url !== "" && !failing2 && /^https?:\/\//i.test(r.line2_url) ? r.line2_url : "",
+      need1: r.l1_relay,
+      need2: r.l2_relay,
       logo: r.img_url,
       tags: tagsOf.get(id) ?? [],
       state: r.state ?? "",
@@ -118,12 +127,14 @@ export function countsOf(rows: StationStatsRow[]): Map<number, Counts> {
 
 /**
  * The address a directory player should play: line 1, or while line 1 fails
- * its checks and an outside line 2 answers, that one. Handed out as stored;
- * this is the one place to change when some lines are to be played through
- * this server.
+ * its checks and an outside line 2 answers, that one: the relay's address for
+ * it where the relay would carry that line for a page on `base`, the stored
+ * one otherwise.
  */
-export function playAddress(s: DirStation, base: string): string {
-  return s.backup || absolute(base, s.line1);
+export function playAddress(s: DirStation, base: string, relay?: RelaySettings): string {
+  const [line, url, need] = s.backup ? ([2, s.backup, s.need2] as const) : ([1, s.line1, s.need1] as const);
+  const relayed = relay && lineAddresser(relay, base)({ id: s.id, p_id: s.p_id, custom: 0 }, line, url, need);
+  return relayed || absolute(base, url);
 }
 
 const pad = (n: number) => String(n).padStart(2, "0");
@@ -136,14 +147,14 @@ function plainTime(ms: number | null): string {
 const isoTime = (ms: number | null) => (ms === null ? null : `${new Date(ms).toISOString().slice(0, 19)}Z`);
 
 /** One station record, its fields in the directory's order. */
-export function stationRecord(s: DirStation, c: Counts, base: string) {
+export function stationRecord(s: DirStation, c: Counts, base: string, relay?: RelaySettings) {
   return {
     changeuuid: s.changeuuid,
     stationuuid: s.uuid,
     serveruuid: null,
     name: s.name,
     url: absolute(base, s.line1),
-    url_resolved: playAddress(s, base),
+    url_resolved: playAddress(s, base, relay),
     homepage: "",
     favicon: s.logo ? absolute(base, s.logo) : "",
     tags: s.tags.join(","),

@@ -17,7 +17,7 @@ import {
   relayedType,
   relayPath,
 } from "./policy.ts";
-import { ConnectionLimits, newStats, type RelayStats } from "./stats.ts";
+import { ConnectionLimits, newStats, type RelayStats, registerRelayMetrics } from "./stats.ts";
 import { openUpstream, UpstreamError, type UpstreamOptions } from "./upstream.ts";
 
 const M3U8 = "application/vnd.apple.mpegurl";
@@ -63,7 +63,11 @@ export function registerRelay(app: FastifyInstance, deps: Deps, opts: RelayOptio
     },
     stats,
   );
-  app.addHook("onClose", async () => hub.closeAll());
+  const unregister = registerRelayMetrics(stats);
+  app.addHook("onClose", async () => {
+    unregister();
+    hub.closeAll();
+  });
 
   const lineOf = async (p: Params) => {
     if (!/^\d{1,12}$/.test(p.id) || !/^[123]$/.test(p.line)) return undefined;

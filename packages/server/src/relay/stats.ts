@@ -1,5 +1,7 @@
 // What the relay has done in this process, for the metrics and the benches.
 
+import { sampledGauge } from "../metrics.ts";
+
 export interface RelayStats {
   /** Upstream connections open now (one per relayed live line, plus HLS fetches in flight). */
   upstreamOpen: number;
@@ -29,20 +31,16 @@ export const newStats = (): RelayStats => ({
   failed: 0,
 });
 
-/** The part of a metrics registry the relay needs: gauges read when scraped. */
-export interface GaugeRegistry {
-  gauge(name: string, help: string, read: () => number): void;
-}
-
 /**
- * Registers the relay's figures in a metrics registry; counters only ever
- * grow, so a gauge read at scrape time is exact for them too. With
- * prom-client the registry is
- * `{ gauge: (name, help, read) => new Gauge({ name, help, registers: [reg], collect() { this.set(read()); } }) }`.
+ * Adds this relay's figures to the process's metrics; the returned function
+ * takes them out again when its server closes. Counters only ever grow, so a
+ * gauge read at scrape time is exact for them too, and several servers in one
+ * process add up.
  */
-export function registerRelayMetrics(stats: RelayStats, registry: GaugeRegistry): void {
+export function registerRelayMetrics(stats: RelayStats): () => void {
+  const removers: (() => void)[] = [];
   const g = (name: keyof RelayStats, metric: string, help: string) =>
-    registry.gauge(`tundrel_relay_${metric}`, help, () => stats[name]);
+    removers.push(sampledGauge(`relay_${metric}`, help, [])(() => [[{}, stats[name]]]));
   g("upstreamOpen", "upstream_connections", "Upstream connections the relay holds open");
   g("upstreamOpened", "upstream_connections_opened_total", "Upstream connections the relay has opened");
   g("clientsOpen", "client_connections", "Relayed client connections open");
@@ -52,6 +50,9 @@ export function registerRelayMetrics(stats: RelayStats, registry: GaugeRegistry)
   g("dropped", "listeners_dropped_total", "Listeners dropped for not reading");
   g("refused", "refused_total", "Relay requests refused by the connection limits");
   g("failed", "line_failures_total", "Relayed lines that could not be opened");
+  return () => {
+    for (const remove of removers) remove();
+  };
 }
 
 /** Connections at once in all and per client; `take` says whether one more may open. */

@@ -71,7 +71,7 @@ export function registerDirectory(app: FastifyInstance, deps: Deps) {
   app.all("/json/*", notFound);
   if (!deps.settings.directoryApi) return;
   const catalogueChanges = new ChangeWatch(() => deps.repos.changeStamp());
-  const reads = new DirectoryReads(deps.repos.directory, catalogueChanges);
+  const reads = new DirectoryReads(deps.repos.directory, catalogueChanges, deps.settings);
   const changes = new CountedChanges(catalogueChanges);
   // Its own kept replies, dropped at once when this process counts a click or a vote: they carry the counts.
   const cache =

@@ -42,6 +42,7 @@ export function registerPages(app: FastifyInstance, { settings }: Deps) {
     feedbackUrl: settings.feedbackUrl,
     inviteUrl: settings.inviteUrl,
     defaultStationImage: settings.defaultStationImage,
+    broadcastTimeZone: settings.broadcastTz,
   };
   app.get(SETTINGS_PATH, async (_req, reply) => reply.header("cache-control", "no-cache").send(deployment));
 

@@ -88,27 +88,14 @@ describe("two server processes behind one address", () => {
     expect(burst.filter((r) => r.msg === "验证码错误")).toHaveLength(3);
   });
 
-  it("compare wrong codes at one account from many addresses exactly up to its daily cap", async () => {
+  it("hand out codes for one account to many addresses exactly up to its cap, racing over both", async () => {
     const account = "13700000005";
-    // Ten strangers, each with a code of its own, guess twice each at the same moment over both processes.
-    const guessers = [];
-    for (let i = 0; i < 10; i++) {
-      const api = client();
-      await api.data("user/getCode", { account, isBind: "0" });
-      guessers.push({ api, wrong: wrongFor(farm.latestCode(account)!) });
-    }
-    await Promise.all(guessers.flatMap(({ api }) => [0, 1].map(() => api.post("/radio/getAllCategory"))));
-    const answers = await Promise.all(
-      guessers.flatMap(({ api, wrong }) =>
-        [0, 1].map(() => api.post("user/login", { phone: account, code: wrong, ver: "1" })),
-      ),
-    );
+    const apis = Array.from({ length: 20 }, () => client());
+    // Connections opened beforehand all the way through, so that the requests arrive together.
+    await Promise.all(apis.map((api) => api.post("/radio/getAllCategory")));
+    const answers = await Promise.all(apis.map((api) => api.post("user/getCode", { account, isBind: "0" })));
     expect(new Set(lastSent(20)).size).toBe(2);
-    const msgs = answers.map((r) => String(r.msg));
-    expect(msgs.filter((m) => m === "验证码错误")).toHaveLength(DEFAULT_LIMITS.failuresPerAccountDay);
-    expect(msgs.filter((m) => m !== "验证码错误")).toEqual(
-      Array(20 - DEFAULT_LIMITS.failuresPerAccountDay).fill("该账号今日验证失败次数过多，请明天再试"),
-    );
+    expect(answers.filter((r) => r.code === "200")).toHaveLength(DEFAULT_LIMITS.perAccountHour);
   });
 
   it("count one address's code checks over both", async () => {
