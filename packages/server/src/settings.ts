@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import { DEFAULT_ENVELOPE_KEY } from "@tundrel/protocol";
+import { DEPLOYMENT_FIELDS, DEPLOYMENT_KEYS, type DeploymentSettings } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
 
 export interface SmtpSettings {
@@ -12,19 +12,16 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings extends NetSettings {
+/**
+ * The deployment fields (protocol's DEPLOYMENT_FIELDS) are settings of the
+ * server as well: `serverBaseUrl` is its public origin ("" means "the origin
+ * the client used"), `mediaBaseUrl` the host of the live, replay and track
+ * templates ("" means the public origin).
+ */
+export interface ServerSettings extends NetSettings, DeploymentSettings {
   host: string;
   port: number;
-  /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
-  publicUrl: string;
   dataDir: string;
-  envelopeKey: string;
-  /** Host of the live, replay and track templates; "" means the public origin. */
-  mediaBaseUrl: string;
-  analyticsKey: string;
-  feedbackUrl: string;
-  inviteUrl: string;
-  defaultStationImage: string;
   /** Folder of the built app; served with single-page fallback when it exists. */
   appDist: string;
   smtp: SmtpSettings | null;
@@ -111,8 +108,13 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (host === "") problems.push("HOST must not be empty");
   const port = portOf("PORT", get("PORT", "8080"), problems);
 
-  const envelopeKey = get("ENVELOPE_KEY", DEFAULT_ENVELOPE_KEY);
-  if (!/^[\x21-\x7e]{16}$/.test(envelopeKey))
+  const deployment = {} as DeploymentSettings;
+  for (const k of DEPLOYMENT_KEYS) {
+    const field: { default: string; env: string; origin?: boolean } = DEPLOYMENT_FIELDS[k];
+    const raw = get(field.env, field.default);
+    deployment[k] = field.origin ? originOf(field.env, raw, problems) : raw;
+  }
+  if (!/^[\x21-\x7e]{16}$/.test(deployment.envelopeKey))
     problems.push("ENVELOPE_KEY must be exactly 16 printable ASCII characters (AES-128)");
 
   const dataRaw = get("DATA_DIR");
@@ -168,14 +170,8 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   const settings: ServerSettings = {
     host,
     port,
-    publicUrl: originOf("PUBLIC_URL", get("PUBLIC_URL"), problems),
+    ...deployment,
     dataDir,
-    envelopeKey,
-    mediaBaseUrl: originOf("MEDIA_BASE_URL", get("MEDIA_BASE_URL"), problems),
-    analyticsKey: get("ANALYTICS_KEY"),
-    feedbackUrl: get("FEEDBACK_URL", "/feedback"),
-    inviteUrl: get("INVITE_URL", "/"),
-    defaultStationImage: get("DEFAULT_STATION_IMAGE"),
     appDist: get("APP_DIST") === "" ? DEFAULT_APP_DIST : resolve(get("APP_DIST")),
     smtp,
     tls,
