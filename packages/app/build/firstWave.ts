@@ -46,7 +46,9 @@ export function firstWaveFiles(bundle: Bundle, modules = FIRST_WAVE_MODULES) {
     if (c) closure(bundle, c, wave);
   }
   const scripts = [...wave].filter((f) => !initial.has(f));
-  const initialCss = new Set([...initial].flatMap((f) => [...((bundle[f] as Chunk).viteMetadata?.importedCss ?? [])]));
+  const initialCss = new Set(
+    [...initial].flatMap((f) => [...((bundle[f] as Chunk).viteMetadata?.importedCss ?? [])]),
+  );
   const styles = [
     ...new Set(scripts.flatMap((f) => [...((bundle[f] as Chunk).viteMetadata?.importedCss ?? [])])),
   ].filter((f) => !initialCss.has(f));
