@@ -36,10 +36,13 @@ describe("a first start", () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
+    // the page as the server sends it (the app takes the data element out once it has read it)
+    const html = await (await fetch(`${suite.server.baseUrl}/`)).text();
+    const json = new RegExp(`<script id="${PAGE_START_ID}" type="application/json">(.*?)</script>`).exec(
+      html,
+    )?.[1];
+    const start = JSON.parse(json ?? "null") as { lists: Record<string, JsonMap[]> };
     await page.goto(`${suite.server.baseUrl}/`);
-    const start = JSON.parse((await page.locator(`#${PAGE_START_ID}`).textContent()) ?? "null") as {
-      lists: Record<string, JsonMap[]>;
-    };
     const names = start.lists[FIRST_START_KEYS.recommended].map((r) => String(r.name));
     expect(names.length).toBeGreaterThan(3);
 

@@ -2,11 +2,11 @@ import type { JsonMap } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { VirtualList } from "../widgets/VirtualList.tsx";
 import { ZuReorderList } from "../widgets/ZuReorderList.tsx";
 import { emptyPageOf, hasFooter } from "./homeRules.ts";
 import type { HomeModel } from "./useHomeModel.ts";
 import { useCellMarks } from "./useRadioItemCellModel.ts";
-import { VirtualRows } from "./VirtualRows.tsx";
 import { ZuRadioItemRow } from "./ZuRadioItemCell.tsx";
 
 /** The right pane's content: the rows, the reorderable rows, or the empty page. */
@@ -51,9 +51,9 @@ export function HomeList(props: { m: HomeModel }) {
   if (list.length === 0) return <EmptyPage m={m} />;
   return (
     <div data-testid="home-list">
-      <VirtualRows count={list.length} keyOf={(i) => `${String(list[i].p_id ?? list[i].albumId ?? "")}:${i}`}>
+      <VirtualList count={list.length} keyOf={(i) => `${String(list[i].p_id ?? list[i].albumId ?? "")}:${i}`}>
         {(i) => cell(list[i], i, false)}
-      </VirtualRows>
+      </VirtualList>
       {hasFooter(s.selectedGroup, s.selectedRow) ? <EmptyPage m={m} /> : null}
     </div>
   );
