@@ -15,7 +15,7 @@ import {
   type StartTimes,
   startSlowPhone,
   staticStart,
-} from "./slowPhone.ts";
+} from "../e2e/support/slowPhone.ts";
 
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");

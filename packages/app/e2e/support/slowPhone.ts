@@ -11,10 +11,10 @@
 import { createServer } from "node:http";
 import type { JsonMap } from "@tundrel/protocol";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { ApiClient } from "../../server/test/apiClient.ts";
-import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { phoneContext } from "../e2e/support/pages.ts";
-import { listenLoopback } from "../e2e/support/staticFiles.ts";
+import { ApiClient } from "../../../server/test/apiClient.ts";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { phoneContext } from "./pages.ts";
+import { listenLoopback } from "./staticFiles.ts";
 
 export const SLOW_PHONE = {
   latency: 150,
