@@ -20,7 +20,7 @@ import {
 const app = new URL("..", import.meta.url).pathname;
 const dist = join(app, "dist");
 const BUNDLE_REPORT = join(app, "../../.tmp/initial-bundle.json");
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 

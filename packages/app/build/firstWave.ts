@@ -2,8 +2,14 @@ import type { Plugin } from "vite";
 
 // The page names everything the first screen needs, so the browser asks for
 // it all in the first wave instead of finding each piece only when the piece
-// before it runs: the home tab's chunks and their style sheets, the cipher
-// chunk (the first refresh seals a request), and the font.
+// before it runs: the home tab's chunks and their style sheets and the cipher
+// chunk (the first refresh seals a request).
+//
+// The font is not preloaded: measured on a slow phone network (150 ms, 1.6
+// Mbit/s), its 60 KB in the first wave took the bandwidth the page's style
+// sheets and paint script needed and put the first row 80 ms later (506 ms
+// against 427, with a low fetch priority as well). The first picture's text
+// asks for it anyway, as soon as there is text to draw with it.
 
 interface Chunk {
   type: "chunk";
@@ -64,11 +70,10 @@ export function firstWave(): Plugin {
       order: "post",
       handler(html, ctx) {
         if (!ctx.bundle) return html;
-        const { scripts, styles, font } = firstWaveFiles(ctx.bundle as unknown as Bundle);
+        const { scripts, styles } = firstWaveFiles(ctx.bundle as unknown as Bundle);
         const tags = [
           ...styles.map((f) => `<link rel="stylesheet" crossorigin href="/${f}">`),
           ...scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-          ...(font ? [`<link rel="preload" as="font" type="font/woff2" crossorigin href="/${font}">`] : []),
         ];
         return html.replace("</head>", `  ${tags.join("\n    ")}\n  </head>`);
       },
