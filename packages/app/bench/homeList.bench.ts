@@ -84,9 +84,10 @@ interface Fling {
 }
 
 /**
- * Fast flings down the shown list from its top, at the CPU slowdown in force.
- * Synthetic touch gestures do not scroll in headless Chromium here, so the
- * fling is a fast wheel gesture: the same scroll events, at a fling's speed.
+ * Fast touch flings down the shown list from its top, at the CPU slowdown in
+ * force, as a thumb would: six swipes of 450 px in about 100 ms each, every
+ * one followed by the fling's own momentum. (Touch events dispatched one by
+ * one: Chromium's synthetic touch gestures do not scroll headless here.)
  */
 async function fling(page: Page): Promise<Fling> {
   await page.evaluate(`document.querySelector('[data-testid="refresh-list"]').scrollTop = 0`);
@@ -94,16 +95,19 @@ async function fling(page: Page): Promise<Fling> {
   if (!box) throw new Error("no list on screen");
   const cdp = await page.context().newCDPSession(page);
   await page.evaluate(WATCH_FRAMES);
-  for (let i = 0; i < 2; i++) {
-    await cdp.send("Input.synthesizeScrollGesture", {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height * 0.5),
-      yDistance: -20_000,
-      speed: 20_000,
-      gestureSourceType: "mouse",
-    });
+  const x = Math.round(box.x + box.width / 2);
+  for (let swipe = 0; swipe < 6; swipe++) {
+    let y = Math.round(box.y + box.height * 0.85);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 0; i < 10; i++) {
+      y -= 45;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(250);
   }
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(1500);
   await cdp.detach();
   return (await page.evaluate(STOP_WATCH)) as Fling;
 }
@@ -173,7 +177,7 @@ async function main() {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await cdp.detach();
       const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-      console.log("two flings of 20000 px at 20000 px/s down a section, 4x CPU slowdown, median of 3:");
+      console.log("six fast touch flings down a section, 4x CPU slowdown, median of 3:");
       for (const n of [50, 2000]) {
         const f = flings[n];
         console.log(
