@@ -3,7 +3,16 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
-import { FIRST_START_KEYS, type JsonMap, PAGE_START_ID, type PageStart } from "@tundrel/protocol";
+import {
+  buildRequestBody,
+  DEFAULT_ENVELOPE_KEY,
+  FIRST_START_KEYS,
+  type JsonMap,
+  PAGE_START_ID,
+  type PageStart,
+  REQUEST_HEADERS,
+  readReplyBody,
+} from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "./apiClient.ts";
 import { FakeClock } from "./fixture.ts";
@@ -48,7 +57,12 @@ interface Raw {
 }
 
 /** A request with exactly these headers (fetch would add and decode an encoding of its own). */
-function raw(path: string, headers: Record<string, string> = {}, method = "GET"): Promise<Raw> {
+function raw(
+  path: string,
+  headers: Record<string, string> = {},
+  method = "GET",
+  body?: string,
+): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const req = request(`${server.baseUrl}${path}`, { method, headers }, (res) => {
       const parts: Buffer[] = [];
@@ -58,7 +72,7 @@ function raw(path: string, headers: Record<string, string> = {}, method = "GET")
       );
     });
     req.on("error", reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -215,5 +229,46 @@ describe("the app's page", () => {
     ).body.toString();
     expect(token.length).toBeGreaterThan(8);
     for (const secret of [phone, "私人电台甲", token]) expect(html).not.toContain(secret);
+  });
+});
+
+describe("catalogue replies", () => {
+  it("go compressed where it pays, the same sealed bytes once decoded, kept or worked out", async () => {
+    const body = buildRequestBody(
+      "5b0c6a40-1111-4222-8333-944455556666",
+      "1.2.0",
+      { cateId: "1001" },
+      DEFAULT_ENVELOPE_KEY,
+    );
+    const post = (accept?: string) =>
+      raw(
+        "//radio/getRadios",
+        { ...REQUEST_HEADERS, ...(accept ? { "accept-encoding": accept } : {}) },
+        "POST",
+        body,
+      );
+    // the first asks the store, the later ones are answered from the kept bytes
+    const plain = await post();
+    for (const [accept, encoding] of [
+      ["gzip", "gzip"],
+      ["br, gzip", "br"],
+      ["br", "br"],
+      ["identity", undefined],
+    ] as const) {
+      const r = await post(accept);
+      expect(r.headers["content-encoding"]).toBe(encoding);
+      expect(r.headers.vary).toBe("Accept-Encoding");
+      expect(decode(r)).toEqual(plain.body);
+      if (encoding) expect(r.body.length).toBeLessThan(plain.body.length * 0.8);
+    }
+    expect((readReplyBody(plain.body.toString(), DEFAULT_ENVELOPE_KEY).data as JsonMap).cateId).toBe("1001");
+    // a short reply goes as it is
+    const small = await raw(
+      "//config/getAppConfig",
+      { ...REQUEST_HEADERS, "accept-encoding": "br, gzip" },
+      "POST",
+      buildRequestBody("5b0c6a40-1111-4222-8333-944455556666", "1.2.0", {}, DEFAULT_ENVELOPE_KEY),
+    );
+    expect(small.headers["content-encoding"]).toBeUndefined();
   });
 });

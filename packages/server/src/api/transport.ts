@@ -7,6 +7,7 @@ import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
 import { type ReplyValidity, UNCACHED } from "./replyCache.ts";
+import { compressReply } from "./replyCompression.ts";
 import { replyKey } from "./replyKeys.ts";
 import { sealedRoom, signBytesInto } from "./signForm.ts";
 
@@ -149,7 +150,13 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
           body = await cache.get(cacheKey, now, compute);
           hit = cache.computed === before;
         } else body = await compute(UNCACHED);
-        return reply.code(200).headers(REPLY_HEADERS).send(body);
+        const sent = compressReply(
+          Buffer.isBuffer(body) ? body : Buffer.from(body),
+          req.headers["accept-encoding"],
+        );
+        if (sent.varies) reply.header("vary", "Accept-Encoding");
+        if (sent.encoding) reply.header("content-encoding", sent.encoding);
+        return reply.code(200).headers(REPLY_HEADERS).send(sent.body);
       } catch (e) {
         if (e instanceof ApiError) {
           code = e.code;

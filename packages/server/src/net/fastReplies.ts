@@ -4,6 +4,7 @@ import { PassThrough } from "node:stream";
 import { canonicalPath, ENDPOINTS, type EndpointName, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
+import { compressReply } from "../api/replyCompression.ts";
 import { isKept, replyKey } from "../api/replyKeys.ts";
 import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "../api/transport.ts";
 import { mediaOrigin } from "../origin.ts";
@@ -151,9 +152,21 @@ export function installFastReplies(
     const cacheKey = replyKey(name, originOf(req, now), fields);
     const kept = cacheKey && cache.peek(cacheKey, now);
     if (!kept) return false;
-    headers[7] = String(kept.length);
-    res.writeHead(200, headers);
-    res.end(kept);
+    const sent = compressReply(kept, req.headers["accept-encoding"]);
+    headers[7] = String(sent.body.length);
+    // Small replies keep the one header list; a list long enough to compress says how it went.
+    res.writeHead(
+      200,
+      sent.varies
+        ? [
+            ...headers,
+            "vary",
+            "Accept-Encoding",
+            ...(sent.encoding ? ["content-encoding", sent.encoding] : []),
+          ]
+        : headers,
+    );
+    res.end(sent.body);
     // The same line the route writes for a kept reply, at the same level.
     if (logged)
       deps.log.debug({ endpoint: name, code: 200, ms: Math.round(performance.now() - started) }, "api");
