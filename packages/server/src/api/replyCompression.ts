@@ -26,12 +26,19 @@ export function compressReply(body: Buffer, acceptEncoding: string | undefined):
   const encoding = pickEncoding(acceptEncoding, { br: true, gzip: true });
   if (encoding === "identity") return { body, varies: true };
   let forms = packed.get(body);
-  if (!forms) packed.set(body, (forms = {}));
-  const out =
-    encoding === "br"
-      ? (forms.br ??= brotliCompressSync(body, {
-          params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-        }))
-      : (forms.gzip ??= gzipSync(body, { level: 6 }));
+  if (!forms) {
+    forms = {};
+    packed.set(body, forms);
+  }
+  let out = forms[encoding];
+  if (!out) {
+    out =
+      encoding === "br"
+        ? brotliCompressSync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : gzipSync(body, { level: 6 });
+    forms[encoding] = out;
+  }
   return { body: out, encoding, varies: true };
 }
