@@ -29,6 +29,8 @@ type Bundle = Record<string, Chunk | Asset>;
 
 /** Modules whose chunks the first screen needs at once, by the end of their source path. */
 export const FIRST_WAVE_MODULES = ["/src/home/ZuHomeView.tsx", "/src/request/sealedEnvelope.ts"];
+/** Worker scripts the first screen waits for (the store's file worker), built as assets of their own. */
+const FIRST_WAVE_WORKERS = /^assets\/opfsWorker-[^/]*\.js$/;
 const FONT = /CustomFont.*\.woff2$/;
 
 /** A chunk and the chunks it imports, in the order they are needed. */
@@ -51,7 +53,10 @@ export function firstWaveFiles(bundle: Bundle, modules = FIRST_WAVE_MODULES) {
     const c = chunks.find((x) => x.facadeModuleId?.endsWith(m));
     if (c) closure(bundle, c, wave);
   }
-  const scripts = [...wave].filter((f) => !initial.has(f));
+  const workers = Object.values(bundle)
+    .filter((a) => FIRST_WAVE_WORKERS.test(a.fileName))
+    .map((a) => a.fileName);
+  const scripts = [...[...wave].filter((f) => !initial.has(f)), ...workers];
   const initialCss = new Set(
     [...initial].flatMap((f) => [...((bundle[f] as Chunk).viteMetadata?.importedCss ?? [])]),
   );
