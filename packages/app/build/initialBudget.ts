@@ -101,7 +101,7 @@ export function printInitialReport(r: InitialReport, top = 12): void {
   );
   const wave = (r.firstWave ?? []).reduce((s, f) => s + f.gzip, 0);
   console.log(
-    `the rest of the first wave (home tab, cipher): ${kb(wave)} in ${(r.firstWave ?? []).length} files; with the initial part ${kb(total + wave)}`,
+    `the rest of the first wave (home tab, cipher, store worker): ${kb(wave)} in ${(r.firstWave ?? []).length} files; with the initial part ${kb(total + wave)}`,
   );
   console.log(`largest modules of the initial script (Brotli alone, raw):`);
   for (const m of r.modules.slice(0, top))
