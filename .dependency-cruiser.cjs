@@ -23,14 +23,22 @@ module.exports = {
       name: "notifiers-stay-light",
       comment:
         "A view that only follows the theme or the address must not load the engine: the play-status " +
-        "notifier is handed its play model and album store by the composition root.",
+        "notifier is handed where favourites are written by the composition root.",
       severity: "error",
       from: { path: "^packages/app/src/notif/", pathNot: "\\.test\\.tsx?$" },
       to: {
         path: "^packages/app/src/(player|request|store|user|platform)/",
-        pathNot: "^packages/app/src/player/(ZuPlayType|playModel|clock)\\.ts$",
         reachable: true,
       },
+    },
+    {
+      name: "notifiers-never-drive-the-player",
+      comment:
+        "Notifiers carry changes; the player's commands start and pause playback and then notify. " +
+        "A notifier importing the player (its types included) is the start of a second way to play.",
+      severity: "error",
+      from: { path: "^packages/app/src/notif/", pathNot: "\\.test\\.tsx?$" },
+      to: { path: "^packages/app/src/player/" },
     },
     {
       name: "protocol-stays-pure",

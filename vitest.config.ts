@@ -42,6 +42,8 @@ export default defineConfig({
             // Connection handling under load, the same whatever the store; twice at once they starve each other.
             "test/slowClients.test.ts",
             "test/unreadStreams.test.ts",
+            "test/pipelinedUnread.test.ts",
+            "test/relayUnread.test.ts",
           ],
           env: { TEST_STORE: "postgres" },
           environment: "node",
@@ -69,7 +71,6 @@ export default defineConfig({
           environment: "node",
           testTimeout: 90_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
           setupFiles: ["packages/app/e2e/support/axeSetup.ts"],
         },
       },

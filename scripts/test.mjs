@@ -5,6 +5,7 @@
 // 0 failed when a runner (or the build) exited with an error.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { ensureSystemPackages } from "./systemPackages.mjs";
 
@@ -20,7 +21,7 @@ let passed = 0;
 let failed = 0;
 let ok = true;
 
-function runVitest(label, projects) {
+function runVitest(label, projects, more = []) {
   const out = join(outDir, `summary-${label}.json`);
   rmSync(out, { force: true });
   const cli = [
@@ -30,6 +31,7 @@ function runVitest(label, projects) {
     "--reporter=default",
     `--reporter=${join(root, "scripts/summaryReporter.mjs")}`,
     "--passWithNoTests",
+    ...more,
     ...args,
   ];
   const r = spawnSync("npx", cli, {
@@ -62,7 +64,12 @@ if (!onlyUnit) {
     ok = false;
     failed += 1;
   } else {
-    runVitest("e2e", ["e2e"]);
+    // Every browser test file starts its own server (port 0, its own data
+    // folder) and its own Chromium, so files run side by side; half the cores
+    // leaves room for the browsers' own processes. E2E_WORKERS overrides it.
+    const workers =
+      process.env.E2E_WORKERS ?? String(Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))));
+    runVitest("e2e", ["e2e"], [`--maxWorkers=${workers}`]);
   }
 }
 

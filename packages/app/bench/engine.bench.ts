@@ -1,7 +1,6 @@
 // Engine costs that run on the UI loop: the display copy of a station list
 // (every list rebuild scans each schedule), one position report of an album
 // track (several a second), and a whole live start on fake backends.
-import { bindPlayStatusPlayer } from "../src/notif/ZuPlayStatusNotifier.ts";
 import { AudioPlayerHandler } from "../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../src/player/backends.ts";
 import { ZuPlayer } from "../src/player/ZuPlayer.ts";
@@ -43,10 +42,6 @@ ZuDatabase.reset();
 const audio = new FakeAudioPlayer();
 setBackendFactories({ audioPlayer: () => audio, vod: (o) => new FakeVodBackend(o) });
 const player = ZuPlayer.reset();
-bindPlayStatusPlayer(
-  () => ZuPlayer._instance,
-  () => ZuDatabase._instance,
-);
 AudioPlayerHandler.install(new FakeMediaSession(), new FakeAudioPlayer());
 const tracks = Array.from({ length: 40 }, (_, i) => ({
   trackId: i,

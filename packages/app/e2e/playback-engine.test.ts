@@ -121,7 +121,7 @@ describe("live stations", () => {
     await expect.poll(() => vodTime(p), { timeout: 12_000 }).toBeGreaterThan(0.5);
     await expectAdvancing(() => vodTime(p));
     expect(
-      await p.evaluate(() => [window.eng.audio().element.paused, window.eng.playFlags.isNativePlayer]),
+      await p.evaluate(() => [window.eng.audio().element.paused, window.eng.player().driver.isNativePlayer]),
     ).toEqual([true, false]);
     // The loading state of the second backend ends two seconds after it began to play.
     await expect.poll(() => p.evaluate(() => window.eng.player().isLoading), { timeout: 5_000 }).toBe(false);
@@ -158,7 +158,7 @@ describe("the second backend", () => {
     await p.evaluate(() => window.eng.player().checkPlayRadio(4, window.t.list));
     await expect.poll(() => vodTime(p), { timeout: 12_000 }).toBeGreaterThan(0.5);
     await expectAdvancing(() => vodTime(p));
-    expect(await p.evaluate(() => window.eng.playFlags.isNativePlayer)).toBe(false);
+    expect(await p.evaluate(() => window.eng.player().driver.isNativePlayer)).toBe(false);
     await expect.poll(() => p.evaluate(() => window.eng.player().isLoading), { timeout: 5_000 }).toBe(false);
     expect(fetchedSince(Date.now() - 5000, "/flv/4005.flv").length).toBeGreaterThan(0);
   });
@@ -168,6 +168,9 @@ describe("the second backend", () => {
     await p.evaluate(() => {
       const list = structuredClone(window.t.list);
       list[4].playUrl = `${location.origin}/t/dead/4005.flv`;
+      // Its line 3 is dead too (a station's own third address), so every line fails.
+      list[4].custom = "1";
+      list[4].category = `${location.origin}/t/dead/4005-3.flv`;
       window.eng.player().checkPlayRadio(4, list);
     });
     await expect
@@ -192,8 +195,7 @@ describe("replay and albums", () => {
       const reply = await e.post(e.ENDPOINTS.getRadioList, { radioId: "1", date: "" });
       const yesterday = (reply.data as { pList: { start_time: string; duration: string }[][] }).pList[0];
       window.t.yesterday = yesterday;
-      e.notifiers().playStatus.setPlayRadio(2, yesterday, { playType: e.ZuPlayType.T_Replay, day: 0 });
-      e.AudioPlayerHandler.control_play();
+      e.player().startPlay(yesterday, 2, e.ZuPlayType.T_Replay, { day: 0 });
       return yesterday.slice(2, 4);
     });
     const bt = (i: number) => programmes[i]!.start_time.replaceAll(":", "");

@@ -176,19 +176,42 @@ describe("stream lines", () => {
     expect(await rows.count()).toBe(0);
   });
 
-  it("a dead line gives the toast, then the sheet, from which another line plays", async () => {
+  it("a dead line is left by itself: the next line plays, named in a note, and the label follows", async () => {
     const record = await stationRecord("1");
     const page = await phone({
       playing: { ...record, playUrl: `${suite.app.base}/stream/no-such-station.aac` },
     });
+    await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("已切换到线路3");
+    await expect.poll(() => panel(page).locator('[data-testid="line-button"]').textContent()).toBe("线路3");
+    await shot(page, "line-taken-over");
+    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("4001");
+    expect(await toastText(page)).not.toContain("播放失败，请切换其它线路");
+    expect(await lineSheet(page).count()).toBe(0);
+  });
+
+  it("when every line is dead: the toast, then the sheet, from which the listener chooses again", async () => {
+    const record = await stationRecord("1");
+    const page = await phone({
+      playing: {
+        ...record,
+        custom: "1",
+        playUrl: `${suite.app.base}/stream/no-such-station.aac`,
+        playUrl2: "",
+        category: `${suite.app.base}/stream/no-such-station-either.aac`,
+      },
+    });
     await expect.poll(() => toastText(page), { timeout: 20_000 }).toContain("播放失败，请切换其它线路");
     await lineSheet(page).waitFor();
+    // Lines are tried in the order 1, 3 here: the last one tried is the current one.
     await expect
       .poll(() => lineSheet(page).locator("span[aria-current]").textContent())
-      .toBe("线路1-当前线路");
-    await lineSheet(page).getByText("线路3", { exact: true }).click();
-    await expect.poll(() => panel(page).locator('[data-testid="line-button"]').textContent()).toBe("线路3");
-    await expect.poll(() => sounding(page), { timeout: 20_000 }).toContain("4001");
+      .toBe("线路3-当前线路");
+    await lineSheet(page).getByText("线路1", { exact: true }).click();
+    await expect.poll(() => lineSheet(page).count()).toBe(0);
+    // The chosen line is tried, and the other after it, before the sheet comes back.
+    await expect.poll(() => lineSheet(page).count(), { timeout: 20_000 }).toBe(1);
+    expect(await panel(page).locator('[data-testid="line-button"]').textContent()).toBe("线路3");
+    expect(await sounding(page)).toBe("");
   });
 });
 

@@ -251,8 +251,14 @@ describe("albums", () => {
     await list.click();
     await expect.poll(() => rowCount(page)).toBe(35);
     const asked = sent("/audio/getTracks").length;
-    await scrollToEnd(page);
-    await expect.poll(() => sent("/audio/getTracks").length).toBe(asked + 1);
+    // The sheet may still be settling into place when the first scroll lands,
+    // so the list is scrolled to its end until it asks for the next page.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return sent("/audio/getTracks").length;
+      })
+      .toBe(asked + 1);
     expect(sent("/audio/getTracks").at(-1)).toMatchObject({ page: "2", sort: "0" });
     await expect
       .poll(() => sheet(page).locator('[data-testid="load-footer"]').textContent())

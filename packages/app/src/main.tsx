@@ -134,7 +134,7 @@ async function main(): Promise<void> {
     lineSwitcher: {
       show: (lines) =>
         void import("./player/ZuChangeRadioLineView.tsx").then((m) =>
-          m.ZuChangeRadioLineView.showLines(undefined, lines),
+          m.ZuChangeRadioLineView.showLines(lines),
         ),
     },
   });

@@ -109,13 +109,20 @@ async function cpuOf(p: ChildProcess) {
   return { user, system };
 }
 
-async function load(url: string, body: string, connections: number, duration: number, target?: ChildProcess) {
+/** A request the load repeats: the app's sealed POST, or a plain GET (body undefined). */
+async function load(
+  url: string,
+  body: string | undefined,
+  connections: number,
+  duration: number,
+  target?: ChildProcess,
+) {
   const before = target && (await cpuOf(target));
   const r = await autocannon({
     url,
-    method: "POST",
-    headers: REQUEST_HEADERS,
-    body,
+    ...(body === undefined
+      ? { method: "GET" as const }
+      : { method: "POST" as const, headers: REQUEST_HEADERS, body }),
     connections,
     duration,
     workers: 2,
@@ -146,20 +153,28 @@ async function main() {
     ["/radio/getRadios", { cateId: "1000" }],
     ["/radio/getAllCategory", {}],
   ] as const;
+  // The open directory API's search as its players ask it: a GET, the first ten by clicks.
+  const directory = "/json/stations/search?limit=10&hidebroken=true&order=clickcount&reverse=true";
   let failed = false;
-  for (const [path, params] of cases) {
-    const body = buildRequestBody(
-      "5b0c6a40-1111-4222-8333-944455556666",
-      "1.2.0",
-      params,
-      DEFAULT_ENVELOPE_KEY,
+  for (const [path, params] of [...cases, [directory, undefined] as const]) {
+    const body =
+      params &&
+      buildRequestBody("5b0c6a40-1111-4222-8333-944455556666", "1.2.0", params, DEFAULT_ENVELOPE_KEY);
+    const url = body === undefined ? `${apiBase}${path}` : requestUrl(apiBase, path);
+    const res = await fetch(
+      url,
+      body === undefined ? {} : { method: "POST", headers: REQUEST_HEADERS, body },
     );
-    const url = requestUrl(apiBase, path);
-    const res = await fetch(url, { method: "POST", headers: REQUEST_HEADERS, body });
     const bytes = Buffer.from(await res.arrayBuffer());
     // A refusal is cheap to send and would make every figure meaningless.
-    const code = readReplyBody(bytes.toString("utf8"), DEFAULT_ENVELOPE_KEY).code;
-    if (code !== "200") throw new Error(`${path} answered code ${String(code)}, not a catalogue list`);
+    if (body === undefined) {
+      const list = JSON.parse(bytes.toString("utf8"));
+      if (res.status !== 200 || !Array.isArray(list) || list.length !== 10)
+        throw new Error(`${path} answered ${res.status}, not ten stations`);
+    } else {
+      const code = readReplyBody(bytes.toString("utf8"), DEFAULT_ENVELOPE_KEY).code;
+      if (code !== "200") throw new Error(`${path} answered code ${String(code)}, not a catalogue list`);
+    }
     plain.send({ bytes: bytes.toString("base64") });
     await message(plain);
     console.log(

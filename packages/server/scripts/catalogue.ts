@@ -5,15 +5,18 @@
 //   npm run catalogue -- import m3u list.m3u [--tv]
 //   npm run catalogue -- import pls list.pls
 //   npm run catalogue -- import xmltv guide.xml
+//   npm run catalogue -- import m3u list.m3u --encoding gb18030 [--accept-partial]
+//   npm run catalogue -- export m3u out.m3u [--tv]  /  export xmltv out.xml
 //   npm run catalogue -- mapping > my.json      (the default mapping, to edit)
 // A running server shows the result at once: every write is one committed
 // transaction on the same database.
 import { readFileSync } from "node:fs";
 import { openStore } from "../src/db/openStore.ts";
 import { putDefaultSettings } from "../src/demo/seed.ts";
+import { exportM3u, exportTvM3u, exportXmltv } from "../src/imports/catalogueExport.ts";
 import { importGuide } from "../src/imports/guideImport.ts";
 import { DEFAULT_MAPPING_PATH, loadMapping } from "../src/imports/mapping.ts";
-import { terminalBar } from "../src/imports/progress.ts";
+import { progressLine } from "../src/imports/progress.ts";
 import type { RunReport } from "../src/imports/report.ts";
 import {
   importDirectory,
@@ -21,17 +24,19 @@ import {
   importTvPlaylist,
   type RunContext,
 } from "../src/imports/stationImports.ts";
-import { ImportError } from "../src/imports/textInput.ts";
+import { ImportError, TextSource } from "../src/imports/textInput.ts";
 import { readServerSettings, SettingsError } from "../src/settings.ts";
 import { checkStreams } from "../src/streams/checkStreams.ts";
 import { DEFAULT_PROBE } from "../src/streams/probe.ts";
 import { printable } from "./printable.ts";
 
 const USAGE = `usage:
-  catalogue import radio-browser FILE.json [--mapping FILE] [--dry-run]
-  catalogue import m3u FILE [--tv] [--mapping FILE] [--dry-run]
-  catalogue import pls FILE [--mapping FILE] [--dry-run]
-  catalogue import xmltv FILE.xml [--mapping FILE] [--dry-run]
+  catalogue import radio-browser FILE.json [--mapping FILE] [--dry-run] [--encoding LABEL] [--accept-partial]
+  catalogue import m3u FILE [--tv] [--mapping FILE] [--dry-run] [--encoding LABEL] [--accept-partial]
+  catalogue import pls FILE [--mapping FILE] [--dry-run] [--encoding LABEL] [--accept-partial]
+  catalogue import xmltv FILE.xml [--mapping FILE] [--dry-run] [--encoding LABEL] [--accept-partial]
+  catalogue export m3u FILE [--tv]
+  catalogue export xmltv FILE
   catalogue check-streams [--parallel N] [--timeout 10s] [--max-bytes 262144] [--hide-after 7d] [--allow-private] [--dry-run]
   catalogue mapping`;
 
@@ -51,8 +56,9 @@ function options(args: string[]) {
       const v = args[++i];
       if (!v) usage("--mapping needs a file");
       flags.set("mapping", v);
-    } else if (a === "--dry-run" || a === "--tv" || a === "--allow-private") flags.set(a.slice(2), true);
-    else if (["--parallel", "--timeout", "--max-bytes", "--hide-after"].includes(a)) {
+    } else if (["--dry-run", "--tv", "--allow-private", "--accept-partial"].includes(a))
+      flags.set(a.slice(2), true);
+    else if (["--parallel", "--timeout", "--max-bytes", "--hide-after", "--encoding"].includes(a)) {
       const v = args[++i];
       if (!v) usage(`${a} needs a value`);
       flags.set(a.slice(2), v);
@@ -79,7 +85,8 @@ async function checkCommand(args: string[]): Promise<number> {
   const { plain, flags } = options(args);
   if (plain.length) usage();
   const text = (k: string) => (typeof flags.get(k) === "string" ? (flags.get(k) as string) : undefined);
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   try {
     const report = await checkStreams(store.sql, {
       parallel: text("parallel") ? count(text("parallel")!, "--parallel", 256) : 8,
@@ -91,9 +98,9 @@ async function checkCommand(args: string[]): Promise<number> {
         maxBytes: text("max-bytes")
           ? count(text("max-bytes")!, "--max-bytes", 64 << 20)
           : DEFAULT_PROBE.maxBytes,
-        allowPrivate: flags.has("allow-private"),
+        allowPrivate: flags.has("allow-private") || settings.streamAllowPrivate,
       },
-      progress: terminalBar(process.stderr, "check-streams", 50),
+      progress: progressLine(process.stderr, "check-streams", { unit: "lines", minTotal: 50 }),
     });
     for (const line of report.lines(flags.has("dry-run"))) console.log(printable(line));
     return 0;
@@ -109,11 +116,15 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
   if (verb === "check-streams") return checkCommand(rest);
+  if (verb === "export") return exportCommand(rest);
   if (verb !== "import") usage(verb ? `unknown command ${verb}` : undefined);
   const { plain, flags } = options(rest);
   const [kind, file] = plain;
   if (!file || plain.length > 2) usage();
   if (flags.has("tv") && kind !== "m3u") usage("--tv goes with import m3u");
+  const encoding = flags.get("encoding");
+  // A label the decoder does not know is refused before the store is opened.
+  if (typeof encoding === "string") new TextSource(encoding);
   const mapping = loadMapping(
     typeof flags.get("mapping") === "string" ? (flags.get("mapping") as string) : undefined,
   );
@@ -124,7 +135,9 @@ async function main(argv: string[]): Promise<number> {
     sql: store.sql,
     mapping,
     dryRun: flags.has("dry-run"),
-    progress: terminalBar(process.stderr, kind),
+    progress: progressLine(process.stderr, kind, { unit: "bytes", minTotal: 1 << 20 }),
+    encoding: typeof encoding === "string" ? encoding : undefined,
+    acceptPartial: flags.has("accept-partial"),
   };
   try {
     let report: RunReport;
@@ -134,6 +147,41 @@ async function main(argv: string[]): Promise<number> {
     else if (kind === "xmltv") report = await importGuide(ctx, file);
     else usage(`unknown format ${kind}`);
     for (const line of report.lines(ctx.dryRun)) console.log(printable(line));
+    // Entries were lost and nothing was written: the operator looks, then accepts or mends the file.
+    return report.refused ? 1 : 0;
+  } finally {
+    await store.repos.close();
+  }
+}
+
+async function exportCommand(args: string[]): Promise<number> {
+  const { plain, flags } = options(args);
+  const [kind, file] = plain;
+  if (!file || plain.length > 2 || (kind !== "m3u" && kind !== "xmltv")) usage();
+  if (flags.has("tv") && kind !== "m3u") usage("--tv goes with export m3u");
+  for (const f of flags.keys()) if (f !== "tv") usage(`--${f} does not go with export`);
+  const store = await openStore(readServerSettings());
+  try {
+    const r =
+      kind === "xmltv"
+        ? await exportXmltv(store.sql, file)
+        : flags.has("tv")
+          ? await exportTvM3u(store.sql, file)
+          : await exportM3u(store.sql, file);
+    const what = flags.has("tv") ? "TV channels" : kind === "xmltv" ? "channels" : "stations";
+    const extra =
+      r.lines !== undefined
+        ? ` (${r.lines} lines)`
+        : r.programmes !== undefined
+          ? `, ${r.programmes} programmes`
+          : "";
+    console.log(printable(`${file}: ${r.written} ${what}${extra}`));
+    if (r.withoutAddress.length)
+      console.log(
+        printable(
+          `  left out, no http(s) line (streams this server serves itself): ${r.withoutAddress.length} (${r.withoutAddress.slice(0, 5).join("; ")}${r.withoutAddress.length > 5 ? "; …" : ""})`,
+        ),
+      );
     return 0;
   } finally {
     await store.repos.close();

@@ -3,16 +3,20 @@ import Fastify, { type FastifyInstance, LogController } from "fastify";
 import type { Logger } from "pino";
 import type { Deps } from "./api/context.ts";
 import { registerApi, sendReply } from "./api/transport.ts";
+import { RETRY_AFTER_SECONDS } from "./db/health.ts";
 import { trustFunction } from "./net/address.ts";
 import { checkingInterval, guardConnections, timeoutOptions } from "./net/connections.ts";
 import { registerSecurityHeaders } from "./net/headers.ts";
+import { registerRelay } from "./relay/routes.ts";
 import { accountHandlers } from "./routes/account.ts";
 import { audioHandlers } from "./routes/audio.ts";
 import { catalogueHandlers } from "./routes/catalogue.ts";
 import { configHandlers } from "./routes/config.ts";
+import { registerDirectory } from "./routes/directory.ts";
 import { registerFeedback } from "./routes/feedback.ts";
 import { registerImages } from "./routes/images.ts";
 import { registerMedia } from "./routes/media.ts";
+import { registerOperator } from "./routes/operator.ts";
 import { appFallback, registerPages } from "./routes/pages.ts";
 import { replayHandlers } from "./routes/replay.ts";
 import { userRadioHandlers } from "./routes/userRadios.ts";
@@ -45,10 +49,13 @@ export function buildApp(deps: Deps): FastifyInstance {
   app.addContentTypeParser("*", { parseAs: "string" }, (_req, body, done) => done(null, body));
 
   const key = deps.settings.envelopeKey;
-  app.setErrorHandler((err: { statusCode?: number; code?: string }, req, reply) => {
+  app.setErrorHandler(async (err: { statusCode?: number; code?: string }, req, reply) => {
     if (err.code === "FST_ERR_CTP_BODY_TOO_LARGE") return sendReply(reply, key, 413, "请求内容过大");
-    if (req.method === "POST") return sendReply(reply, key, 400, "请求格式错误");
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    // A handler that fails because the database is away: 503, logged once per outage by the health check.
+    if (status >= 500 && (await deps.health.explains()))
+      return reply.code(503).header("retry-after", RETRY_AFTER_SECONDS).send({ error: "服务暂时不可用" });
+    if (req.method === "POST") return sendReply(reply, key, 400, "请求格式错误");
     // Refused paths (traversal, bad encoding) come at request rate: one short line, not a stack each.
     if (status < 500) {
       req.log.debug({ status, url: req.url.slice(0, 200) }, "refused");
@@ -58,6 +65,8 @@ export function buildApp(deps: Deps): FastifyInstance {
     return reply.code(status).send({ error: "服务器错误" });
   });
   registerSecurityHeaders(app);
+  const stopCounting = registerOperator(app, deps);
+  app.addHook("onClose", async () => stopCounting());
 
   registerApi(app, deps, {
     ...catalogueHandlers(deps),
@@ -68,7 +77,10 @@ export function buildApp(deps: Deps): FastifyInstance {
     ...configHandlers(deps),
   });
   registerMedia(app, deps);
+  registerRelay(app, deps);
   registerImages(app, deps);
+  // Before the pages: /json/… is the directory API's, never the app's page.
+  registerDirectory(app, deps);
   registerPages(app, deps);
   registerFeedback(app, deps);
 

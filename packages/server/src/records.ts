@@ -3,6 +3,7 @@ import type { JsonMap, ProgrammeFields, ProgrammeRecord, RadioFields, RadioRecor
 import type { ReplyValidity } from "./api/replyCache.ts";
 import { addDays, parseYmd, programmeSeconds, ymd } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
+import type { LineAddresser } from "./relay/policy.ts";
 
 /** Line 2 addresses stop working after this long; the app refreshes a station older than that. */
 export const LINE2_TTL_MS = 2 * 3600 * 1000;
@@ -24,6 +25,9 @@ export function nextProgrammeChange(bounds: number[], now: number): number {
 export function absolute(base: string, url: string): string {
   return url.startsWith("/") && !url.startsWith("//") ? base + url : url;
 }
+
+/** An address with a scheme: a station's own, not one of this server's routes. */
+const OUTSIDE = /^[a-z][a-z0-9+.-]*:/i;
 
 export function signLine2(secret: Buffer, path: string, issued: number): string {
   return createHmac("sha256", secret).update(`${path}|${issued}`).digest("base64url").slice(0, 22);
@@ -71,6 +75,8 @@ export class StationFormatter {
     private readonly base: string,
     private readonly now: number,
     private readonly validity: ReplyValidity,
+    /** The relay's address for a line the page cannot play itself; undefined keeps the station's own. */
+    private readonly relayed: LineAddresser = () => undefined,
   ) {}
 
   async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
@@ -88,12 +94,20 @@ export class StationFormatter {
     };
     // No logo: the key stays out, which is what makes the app show its default picture.
     if (row.img_url) rec.imgUrl = absolute(this.base, row.img_url);
-    rec.playUrl = absolute(this.base, row.play_url);
+    rec.playUrl = this.relayed(row, 1, row.play_url, row.relay1) ?? absolute(this.base, row.play_url);
     if (row.line2_url) {
       // The line 2 address is minted fresh with each record and carries its
       // issue time, as the app judges its freshness from "update_date".
-      const sig = signLine2(this.secret, row.line2_url, this.now);
-      rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
+      // Only this server's own line 2 route checks the signature; a station's
+      // outside address (or the relay's) is handed out as it is, since a
+      // query added to it could break the station's own.
+      const relayed = this.relayed(row, 2, row.line2_url, row.relay2);
+      if (relayed) rec.playUrl2 = relayed;
+      else if (OUTSIDE.test(row.line2_url)) rec.playUrl2 = row.line2_url;
+      else {
+        const sig = signLine2(this.secret, row.line2_url, this.now);
+        rec.playUrl2 = `${absolute(this.base, row.line2_url)}?t=${this.now}&sig=${sig}`;
+      }
       rec.update_date = String(this.now);
       this.validity.until(this.now + LINE2_SHARE_MS);
     } else {

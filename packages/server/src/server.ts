@@ -1,9 +1,11 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import type { Server } from "node:http";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pino, { type Logger } from "pino";
 import type { Deps } from "./api/context.ts";
+import { type FastReplies, installFastReplies } from "./api/fastReplies.ts";
 import { ReplyCache } from "./api/replyCache.ts";
 import { BODY_LIMIT, buildApp } from "./app.ts";
 import { type CodeLimits, CodeService, DEFAULT_LIMITS } from "./auth/CodeService.ts";
@@ -11,12 +13,19 @@ import { MemoryCounters } from "./auth/counters.ts";
 import { Sessions } from "./auth/Sessions.ts";
 import { type CodeSender, OutboxSender, RoutingSender, SmtpSender } from "./auth/senders.ts";
 import { ChangeWatch } from "./changeWatch.ts";
+import { DbHealth } from "./db/health.ts";
 import { openStore, type Store } from "./db/openStore.ts";
 import { PgCounters } from "./db/postgres/counters.ts";
 import { sharedSecret } from "./db/postgres/serverSecret.ts";
-import { type FastReplies, installFastReplies } from "./net/fastReplies.ts";
+import { sampledGauge } from "./metrics.ts";
+import { boundUnsent } from "./net/unsent.ts";
 import { ProgrammeCache } from "./programmeCache.ts";
 import type { ServerSettings } from "./settings.ts";
+
+const poolGauge = sampledGauge("db_pool_connections", "PostgreSQL connections of the pool, by state", [
+  "state",
+]);
+const dbUp = sampledGauge("db_up", "1 while the database answers, 0 while it is known to be away", []);
 
 /** The server's own secret (code hashes, line 2 signatures), made once per data folder. */
 export function loadSecret(dataDir: string): Buffer {
@@ -62,6 +71,18 @@ export async function openServer(settings: ServerSettings, opts: ServerOptions =
   const sender =
     opts.sender ?? new RoutingSender(outbox, settings.smtp ? new SmtpSender(settings.smtp) : null);
   const changes = new ChangeWatch(() => store.repos.changeStamp());
+  const health = new DbHealth(() => store.probe(), log);
+  const pool = store.pool;
+  const unsampled = [
+    dbUp(() => [[{}, health.up ? 1 : 0]]),
+    pool
+      ? poolGauge(() => [
+          [{ state: "total" }, pool.totalCount],
+          [{ state: "idle" }, pool.idleCount],
+          [{ state: "waiting" }, pool.waitingCount],
+        ])
+      : () => {},
+  ];
   const deps: Deps = {
     settings,
     repos: store.repos,
@@ -73,18 +94,23 @@ export async function openServer(settings: ServerSettings, opts: ServerOptions =
     secret,
     clock: opts.clock ?? Date.now,
     log,
+    health,
     tlsOptions: settings.tls
       ? { cert: readFileSync(settings.tls.cert), key: readFileSync(settings.tls.key) }
       : undefined,
   };
   const app = buildApp(deps);
   const fastReplies = installFastReplies(app, deps, BODY_LIMIT);
+  // In front of every other listener, so that no path answers into memory a client never reads.
+  boundUnsent(app.server as Server, settings.maxUnsentBytes);
   return {
     app,
     deps,
     store,
     fastReplies,
     async close() {
+      health.close();
+      for (const stop of unsampled) stop();
       await app.close();
       await counters.close();
       await store.repos.close();

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { DEPLOYMENT_FIELDS, DEPLOYMENT_KEYS, type DeploymentSettings } from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
+import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
 export interface SmtpSettings {
   host: string;
@@ -18,7 +19,7 @@ export interface SmtpSettings {
  * the client used"), `mediaBaseUrl` the host of the live, replay and track
  * templates ("" means the public origin).
  */
-export interface ServerSettings extends NetSettings, DeploymentSettings {
+export interface ServerSettings extends NetSettings, RelaySettings, DeploymentSettings {
   host: string;
   port: number;
   dataDir: string;
@@ -33,6 +34,10 @@ export interface ServerSettings extends NetSettings, DeploymentSettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
+  /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
+  requireInstallSecret: boolean;
+  /** Whether the open directory API (`/json/…`) answers. */
+  directoryApi: boolean;
 }
 
 export class SettingsError extends Error {
@@ -134,6 +139,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
+  const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
+  if (requireSecret !== "0" && requireSecret !== "1")
+    problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
+
   let smtp: SmtpSettings | null = null;
   const smtpHost = get("SMTP_HOST");
   if (smtpHost !== "") {
@@ -151,6 +160,9 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
       from,
     };
   }
+
+  const directoryRaw = get("DIRECTORY_API", "1");
+  if (directoryRaw !== "0" && directoryRaw !== "1") problems.push('DIRECTORY_API must be "0" or "1"');
 
   let tls: ServerSettings["tls"] = null;
   const cert = get("TLS_CERT");
@@ -179,7 +191,10 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
+    requireInstallSecret: requireSecret !== "0",
+    directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),
+    ...readRelaySettings(get, env, problems),
   };
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;

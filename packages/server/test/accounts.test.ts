@@ -2,17 +2,15 @@ import { type JsonMap, RELOGIN_MSG } from "@tundrel/protocol";
 import { describe, expect, it } from "vitest";
 import type { ApiClient } from "./apiClient.ts";
 import { TEST_LIMITS, useServer } from "./fixture.ts";
+import { login as signIn } from "./login.ts";
 import { latestCode, outboxMessages } from "./testServer.ts";
 
 const fx = useServer({ limits: TEST_LIMITS });
 const ids = (radios: unknown) => (radios as JsonMap[]).map((r) => String(r.id));
 
-async function login(api: ApiClient, account: string): Promise<string> {
-  await fx.api.data("user/getCode", { account, isBind: "0" });
-  const code = latestCode(fx.server.dataDir, account)!;
-  const data = await api.data("user/login", { phone: account, code, ver: "1" });
-  return String(data.token);
-}
+// The code is asked for from the fixture's client, so that the tests' own clients spend no code allowance.
+const login = async (api: ApiClient, account: string) =>
+  (await signIn(api, account, fx.server.dataDir, fx.api)).token;
 
 describe("sign-in", () => {
   it("delivers a four-digit code to the outbox and logs in with it", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { request } from "node:http";
 import {
   buildRequestBody,
@@ -33,7 +34,16 @@ function postFrom(
   });
 }
 
-/** The app's envelope over real HTTP, as a test client. */
+/** The secret a test installation holds: one per uuid, so every client of that uuid is the same app. */
+const secretFor = (uuid: string) =>
+  createHash("sha256").update(`test installation\n${uuid}`).digest("base64url");
+
+/**
+ * The app's envelope over real HTTP, as a test client. Like the app it
+ * proves its installation with a secret on every request (its own, which
+ * the server takes as the installation's at the first write); `bare()` is
+ * the same id without it, as anyone who learnt the id holds it.
+ */
 export class ApiClient {
   constructor(
     readonly baseUrl: string,
@@ -42,16 +52,25 @@ export class ApiClient {
     readonly version = "1.2.0",
     /** The loopback address requests leave from; the system's choice when absent. */
     readonly localAddress?: string,
+    readonly secret: string | null = secretFor(uuid),
   ) {}
 
   /** The same installation, its requests coming from another loopback address. */
   from(localAddress: string): ApiClient {
-    return new ApiClient(this.baseUrl, this.uuid, this.key, this.version, localAddress);
+    return new ApiClient(this.baseUrl, this.uuid, this.key, this.version, localAddress, this.secret);
+  }
+
+  /** The installation's id without its secret: an older app, or someone who only knows the id. */
+  bare(): ApiClient {
+    return new ApiClient(this.baseUrl, this.uuid, this.key, this.version, this.localAddress, null);
   }
 
   async post(path: string, params: JsonMap = {}): Promise<JsonMap> {
     const url = requestUrl(this.baseUrl, path);
-    const body = buildRequestBody(this.uuid, this.version, params, this.key);
+    // Sent unless the call names its own (or none, with uidSecret: ""), as the app's envelope adds it.
+    const fields =
+      this.secret && !Object.hasOwn(params, "uidSecret") ? { ...params, uidSecret: this.secret } : params;
+    const body = buildRequestBody(this.uuid, this.version, fields, this.key);
     let status: number;
     let type: string | null;
     let bytes: Uint8Array;

@@ -123,7 +123,13 @@ describe("catalogue import into a running server", () => {
     await expect.poll(async () => names(await provinceStations("广东"))).toEqual(["广东音乐之声"]);
     const [gd] = await provinceStations("广东");
     expect(gd).toMatchObject({ id: gdBefore.id, p_id: gdBefore.p_id, name: "广东音乐之声" });
-    expect((await provinceStations("北京"))[0]).toEqual(before);
+    // Line 2 (the export's listed address beside the resolved one) is the station's own
+    // address, handed out as it stands: only this server's own line 2 route is signed.
+    expect((await provinceStations("北京"))[0]).toEqual({
+      ...before,
+      playUrl2: "http://example.test/bj.pls",
+      update_date: expect.stringMatching(/^\d+$/),
+    });
     const favs = (await api.data("user/getUserRadios", { ...signed, type: "0" })).radios as JsonMap[];
     expect(favs.map((r) => [r.id, r.name])).toEqual([[gd.id, "广东音乐之声"]]);
   });

@@ -31,10 +31,10 @@ describe("wrong codes sent all at once", () => {
   });
 });
 
-describe("wrong codes at one account from many addresses at once", () => {
-  it("are compared exactly as often as the account's daily cap allows, a right code costing nothing", async () => {
+describe("codes asked for one account from many addresses at once", () => {
+  it("are handed out exactly up to the account's hourly and daily caps", async () => {
     const account = "13800000071";
-    // A stranger's right code first: its failure is taken before the comparison and must come back.
+    // A stranger that then logs in: its code was one of the day's all the same.
     const first = fx.api.from("127.0.0.80");
     await first.data("user/getCode", { account, isBind: "0" });
     await first.data("user/login", {
@@ -42,24 +42,30 @@ describe("wrong codes at one account from many addresses at once", () => {
       code: latestCode(fx.server.dataDir, account)!,
       ver: "1",
     });
-    // Nine more strangers, each with a code of its own (ten codes an hour for an account from strangers).
-    const guessers = [];
-    for (let a = 81; a < 90; a++) {
-      const api = fx.api.from(`127.0.0.${a}`);
-      await api.data("user/getCode", { account, isBind: "0" });
-      guessers.push({ api, wrong: wrongFor(latestCode(fx.server.dataDir, account)!) });
+    const burst = async (from: number) => {
+      const apis = Array.from({ length: 20 }, (_, i) => fx.api.from(`127.0.5.${from + i}`));
+      // Connections opened first, so that the requests arrive together.
+      await Promise.all(apis.map((api) => api.post("/radio/getAllCategory")));
+      const answers = await Promise.all(
+        apis.map((api) => api.post("user/getCode", { account, isBind: "0" })),
+      );
+      return answers.map((r) => (r.code === "200" ? "sent" : String(r.msg)));
+    };
+    const hours: string[][] = [];
+    for (let h = 0; h < 4; h++) {
+      fx.clock.advance(3600_000);
+      hours.push(await burst(1 + h * 20));
     }
-    // Each guesses twice, all at the same moment, on connections opened beforehand.
-    await Promise.all(guessers.flatMap(({ api }) => [0, 1].map(() => api.post("/radio/getAllCategory"))));
-    const answers = await Promise.all(
-      guessers.flatMap(({ api, wrong }) =>
-        [0, 1].map(() => api.post("user/login", { phone: account, code: wrong, ver: "1" })),
-      ),
-    );
-    const msgs = answers.map((r) => String(r.msg));
-    expect(msgs.filter((m) => m === "验证码错误")).toHaveLength(DEFAULT_LIMITS.failuresPerAccountDay);
-    expect(msgs.filter((m) => m !== "验证码错误")).toEqual(
-      Array(18 - DEFAULT_LIMITS.failuresPerAccountDay).fill("该账号今日验证失败次数过多，请明天再试"),
+    const sent = (msgs: string[]) => msgs.filter((m) => m === "sent").length;
+    const day = DEFAULT_LIMITS.codesPerAccountDay - 1;
+    expect(hours.map(sent)).toEqual([10, 10, day - 20, 0]);
+    // Those that got an hourly place are refused by the day's cap; racers that found the hour's
+    // places held a moment (before the day's refusal gave them back) by the hour's.
+    const daily: string = "该账号今日验证码请求次数过多，请明天再试";
+    const today = hours[3].filter((m) => m === daily).length;
+    expect(today).toBeGreaterThanOrEqual(DEFAULT_LIMITS.perAccountHour);
+    expect(hours[3].filter((m) => m !== daily)).toEqual(
+      Array(20 - today).fill("验证码请求次数过多，请稍后再试"),
     );
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_LIMITS } from "../src/auth/CodeService.ts";
+import { DEFAULT_LIMITS, MAX_ATTEMPTS } from "../src/auth/CodeService.ts";
 import { ApiClient } from "./apiClient.ts";
 import { FakeClock, useServer } from "./fixture.ts";
 import { latestCode, startTestServer } from "./testServer.ts";
@@ -37,7 +37,31 @@ describe("login codes against a hostile client", () => {
     expect(data.phone).toBe(account);
   });
 
-  it("cap wrong guesses at an account per day over all addresses, except the owner's own", async () => {
+  it("let the owner sign in from a new address after strangers' wrong codes", async () => {
+    const account = "13500000004";
+    // Ten strangers, each spending every guess its code allows (thirty wrong codes in all).
+    for (let a = 100; a < 110; a++) {
+      const stranger = fx.api.from(`127.0.0.${a}`);
+      await stranger.data("user/getCode", { account, isBind: "0" });
+      const wrong = wrongFor(latestCode(fx.server.dataDir, account)!);
+      for (let i = 0; i < MAX_ATTEMPTS; i++)
+        expect((await stranger.post("user/login", { phone: account, code: wrong, ver: "1" })).msg).toBe(
+          "验证码错误",
+        );
+    }
+    // The owner on a new phone, from an address never seen: a fresh code of its own, and in.
+    fx.clock.advance(3600_000);
+    const owner = fx.api.from("127.0.0.120");
+    await owner.data("user/getCode", { account, isBind: "0" });
+    const data = await owner.data("user/login", {
+      phone: account,
+      code: latestCode(fx.server.dataDir, account)!,
+      ver: "1",
+    });
+    expect(data.phone).toBe(account);
+  });
+
+  it("cap strangers' guesses at an account per day by the codes they may have, except the owner's own", async () => {
     const account = "13500000002";
     const owner = fx.api.from("127.0.0.4");
     // The owner logged in from here before, which marks the address as theirs.
@@ -48,23 +72,31 @@ describe("login codes against a hostile client", () => {
       ver: "1",
     });
 
-    const answers: string[] = [];
-    for (let a = 10; a < 20; a++) {
-      const attacker = fx.api.from(`127.0.0.${a}`);
+    // Strangers all day long, from ever new addresses, each code guessed at until it is spent.
+    let compared = 0;
+    let codes = 0;
+    let refusal: unknown;
+    for (let a = 0; a < 60 && !refusal; a++) {
+      if (a % DEFAULT_LIMITS.perAccountHour === 0) fx.clock.advance(3600_000);
+      const attacker = fx.api.from(`127.0.${10 + Math.floor(a / 200)}.${10 + (a % 200)}`);
       const asked = await attacker.post("user/getCode", { account, isBind: "0" });
       if (asked.code !== "200") {
-        answers.push(`code ${asked.msg}`);
-        continue;
+        refusal = asked.msg;
+        break;
       }
+      codes++;
       const wrong = wrongFor(latestCode(fx.server.dataDir, account)!);
-      for (let i = 0; i < DEFAULT_LIMITS.failuresPerPairDay; i++)
-        answers.push(
-          String((await attacker.post("user/login", { phone: account, code: wrong, ver: "1" })).msg),
-        );
+      for (let i = 0; i < MAX_ATTEMPTS + 1; i++) {
+        const r = await attacker.post("user/login", { phone: account, code: wrong, ver: "1" });
+        if (r.msg === "验证码错误") compared++;
+      }
     }
-    const guesses = answers.filter((m) => m === "验证码错误").length;
-    expect(guesses).toBe(DEFAULT_LIMITS.failuresPerAccountDay);
-    expect(answers).toContain("该账号今日验证失败次数过多，请明天再试");
+    // The owner's own first code, asked before the address was theirs, was one of the day's.
+    expect(codes).toBe(DEFAULT_LIMITS.codesPerAccountDay - 1);
+    expect(compared).toBe(codes * MAX_ATTEMPTS);
+    // Under 1 % for the day: the bound the limits are chosen for.
+    expect(compared / 10_000).toBeLessThan(0.01);
+    expect(refusal).toBe("该账号今日验证码请求次数过多，请明天再试");
 
     // The owner's address is let through, and the others again the next day.
     fx.clock.advance(MINUTE + 1);
@@ -90,23 +122,17 @@ describe("login codes against a hostile client", () => {
     const account = "13500000003";
     let server = await startTestServer({ dataDir, clock: clock.read, limits: DEFAULT_LIMITS });
     try {
-      for (let a = 60; a < 62; a++) {
-        const api = new ApiClient(server.baseUrl).from(`127.0.0.${a}`);
+      for (let a = 0; a < DEFAULT_LIMITS.codesPerAccountDay; a++) {
+        if (a % DEFAULT_LIMITS.perAccountHour === 0) clock.advance(3600_000);
+        const api = new ApiClient(server.baseUrl).from(`127.0.3.${a + 1}`);
         await api.data("user/getCode", { account, isBind: "0" });
-        const wrong = wrongFor(latestCode(dataDir, account)!);
-        for (let i = 0; i < DEFAULT_LIMITS.failuresPerAccountDay / 2; i++)
-          await api.post("user/login", { phone: account, code: wrong, ver: "1" });
       }
       await server.close();
       server = await startTestServer({ dataDir, clock: clock.read, limits: DEFAULT_LIMITS });
-      const next = new ApiClient(server.baseUrl).from("127.0.0.62");
-      await next.data("user/getCode", { account, isBind: "0" });
-      const r = await next.post("user/login", {
-        phone: account,
-        code: latestCode(dataDir, account)!,
-        ver: "1",
-      });
-      expect(r.msg).toBe("该账号今日验证失败次数过多，请明天再试");
+      clock.advance(3600_000);
+      const next = new ApiClient(server.baseUrl).from("127.0.3.200");
+      const r = await next.post("user/getCode", { account, isBind: "0" });
+      expect(r.msg).toBe("该账号今日验证码请求次数过多，请明天再试");
     } finally {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

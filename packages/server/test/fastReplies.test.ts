@@ -16,7 +16,7 @@ import {
 } from "@tundrel/protocol";
 import pino from "pino";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { FastReplies } from "../src/net/fastReplies.ts";
+import type { FastReplies } from "../src/api/fastReplies.ts";
 import { type OpenServer, openServer } from "../src/server.ts";
 import { readServerSettings } from "../src/settings.ts";
 

@@ -4,16 +4,11 @@ import { type JsonMap, textOf } from "@tundrel/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ApiClient } from "./apiClient.ts";
 import { useServer } from "./fixture.ts";
-import { latestCode } from "./testServer.ts";
+import { login as signIn } from "./login.ts";
 
 const fx = useServer();
 
-async function login(api: ApiClient, account: string): Promise<JsonMap> {
-  await api.data("user/getCode", { account, isBind: "0" });
-  const code = latestCode(fx.server.dataDir, account)!;
-  const data = await api.data("user/login", { phone: account, code, ver: "1" });
-  return { phone: account, token: String(data.token) };
-}
+const login = (api: ApiClient, account: string) => signIn(api, account, fx.server.dataDir);
 const ids = (radios: unknown) => (radios as JsonMap[]).map((r) => textOf(r.id));
 
 describe("adding a favourite", () => {

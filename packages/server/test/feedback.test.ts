@@ -6,10 +6,11 @@ const fx = useServer();
 const FORM = { "content-type": "application/x-www-form-urlencoded" };
 
 /** Opens a visit as the app does and returns the form page's address. */
-async function open(body: string): Promise<string> {
+async function open(body: string, secret?: string): Promise<string> {
   const res = await fetch(`${fx.server.baseUrl}/feedback`, {
     method: "POST",
-    headers: FORM,
+    // The relay page adds the installation's secret, read where the app keeps it.
+    headers: secret ? { ...FORM, "x-install-secret": secret } : FORM,
     body,
     redirect: "manual",
   });
@@ -42,7 +43,8 @@ describe("feedback service", () => {
 
   it("takes a listener's message and shows the operator's answer once in the app", async () => {
     const uid = fx.api.uuid;
-    const formUrl = await open(`nickname=听众<b>&avatar=x&openid=${uid}&clientVersion=1.2.0`);
+    const uidSecret = String((await fx.api.data("/user/addUser", { askSecret: "1" })).uidSecret);
+    const formUrl = await open(`nickname=听众<b>&avatar=x&openid=${uid}&clientVersion=1.2.0`, uidSecret);
     const html = await (await fetch(formUrl)).text();
     expect(html).toContain("听众&lt;b&gt;");
     expect(html).not.toContain("<b>");
@@ -66,8 +68,31 @@ describe("feedback service", () => {
 
     expect(await config.answerFeedback(entry.id, "感谢建议，已增加十个电台", Date.now())).toBe(uid);
     expect(await config.answerFeedback(entry.id + 100, "x", Date.now())).toBeUndefined();
-    expect((await fx.api.data("/config/getFeedbackRespMeg")).resp).toBe("感谢建议，已增加十个电台");
-    expect((await fx.api.data("/config/getFeedbackRespMeg")).resp).toBe("");
+    expect((await fx.api.data("/config/getFeedbackRespMeg", { uidSecret })).resp).toBe(
+      "感谢建议，已增加十个电台",
+    );
+    expect((await fx.api.data("/config/getFeedbackRespMeg", { uidSecret })).resp).toBe("");
+  });
+
+  it("files a message under no installation when the visit does not prove the one it names", async () => {
+    const victim = fx.client("a0000000-0000-4000-8000-0000000000f1");
+    await victim.data("/user/addUser", { askSecret: "1" });
+    const never = fx.client("a0000000-0000-4000-8000-0000000000f2").bare();
+    await never.data("/user/addUser");
+    const { config } = fx.server.repos;
+    for (const [uid, secret] of [
+      [victim.uuid, undefined],
+      [victim.uuid, "x".repeat(43)],
+      // An installation that never took a secret: its id alone proves nothing either.
+      [never.uuid, undefined],
+    ] as const) {
+      const formUrl = await open(`nickname=A_a00000&avatar=x&openid=${uid}&clientVersion=1.2.0`, secret);
+      const sent = await submit({ ticket: ticketOf(formUrl), content: `冒名 ${uid} ${secret ?? ""}` });
+      expect(sent.status).toBe(200);
+      const [entry] = await config.inbox(1);
+      expect(entry).toMatchObject({ uid: "", nickname: "A_a00000" });
+      expect(await config.answerFeedback(entry.id, "答复", Date.now())).toBe("");
+    }
   });
 
   it("refuses empty, over-long and unknown submissions with a message, storing nothing", async () => {

@@ -21,11 +21,11 @@ export interface ServerFixture {
 }
 
 /** One fresh server (fresh SQLite file) per test file. */
-export function useServer(opts: { limits?: CodeLimits } = {}): ServerFixture {
+export function useServer(opts: { limits?: CodeLimits; env?: Record<string, string> } = {}): ServerFixture {
   const fx = {} as ServerFixture;
   beforeAll(async () => {
     fx.clock = new FakeClock();
-    fx.server = await startTestServer({ clock: fx.clock.read, limits: opts.limits });
+    fx.server = await startTestServer({ clock: fx.clock.read, limits: opts.limits, env: opts.env });
     fx.api = new ApiClient(fx.server.baseUrl);
     fx.client = (uuid) => new ApiClient(fx.server.baseUrl, uuid);
   });

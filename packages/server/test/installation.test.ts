@@ -20,11 +20,15 @@ const feedback = (api: ApiClient, extra: JsonMap = {}) => api.post("/config/getF
 describe("an installation's secret", () => {
   it("keeps the operator's answer for the installation that holds it", async () => {
     const owner = fx.client("a0000000-0000-4000-8000-000000000001");
-    const thief = fx.client(owner.uuid);
-    // The app's first two registrations race; both get the one secret while it is unused.
-    const [first, second] = await Promise.all([secretOf(owner), secretOf(owner)]);
-    expect(second).toBe(first);
-    const uidSecret = first;
+    const thief = fx.client(owner.uuid).bare();
+    // The app's first two registrations race: one gets the secret, the other nothing of it.
+    const asks = await Promise.all([0, 1].map(() => owner.post("/user/addUser", { askSecret: "1" })));
+    const given = asks.map((r) => (r.data as JsonMap | undefined)?.uidSecret).filter(Boolean);
+    expect(given).toHaveLength(1);
+    expect(asks.filter((r) => r.code === "403")).toHaveLength(1);
+    const uidSecret = String(given[0]);
+    // Nor does anyone who asks while it is still pending, the app not having shown it back yet.
+    expect(await thief.post("/user/addUser", { askSecret: "1" })).toMatchObject(refusal);
     await fx.server.repos.config.addFeedback(owner.uuid, "已为您恢复收藏", fx.clock.now);
 
     for (const extra of [{}, { uidSecret: "x".repeat(43) }, { uidSecret: "" }] as JsonMap[])
@@ -39,7 +43,7 @@ describe("an installation's secret", () => {
 
   it("guards the anonymous custom station of its installation", async () => {
     const owner = fx.client("a0000000-0000-4000-8000-000000000002");
-    const thief = fx.client(owner.uuid);
+    const thief = fx.client(owner.uuid).bare();
     const uidSecret = await secretOf(owner);
     const saved = await owner.data("radio/addCustom", {
       name: "我的电台",
@@ -66,23 +70,6 @@ describe("an installation's secret", () => {
     ).toMatchObject(refusal);
   });
 
-  it("leaves an installation of an older app working, and lets it take a secret later without losing anything", async () => {
-    const app = fx.client("a0000000-0000-4000-8000-000000000003");
-    expect(await app.data("/user/addUser")).toEqual({});
-    const saved = await app.data("radio/addCustom", { name: "旧版电台", url: STREAM, playUrl: STREAM });
-    await fx.server.repos.config.addFeedback(app.uuid, "第一条回复", fx.clock.now);
-    await fx.server.repos.config.addFeedback(app.uuid, "第二条回复", fx.clock.now);
-    expect((await app.data("/config/getFeedbackRespMeg")).resp).toBe("第一条回复");
-    expect(await app.data("/user/addUser")).toEqual({});
-
-    // The updated app asks; what the installation had stays its own.
-    const uidSecret = await secretOf(app);
-    expect((await app.data("/config/getFeedbackRespMeg", { uidSecret })).resp).toBe("第二条回复");
-    const edit = { name: "新版电台", url: STREAM, rid: String(saved.id), playUrl: STREAM };
-    expect((await app.data("radio/addCustom", { ...edit, uidSecret })).name).toBe("新版电台");
-    expect(await app.post("radio/addCustom", edit)).toMatchObject(refusal);
-  });
-
   it("takes a secret the app already holds when this server has none for it", async () => {
     const app = fx.client("a0000000-0000-4000-8000-000000000004");
     const uidSecret = "s".repeat(43);
@@ -99,5 +86,87 @@ describe("an installation's secret", () => {
     const row = await fx.server.repos.config.installation(app.uuid);
     expect(row?.pending_secret).toBeNull();
     expect(row?.secret_hash).not.toContain(uidSecret);
+  });
+
+  it("goes to a new asker only once the one pending was left unused long enough to be lost", async () => {
+    const app = fx.client("a0000000-0000-4000-8000-000000000006");
+    await secretOf(app);
+    fx.clock.advance(5 * 60_000);
+    expect(await app.post("/user/addUser", { askSecret: "1" })).toMatchObject(refusal);
+    fx.clock.advance(6 * 60_000);
+    const again = await secretOf(app);
+    expect((await app.data("/user/addUser", { uidSecret: again })).uidSecret).toBeUndefined();
+    fx.clock.advance(60 * 60_000);
+    expect(await app.post("/user/addUser", { askSecret: "1" })).toMatchObject(refusal);
+  });
+});
+
+describe("the installation id without its secret", () => {
+  it("can change nothing: no custom station, no claim, no operator's answer", async () => {
+    const app = fx.client("a0000000-0000-4000-8000-000000000007").bare();
+    // An installation that never took a secret, as an older app's or one whose secret never arrived.
+    expect(await app.data("/user/addUser")).toEqual({});
+    await fx.server.repos.config.addFeedback(app.uuid, "回复", fx.clock.now);
+    expect(await app.post("radio/addCustom", { name: "冒名", url: STREAM, playUrl: STREAM })).toMatchObject(
+      refusal,
+    );
+    expect(await feedback(app)).toMatchObject(refusal);
+    await app.data("user/getCode", { account: "13700000007", isBind: "0" });
+    const code = latestCode(fx.server.dataDir, "13700000007")!;
+    const { token } = await app.data("user/login", { phone: "13700000007", code, ver: "1" });
+    expect(
+      await app.post("user/synRadioIds", { type: "1", phone: "13700000007", token, radioIds: "[]" }),
+    ).toMatchObject(refusal);
+    // With its secret, confirmed by being shown, the same installation may.
+    const uidSecret = await secretOf(app);
+    expect((await app.data("/config/getFeedbackRespMeg", { uidSecret })).resp).toBe("回复");
+    expect(
+      (await app.data("radio/addCustom", { name: "我的", url: STREAM, playUrl: STREAM, uidSecret })).name,
+    ).toBe("我的");
+  });
+});
+
+describe("a secret shown for an installation that has none", () => {
+  it("becomes its own at the write, after which the id alone is refused", async () => {
+    // The app's very first start may register one id and keep another (two made at once).
+    const app = fx.client("a0000000-0000-4000-8000-000000000008");
+    const uidSecret = "k".repeat(43);
+    expect(
+      (await app.data("radio/addCustom", { name: "首个", url: STREAM, playUrl: STREAM, uidSecret })).name,
+    ).toBe("首个");
+    expect(await app.post("radio/addCustom", { name: "冒名", url: STREAM, playUrl: STREAM })).toMatchObject(
+      refusal,
+    );
+    expect(
+      await app.post("radio/addCustom", {
+        name: "冒名",
+        url: STREAM,
+        playUrl: STREAM,
+        uidSecret: "j".repeat(43),
+      }),
+    ).toMatchObject(refusal);
+  });
+});
+
+describe("with REQUIRE_INSTALL_SECRET=0", () => {
+  const old = useServer({ limits: TEST_LIMITS, env: { REQUIRE_INSTALL_SECRET: "0" } });
+
+  it("leaves an installation of an older app working, and lets it take a secret later without losing anything", async () => {
+    const app = old.client("a0000000-0000-4000-8000-000000000003").bare();
+    const secretOf = async (api: ApiClient) =>
+      String((await api.data("/user/addUser", { askSecret: "1" })).uidSecret);
+    expect(await app.data("/user/addUser")).toEqual({});
+    const saved = await app.data("radio/addCustom", { name: "旧版电台", url: STREAM, playUrl: STREAM });
+    await old.server.repos.config.addFeedback(app.uuid, "第一条回复", old.clock.now);
+    await old.server.repos.config.addFeedback(app.uuid, "第二条回复", old.clock.now);
+    expect((await app.data("/config/getFeedbackRespMeg")).resp).toBe("第一条回复");
+    expect(await app.data("/user/addUser")).toEqual({});
+
+    // The updated app asks; what the installation had stays its own.
+    const uidSecret = await secretOf(app);
+    expect((await app.data("/config/getFeedbackRespMeg", { uidSecret })).resp).toBe("第二条回复");
+    const edit = { name: "新版电台", url: STREAM, rid: String(saved.id), playUrl: STREAM };
+    expect((await app.data("radio/addCustom", { ...edit, uidSecret })).name).toBe("新版电台");
+    expect(await app.post("radio/addCustom", edit)).toMatchObject(refusal);
   });
 });

@@ -2,19 +2,12 @@ import { type JsonMap, textOf } from "@tundrel/protocol";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { ApiClient } from "./apiClient.ts";
 import { useServer } from "./fixture.ts";
-import { latestCode } from "./testServer.ts";
+import { login as signIn } from "./login.ts";
 
 const fx = useServer();
 
-async function login(api: ApiClient, account: string): Promise<string> {
-  await api.data("user/getCode", { account, isBind: "0" });
-  const data = await api.data("user/login", {
-    phone: account,
-    code: latestCode(fx.server.dataDir, account)!,
-    ver: "1",
-  });
-  return String(data.token);
-}
+const login = async (api: ApiClient, account: string) =>
+  (await signIn(api, account, fx.server.dataDir)).token;
 
 describe("custom stations stay private to their owner", () => {
   let alice: ApiClient;

@@ -14,8 +14,8 @@ import type { SqlRunner } from "../src/db/sql.ts";
 import { LINE2_SHARE_MS, LINE2_TTL_MS } from "../src/records.ts";
 import type { ApiClient } from "./apiClient.ts";
 import { useServer } from "./fixture.ts";
+import { login as signIn } from "./login.ts";
 import { outsideConnection } from "./pg/testStore.ts";
-import { latestCode } from "./testServer.ts";
 
 const fx = useServer();
 
@@ -182,15 +182,8 @@ describe("replies that depend on the caller", () => {
     expect(await withHost(`localhost:${port}`)).toMatch(new RegExp(`^http://localhost:${port}/`));
   });
 
-  async function login(api: ApiClient, account: string): Promise<string> {
-    await api.data("user/getCode", { account, isBind: "0" });
-    const data = await api.data("user/login", {
-      phone: account,
-      code: latestCode(fx.server.dataDir, account)!,
-      ver: "1",
-    });
-    return String(data.token);
-  }
+  const login = async (api: ApiClient, account: string) =>
+    (await signIn(api, account, fx.server.dataDir)).token;
 
   it("never reach another device: custom stations and account lists", async () => {
     const owner = fx.client("dddddddd-0000-4000-8000-0000000000d1");

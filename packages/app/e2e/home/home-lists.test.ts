@@ -1,6 +1,14 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { recordToasts, rowNames, SHOTS, selected, toastsSeen, useHomeSetup } from "./homePhone.ts";
+import {
+  recordToasts,
+  rowNames,
+  SHOTS,
+  selected,
+  storeValue,
+  toastsSeen,
+  useHomeSetup,
+} from "./homePhone.ts";
 
 // Station lists by category and province: the cache, late replies, the province picker.
 
@@ -27,6 +35,7 @@ describe("station lists", () => {
     });
     await expect.poll(() => rowNames(page)).toEqual(["缓存里的电台"]);
     // the cached list took the loading overlay away at once
+    expect(await page.locator(".zu-home-loading").count()).toBe(0);
     expect(await page.locator(".zu-loading").isVisible()).toBe(false);
     release();
     await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
@@ -83,6 +92,66 @@ describe("station lists", () => {
     failAll = true;
     await section(page, "中央台").click();
     await expect.poll(() => rowNames(page)).toContain("中央新闻广播");
+    await ctx.close();
+  });
+
+  it("while an uncached list takes 10 s, only the list is covered: another section and another tab open at once", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+      setTimeout(r, 10_000);
+    });
+    let answered = false;
+    const { ctx, page } = await home.open({
+      beforeOpen: (p) =>
+        p.route("**/*", async (route: Route) => {
+          if (!isStationList(route.request().url())) return route.continue();
+          await held;
+          await route.continue();
+          answered = true;
+        }),
+    });
+    const overlay = page.locator(".zu-home-loading");
+    await overlay.waitFor();
+    expect(await overlay.textContent()).toBe("正在加载数据...");
+    await page.screenshot({ path: `${SHOTS}home-list-loading.png` });
+    // over the list and nothing else: the sections, the player and the tab bar take their own taps
+    expect(await overlay.boundingBox()).toEqual(await page.getByTestId("home-right").boundingBox());
+    expect(await page.locator(".zu-loading").count()).toBe(0);
+    const covered = (testId: string) =>
+      page.evaluate((id) => {
+        const r = document.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return !!document
+          .elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          ?.closest(".zu-home-loading");
+      }, testId);
+    expect(await covered("play-view")).toBe(false);
+    await section(page, "收藏").click();
+    await expect.poll(() => page.getByTestId("home-empty").textContent()).toBe("暂无内容");
+    expect(await overlay.count()).toBe(0);
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.locator('[data-testid="me-view"]').waitFor();
+    await page.getByRole("tab", { name: "首页" }).click();
+    // all of that while the list's reply was still held
+    expect(answered).toBe(false);
+    // the newer choice stays on screen, and the reply that was on its way is kept for the next
+    // visit: with the server failing from here on, 推荐 shows it from the cache
+    const reply = page.waitForResponse((r) => isStationList(r.url()));
+    release();
+    await reply;
+    expect(await selected(page)).toEqual(["收藏"]);
+    expect(await page.getByTestId("home-empty").textContent()).toBe("暂无内容");
+    await page.unroute("**/*");
+    await page.route("**/*", (route: Route) =>
+      isStationList(route.request().url()) ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+    );
+    // (tapped again until the app has handled the reply it has just received)
+    await expect
+      .poll(async () => {
+        await section(page, "推荐").click();
+        return rowNames(page);
+      })
+      .toContain("中央新闻广播");
     await ctx.close();
   });
 

@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../../server/test/apiClient.ts";
+import { startTestServer } from "../../../server/test/testServer.ts";
 import { serverAccount, signIn } from "../support/account.ts";
-import { dragRowDown, rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
+import { phoneContext } from "../support/pages.ts";
+import { dragRowDown, homePhone, rowNames, SHOTS, selected, useHomeSetup } from "./homePhone.ts";
 
 // Favourites, custom stations, history and sort mode, signed out.
 
@@ -88,6 +90,80 @@ describe("favourites, signed in", () => {
   });
 });
 
+describe("two devices on one account", () => {
+  /** Adds a custom station through the dialog of the 自定义 section. */
+  async function addCustom(page: Page, name: string, url: string) {
+    await section(page, "自定义").click();
+    await button(page, "点击添加").click();
+    await page.getByLabel("电台名称(必填)").fill(name);
+    await page.getByLabel("电台播放地址(必填)").fill(url);
+    await button(page, "保存").click();
+    await expect.poll(() => rowNames(page)).toContain(name);
+  }
+  const heart = async (page: Page, name: string) => {
+    await section(page, "推荐").click();
+    await expect.poll(() => rowNames(page)).toContain(name);
+    await button(page, `收藏 ${name}`).click();
+    await button(page, `取消收藏 ${name}`).waitFor();
+  };
+  const sectionRows = async (page: Page, name: string) => {
+    await section(page, name).click();
+    return rowNames(page);
+  };
+
+  it("signing in on a second device joins its lists with the account's: nothing of either is lost", async () => {
+    // The two phones sign in from their own networks (behind the server's proxy), each within a
+    // minute of the other, as two devices of one listener do.
+    const server = await startTestServer({ env: { TRUST_PROXY: "127.0.0.1" } });
+    const device = async (address: string) =>
+      homePhone(home.browser, server.baseUrl, home.seed, {
+        ctx: await phoneContext(home.browser, { extraHTTPHeaders: { "X-Forwarded-For": address } }),
+      });
+    try {
+      const email = "two-devices@example.com";
+      const url = (n: number) => `${server.baseUrl}/stream/${4000 + n}.aac`;
+      // device A: two hearts and a station of its own, then it signs in
+      const a = await device("10.0.0.1");
+      await heart(a.page, "中央新闻广播");
+      await heart(a.page, "中央音乐广播");
+      await addCustom(a.page, "甲的电台", url(1));
+      await a.page.getByRole("tab", { name: "我的" }).click();
+      await signIn(a.page, server.dataDir, email);
+      const api = new ApiClient(server.baseUrl, "7c1d2e3f-2222-4333-8444-955566667778").from("127.0.0.3");
+      const account = await serverAccount(api, server.dataDir, email);
+      await expect.poll(() => account.list("0")).toEqual(["3", "1"]);
+
+      // device B, a fresh profile: a heart of its own, one A has too, its own station and a copy of A's
+      const b = await device("10.0.0.2");
+      await heart(b.page, "中央文艺广播");
+      await heart(b.page, "中央音乐广播");
+      await addCustom(b.page, "乙的电台", url(2));
+      await addCustom(b.page, "甲的电台", url(1));
+      await b.page.getByRole("tab", { name: "我的" }).click();
+      await signIn(b.page, server.dataDir, email);
+
+      // the account's order first, then what only B held; the copy of A's station is one station
+      const favourites = ["中央音乐广播", "中央新闻广播", "中央文艺广播"];
+      const custom = ["甲的电台", "乙的电台"];
+      await expect.poll(() => account.list("0")).toEqual(["3", "1", "4"]);
+      await expect.poll(() => account.list("1")).toEqual(custom);
+      await b.page.getByRole("tab", { name: "首页" }).click();
+      await expect.poll(() => sectionRows(b.page, "收藏")).toEqual(favourites);
+      await expect.poll(() => sectionRows(b.page, "自定义")).toEqual(custom);
+      for (const { page } of [b, a]) {
+        await page.reload();
+        await expect.poll(() => selected(page)).toEqual(["收藏"]);
+        await expect.poll(() => rowNames(page)).toEqual(favourites);
+        await expect.poll(() => sectionRows(page, "自定义")).toEqual(custom);
+      }
+      await a.ctx.close();
+      await b.ctx.close();
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe("custom stations", () => {
   it("adds, edits and deletes a station signed out, with the form's checks in order", async () => {
     const { ctx, page } = await home.open();
@@ -133,6 +209,38 @@ describe("custom stations", () => {
     await page.reload();
     await section(page, "自定义").click();
     await expect.poll(() => page.getByTestId("home-empty").textContent()).toBe("点击添加");
+    await ctx.close();
+  });
+});
+
+describe("a deleted custom station", () => {
+  it("is gone from 历史记录 and 收藏 too, and stays gone after a reload", async () => {
+    const { ctx, page } = await home.open({ store: [["APP_OPEN_HISTORY", "1"]] });
+    await section(page, "自定义").click();
+    await button(page, "点击添加").click();
+    await page.getByLabel("电台名称(必填)").fill("要删的电台");
+    await page.getByLabel("电台播放地址(必填)").fill(`${home.server.baseUrl}/stream/4001.aac`);
+    await button(page, "保存").click();
+    await expect.poll(() => rowNames(page)).toEqual(["要删的电台"]);
+    // played once, it is in the history; hearted there, it is a favourite
+    await page.getByRole("button", { name: "要删的电台", exact: true }).click();
+    await section(page, "历史记录").click();
+    await expect.poll(() => rowNames(page)).toEqual(["要删的电台"]);
+    await button(page, "收藏 要删的电台").click();
+    await section(page, "收藏").click();
+    await expect.poll(() => rowNames(page)).toEqual(["要删的电台"]);
+
+    await section(page, "自定义").click();
+    await button(page, "更多 要删的电台").click();
+    await button(page, "删除").click();
+    await expect.poll(() => page.getByTestId("home-empty").textContent()).toBe("点击添加");
+    for (const name of ["历史记录", "收藏"]) {
+      await section(page, name).click();
+      await expect.poll(() => page.getByTestId("home-empty").textContent()).toBe("暂无内容");
+    }
+    await page.reload();
+    await section(page, "历史记录").click();
+    await expect.poll(() => page.getByTestId("home-empty").textContent()).toBe("暂无内容");
     await ctx.close();
   });
 });

@@ -10,7 +10,6 @@ import { BrowserMediaSession } from "../../src/platform/mediaSession.ts";
 import type { BrowserVodBackend } from "../../src/platform/vod/BrowserVodBackend.ts";
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { startEngine } from "../../src/player/engine.ts";
-import { playFlags } from "../../src/player/playFlags.ts";
 import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
 import { ZuPlayType } from "../../src/player/ZuPlayType.ts";
 import { ZuNetworkService } from "../../src/request/ZuNetworkService.ts";
@@ -61,7 +60,6 @@ const api = {
   ZuRequestHelper,
   ENDPOINTS,
   notifiers,
-  playFlags,
   handler,
   seen,
   post,

@@ -1,7 +1,7 @@
 // The reference server with its demo catalogue for browser tests and
 // benchmarks of the built app, and the pieces they share: a station record as
 // the server hands it out, and a phone opened on the app with stored entries.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { ApiClient } from "../../../server/test/apiClient.ts";
 import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
 import { checkSettled } from "./axeWatch.ts";
@@ -34,6 +34,8 @@ export interface AppPhoneOptions {
   playing?: Record<string, unknown>;
   /** The app's address query, such as "?slot=empty". */
   query?: string;
+  /** Changes to the phone context, such as a mouse instead of touch. */
+  context?: BrowserContextOptions;
 }
 
 let seedScript: Promise<string> | undefined;
@@ -45,7 +47,7 @@ export async function openAppPhone(
   opts: AppPhoneOptions = {},
 ): Promise<{ ctx: BrowserContext; page: Page }> {
   seedScript ??= buildStoreSeedScript();
-  const ctx = await phoneContext(browser);
+  const ctx = await phoneContext(browser, opts.context);
   const page = await ctx.newPage();
   const store: [string, unknown][] = [["APP_AGREE_PRIVACY", "1"], ...(opts.store ?? [])];
   if (opts.playing) {

@@ -9,8 +9,14 @@ import type { HomeModel } from "./useHomeModel.ts";
 import { useCellMarks } from "./useRadioItemCellModel.ts";
 import { ZuRadioItemRow } from "./ZuRadioItemCell.tsx";
 
+/** The model as the list's controls use it: the view adds what opens sheets. */
+export interface HomeListModel extends HomeModel {
+  iconTapped(index: number): void;
+  addCustom(): void;
+}
+
 /** The right pane's content: the rows, the reorderable rows, or the empty page. */
-export function HomeList(props: { m: HomeModel }) {
+export function HomeList(props: { m: HomeListModel }) {
   const { m } = props;
   const s = m.s;
   const list = s.currentList;
@@ -59,7 +65,7 @@ export function HomeList(props: { m: HomeModel }) {
   );
 }
 
-function EmptyPage(props: { m: HomeModel }) {
+function EmptyPage(props: { m: HomeListModel }) {
   const { m } = props;
   const s = m.s;
   const p = palette();

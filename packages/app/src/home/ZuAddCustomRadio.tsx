@@ -11,7 +11,7 @@ import { useAddCustomRadioModel } from "./useAddCustomRadioModel.ts";
 /** The small card for a station of the user's own: a name and a stream address. */
 export class ZuAddCustomRadio {
   /** Resolves with the server's record after a save, or undefined when dismissed. */
-  static showAddView(_context: unknown, record: JsonMap): Promise<JsonMap | undefined> {
+  static showAddView(record: JsonMap): Promise<JsonMap | undefined> {
     const render = (close: CloseFn<JsonMap>) => (
       <>
         {/* biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: the barrier is a pointer target; back closes it for keyboards */}

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
+
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { beforeEach, describe, expect, it } from "vitest";
+import { setCurrent } from "../../test/fakes/engineHarness.ts";
 import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import { useScreenServer } from "../../test/screenServer.ts";
-import type { ZuHomeViewSlots } from "../main/shellViews.tsx";
 import { HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
 import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
+import { favourites } from "../user/favourites.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuHomeView } from "./ZuHomeView.tsx";
 
@@ -35,8 +37,7 @@ const rows = () => [...document.querySelectorAll(".zu-cell-title")].map((e) => e
 
 describe("home screen", () => {
   it("follows the history switch at once and refreshes favourites when the player changes one", async () => {
-    const slots: ZuHomeViewSlots = {};
-    const s = renderScreen(<ZuHomeView home={slots} />, { engine: { serverBaseUrl: api.baseUrl } });
+    const s = renderScreen(<ZuHomeView />, { engine: { serverBaseUrl: api.baseUrl } });
     await waitFor(() => rows().includes("甲台"));
     await s.settle();
     expect(titles()).toEqual(["有声", "推荐", "收藏", "自定义", "北京", "中央台", "网络台", "新闻"]);
@@ -49,16 +50,18 @@ describe("home screen", () => {
     await act(() => ZuIncidentManager._instance.onHistorySettingChanged?.());
     await waitFor(() => !titles().includes("历史记录"));
 
-    // a favourite added from the player shows in 收藏 through the shell's slot
+    // a favourite added from the player shows in 收藏 through the favourites notifier, without a request
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "收藏" })));
     await waitFor(() => screen.queryByText("暂无内容") !== null);
-    await db.saveCollectRadio(station(2, "乙台"));
-    await act(() => slots.refreshCollectDatas?.());
+    await s.settle();
+    const before = api.calls.length;
+    await act(() => favourites.setStation(station(2, "乙台"), true));
     await waitFor(() => rows().includes("乙台"));
+    expect(api.calls.length).toBe(before);
   });
 
   it("a history setting read again unchanged builds nothing", async () => {
-    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    const s = renderScreen(<ZuHomeView />, { engine: { serverBaseUrl: api.baseUrl } });
     await waitFor(() => rows().includes("甲台"));
     await s.settle();
     let builds = 0;
@@ -81,7 +84,7 @@ describe("home screen", () => {
   });
 
   it("tapping the provincial row with a province known loads it; tapping it again opens the picker", async () => {
-    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    const s = renderScreen(<ZuHomeView />, { engine: { serverBaseUrl: api.baseUrl } });
     await waitFor(() => titles().includes("北京"));
     await act(() => void fireEvent.click(screen.getByRole("button", { name: "北京" })));
     await waitFor(() => api.callsTo("/radio/getRadios").some((c) => c.params.provinceId === "11"));
@@ -101,7 +104,7 @@ describe("home list rows", () => {
     api.routes["radio/getRadios"] = (p) => ({
       data: { cateId: p.cateId ?? "", province_id: p.cateId === undefined ? p.provinceId : "", radios: five },
     });
-    const s = renderScreen(<ZuHomeView home={{}} />, { engine: { serverBaseUrl: api.baseUrl } });
+    const s = renderScreen(<ZuHomeView />, { engine: { serverBaseUrl: api.baseUrl } });
     await waitFor(() => rows().includes("台5"));
     await s.settle();
 
@@ -118,7 +121,7 @@ describe("home list rows", () => {
         .getAllByTestId("radio-cell")
         .map((c) => c.getAttribute("data-playing"))
         .join("");
-    const rebuiltBy = async (change: () => void) => {
+    const rebuiltBy = async (change: () => void | Promise<void>) => {
       rebuilt.length = 0;
       await act(change);
       return [...rebuilt].sort().join("");
@@ -126,14 +129,14 @@ describe("home list rows", () => {
     try {
       const status = s.notifiers.playStatus;
       const shown = rows().map((name) => five.find((r) => r.name === name)!);
-      expect(await rebuiltBy(() => status.setPlayRadio(1, shown))).toBe("2");
+      expect(await rebuiltBy(() => setCurrent(1, shown))).toBe("2");
       expect(marks()).toBe("01000");
       expect(screen.getByRole("button", { name: "台2" }).style.color).toBe(HexColor.MainColorE84545.css);
-      expect(await rebuiltBy(() => status.setPlayRadio(3, shown))).toBe("24");
+      expect(await rebuiltBy(() => setCurrent(3, shown))).toBe("24");
       expect(marks()).toBe("00010");
       expect(await rebuiltBy(() => status.notifyListeners())).toBe("");
 
-      expect(await rebuiltBy(() => status.addCollectRadio(shown[4]))).toBe("5");
+      expect(await rebuiltBy(() => favourites.setStation(shown[4], true))).toBe("5");
       expect(screen.getByRole("button", { name: "取消收藏 台5" })).toBeTruthy();
 
       const theme = await rebuiltBy(() => {

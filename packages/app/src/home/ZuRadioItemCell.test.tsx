@@ -3,6 +3,7 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import type { JsonMap } from "@tundrel/protocol";
 import { describe, expect, it, vi } from "vitest";
+import { setCurrent } from "../../test/fakes/engineHarness.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { setDeployment } from "../tool/deployment.ts";
@@ -64,7 +65,7 @@ describe("station cell", () => {
     expect(imgs()[1]).toBe(assetUrl("default_icon.png"));
   });
 
-  it("flips the heart through the play-status notifier and then calls the icon callback", async () => {
+  it("flips the heart through the favourites notifier in the same frame and then calls the icon callback", async () => {
     const s = renderScreen(<ZuRadioItemCell item={station("7")} isRadio onIcon={vi.fn()} />, {
       engine: true,
     });
@@ -128,16 +129,16 @@ describe("station cell", () => {
     );
     const cells = () => screen.getAllByTestId("radio-cell").map((c) => c.getAttribute("data-playing"));
     expect(cells()).toEqual(["0", "0"]);
-    await act(() => s.notifiers.playStatus.setPlayRadio(0, [station("1")]));
+    await act(() => setCurrent(0, [station("1")]));
     expect(cells()).toEqual(["1", "0"]);
     expect(titleColor("电台1")).toBe(HexColor.MainColorE84545.css);
     expect(titleColor("无编号")).toBe(HexColor.MainTitleColor.css);
     s.unmount();
 
     const album = { albumId: 42, title: "专辑" };
-    const a = renderScreen(<ZuRadioItemCell item={album} isRadio={false} />, { engine: true });
+    renderScreen(<ZuRadioItemCell item={album} isRadio={false} />, { engine: true });
     await act(() =>
-      a.notifiers.playStatus.setPlayRadio(0, [{ id: 1, title: "t" }], {
+      setCurrent(0, [{ id: 1, title: "t" }], {
         playType: ZuPlayType.T_Audio,
         album,
       }),

@@ -1,4 +1,5 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
+import { stationListKey } from "../store/keys.ts";
 
 // The home screen's section table and the rules its loaders follow, apart
 // from any state, so they are checked in Node.
@@ -74,14 +75,12 @@ export function loaderOf(group: number, row: number, categories: readonly JsonMa
   return { kind: "none" };
 }
 
-/** The cache key of a station list: "db_", then "cat<id>_", then "pro<id>". */
-export function cacheKey(cateId: string, provinceId: string): string {
-  return `db_${cateId ? `cat${cateId}_` : ""}${provinceId ? `pro${provinceId}` : ""}`;
-}
+/** The cache key of a station list: "db_", then "cat<id>_", then "pro<id>" (the store's own rule). */
+export const cacheKey = (cateId: string, provinceId: string): string => stationListKey(cateId, provinceId);
 
 /** The key a reply is stored under: its echoed ids decide which parts it has. */
 export function replyCacheKey(echoCate: string, echoProvince: string, requestedProvince: string): string {
-  return `db_${echoCate ? `cat${echoCate}_` : ""}${echoProvince ? `pro${requestedProvince}` : ""}`;
+  return stationListKey(echoCate, echoProvince ? requestedProvince : "");
 }
 
 /**

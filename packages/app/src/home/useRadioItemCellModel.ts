@@ -3,10 +3,11 @@ import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
-import { ZuDatabase } from "../store/ZuDatabase.ts";
+import { debugLog } from "../tool/debugLog.ts";
 import { deployment } from "../tool/deployment.ts";
 import { fontLevel, sizeScale } from "../tool/displayScale.ts";
 import { appThemeIsBlack } from "../tool/HexColor.ts";
+import { favourites } from "../user/favourites.ts";
 import { albumPlaying, stationPlaying } from "./cellRules.ts";
 
 /**
@@ -24,15 +25,15 @@ export interface CellMarks {
 
 export function useCellMarks(isRadio: boolean): CellMarks {
   useNotifier(notifiers().playStatus);
+  useNotifier(notifiers().favourites);
   const player = ZuPlayer._instance;
-  const db = ZuDatabase._instance;
   const radioId = player.getCurrentPlayRadioId();
   const audio = player.playType === ZuPlayType.T_Audio;
   // read, not getCurrentPlayAlbum(): that one writes the play state into the album
   const albumId = textOf(player.album.albumId ?? "");
   return {
     playing: (item) => (isRadio ? stationPlaying(item, radioId) : albumPlaying(item, audio, albumId)),
-    favourite: (item) => (isRadio ? db.isCollectRadio(item) : db.isCollectAlbum(item)),
+    favourite: (item) => (isRadio ? favourites.isStation(item) : favourites.isAlbum(item)),
     dark: appThemeIsBlack,
     fontLevel,
   };
@@ -53,11 +54,10 @@ export function useRadioItemCellModel(item: JsonMap, isRadio: boolean): RadioIte
     imageSide: 50 * sizeScale,
     defaultImage: deployment().defaultStationImage,
     toggleFavourite() {
-      const status = notifiers().playStatus;
-      const db = ZuDatabase._instance;
-      if (!isRadio) status.cancelCollectAlbum(item);
-      else if (db.isCollectRadio(item)) status.cancelCollectRadio(item);
-      else status.addCollectRadio(item);
+      const done = isRadio
+        ? favourites.setStation(item, !favourites.isStation(item))
+        : favourites.setAlbum(item, false);
+      done.catch((e) => debugLog("favourite", e));
     },
   };
 }

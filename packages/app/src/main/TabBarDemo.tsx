@@ -76,7 +76,6 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
     const home: ZuHomeViewSlots = {};
     const panel: ZuPlayViewSlots = {};
     const mini: ZuSmallPlayViewSlots = {};
-    panel.favouriteChanged = () => home.refreshCollectDatas?.();
     panel.switchToSmall = () => {
       heightRef.current = MINI_BAR_HEIGHT;
       setSlotHeight(MINI_BAR_HEIGHT);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
-import { notifiers } from "../notif/notifiers.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { APP_PLAY_AUTO } from "../store/keys.ts";
 import { realShellEngine } from "./engine.ts";
@@ -23,7 +22,7 @@ beforeEach(() => {
 
 describe("start-up through the real engine", () => {
   it("auto-play goes through the media handler: the lock screen shows the station and the silent player starts", async () => {
-    notifiers().playStatus.setPlayRadio(2, stations);
+    setCurrent(2, stations);
     await e.db.saveData("1", APP_PLAY_AUTO);
     await flush();
     // The next start: the same store, a new play model.

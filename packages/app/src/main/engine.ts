@@ -1,6 +1,5 @@
 import { notifiers } from "../notif/notifiers.ts";
 import { initAnalytics } from "../platform/analytics.ts";
-import { AudioPlayerHandler } from "../player/AudioPlayerHandler.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { SMALL_PLAYVIEW } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
@@ -33,8 +32,8 @@ export function realShellEngine(): ShellEngine {
       HexColor.changeTheme();
     },
     initPlayerData: (done) => ZuPlayer._instance.initPlayerData(done),
-    // Through the media handler like every play, so the lock screen shows the item.
-    play: () => AudioPlayerHandler.control_play(),
+    // The restored station starts as a tapped one does (stale line refreshed, views held).
+    play: () => ZuPlayer._instance.playRestoredStation(),
     readSysFontOpen: () => ZuFontSet.getSysFontOpen(),
     applySysFontOpen: (open) => setSysFontOpenFlag(open),
     openStore: async () => {
@@ -54,7 +53,7 @@ export function realShellEngine(): ShellEngine {
       player.onProgress = (values) => n.progress.playProgressChange(values);
     },
     getUserFeedbackMeg: () => ZuAppConfig.getUserFeedbackMeg(),
-    showAgreePrivacy: () => ZuAlertView.showAgreePrivacy(ZuAppConfig.mainContext),
+    showAgreePrivacy: () => ZuAlertView.showAgreePrivacy(),
     isSmallBottomPlayView: () => ZuAppConfig.shareInstance.isSmallBottomPlayView(),
     saveSmallPlayView: (value) => {
       db()

@@ -21,10 +21,8 @@ export interface ZuSmallPlayViewSlots {
   switchToNormal?: (args: JsonMap) => void;
 }
 
-/** Slots of the home screen's view object that the shell calls. */
-export interface ZuHomeViewSlots {
-  refreshCollectDatas?: () => void;
-}
+/** The home screen's view object: it hears of favourites through their notifier, so the shell calls nothing on it. */
+export type ZuHomeViewSlots = Record<string, never>;
 
 export interface TabPageProps {
   home: ZuHomeViewSlots;

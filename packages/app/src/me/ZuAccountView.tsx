@@ -61,7 +61,7 @@ export function ZuAccountView(props: {
   const p = palette();
 
   const bindDialog = (isPhone: boolean, isChangeBind: boolean) =>
-    void ZuLoginView.showLoginView(undefined, () => m._refreshBindAccount(), {
+    void ZuLoginView.showLoginView(() => m._refreshBindAccount(), {
       isChangeBind,
       isEamil: !isPhone,
       isHasLogin: true,
@@ -78,7 +78,6 @@ export function ZuAccountView(props: {
 
   const signOut = () =>
     ZuAlertView.showAlert(
-      undefined,
       "退出登录后，您的【收藏】和【自定义电台】将不会再同步到该账户，确定要退出登录吗？",
       "退出登录",
       "取消",

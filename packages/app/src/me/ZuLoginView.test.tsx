@@ -14,7 +14,7 @@ const api = useScreenServer();
 function open(flags = {}) {
   const s = renderScreen(<div />, { engine: { serverBaseUrl: api.baseUrl } });
   const done: unknown[] = [];
-  act(() => void ZuLoginView.showLoginView(undefined, (r) => done.push(r), flags));
+  act(() => void ZuLoginView.showLoginView((r) => done.push(r), flags));
   const type = (label: string, text: string) =>
     fireEvent.input(screen.getByLabelText(label), { target: { value: text } });
   const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
@@ -87,9 +87,13 @@ describe("login dialog", () => {
     expect(done).toEqual([]);
   });
 
-  it("signs in, uploads the local lists, then closes and calls back once", async () => {
+  it("signs in, joins the local lists with the account's and uploads them, then closes and calls back once", async () => {
     api.routes["user/login"] = () => ({ data: { phone: "", email: "listener@example.com", token: "t1" } });
     api.routes["user/synRadioIds"] = () => ({ data: {} });
+    // the account already holds a favourite from another device, and 9 as well
+    api.routes["user/getUserRadios"] = (p) => ({
+      data: { radios: p.type === "0" ? [{ id: 5 }, { id: 9 }] : [] },
+    });
     const { s, done, type, press, ui } = open();
     await s.engine!.db.saveData([{ id: 7 }, { id: "9" }], COLLECT_RADIOS);
     type("邮箱", "listener@example.com");
@@ -104,7 +108,7 @@ describe("login dialog", () => {
     const uploads = api.callsTo("user/synRadioIds").map((c) => [c.params.type, c.params.radioIds]);
     expect(uploads).toEqual(
       expect.arrayContaining([
-        ["0", '["7","9"]'],
+        ["0", '["5","9","7"]'],
         ["1", "[]"],
       ]),
     );
@@ -122,7 +126,7 @@ describe("login dialog", () => {
     const done: unknown[] = [];
     act(
       () =>
-        void ZuLoginView.showLoginView(undefined, (r) => done.push(r), {
+        void ZuLoginView.showLoginView((r) => done.push(r), {
           isHasLogin: true,
           isChangeBind: false,
         }),

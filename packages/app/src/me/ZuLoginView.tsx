@@ -133,7 +133,6 @@ export class ZuLoginView {
    * after the dialog has closed following a sign-in or a binding.
    */
   static showLoginView(
-    _context: unknown,
     callback: (result: JsonMap) => void,
     { isChangeBind = true, isEamil = false, isHasLogin = false }: LoginFlags = {},
   ): Promise<void> {

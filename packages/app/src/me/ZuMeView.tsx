@@ -98,15 +98,16 @@ export function ZuMeView() {
 
   const openHeader = async () => {
     if (await m.checkLogin()) (await accountView())(m.refreshAccount);
-    else void (await loginView()).showLoginView(undefined, m.refreshAccount);
+    else void (await loginView()).showLoginView(m.refreshAccount);
   };
   const openTheme = async () => {
-    const { ZuThemeSetView } = await sheets();
-    ZuThemeSetView.currentIsDark = m.darkMode;
-    ZuThemeSetView.showThemeSetView(undefined);
-    ZuThemeSetView.onThemeChosen = m.chooseTheme;
+    const isDark = await (await sheets()).ZuThemeSetView.showThemeSetView(m.darkMode);
+    if (isDark !== undefined) m.chooseTheme(isDark);
   };
-  const openFont = async () => (await sheets()).showFontSetView(undefined, m.fontLevel, m.chooseFontLevel);
+  const openFont = async () => {
+    const level = await (await sheets()).showFontSetView(m.fontLevel);
+    if (level !== undefined) m.chooseFontLevel(level);
+  };
 
   const rows: Record<string, ComponentChildren> = {
     深色模式: (

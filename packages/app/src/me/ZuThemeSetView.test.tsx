@@ -16,9 +16,7 @@ describe("theme sheet", () => {
   it("marks the current mode, reports every choice after closing, and changes nothing when closed", async () => {
     const s = renderScreen(<div />);
     const chosen = vi.fn();
-    ZuThemeSetView.currentIsDark = true;
-    ZuThemeSetView.onThemeChosen = chosen;
-    act(() => ZuThemeSetView.showThemeSetView(undefined));
+    act(() => void ZuThemeSetView.showThemeSetView(true).then(chosen));
     await s.settle();
     expect(checked()).toEqual([
       ["普通模式", "false"],
@@ -26,10 +24,10 @@ describe("theme sheet", () => {
     ]);
     fireEvent.click(screen.getByRole("button", { name: "关闭" }));
     await s.settle();
-    expect(chosen).not.toHaveBeenCalled();
-    expect(ZuThemeSetView.currentIsDark).toBe(true);
+    expect(chosen).toHaveBeenCalledWith(undefined);
+    chosen.mockClear();
 
-    act(() => ZuThemeSetView.showThemeSetView(undefined));
+    act(() => void ZuThemeSetView.showThemeSetView(true).then(chosen));
     await s.settle();
     fireEvent.click(screen.getByRole("menuitemradio", { name: "深色模式" }));
     await s.settle();
@@ -42,7 +40,7 @@ describe("font sheet", () => {
   it("keeps each name at its sample size whatever the level", async () => {
     const s = renderScreen(<div />, { engine: true });
     ZuAppConfig.shareInstance.fontLevel = 3;
-    act(() => showFontSetView(undefined, 3, () => {}));
+    act(() => void showFontSetView(3));
     await s.settle();
     const sizes = ["标准", "中号", "大号", "特大号"].map(
       (n) => screen.getByRole("button", { name: n }).style.fontSize,

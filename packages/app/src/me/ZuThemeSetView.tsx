@@ -39,48 +39,31 @@ function ThemeRow(props: { title: string; checked: boolean; onPress(): void }) {
   );
 }
 
-/** The dark-mode sheet: it only reports the choice, through the two slots its opener fills. */
-export class ZuThemeSetView {
-  static currentIsDark = false;
-  static onThemeChosen: ((isDark: boolean) => void) | undefined;
-
-  static showThemeSetView(_context: unknown): void {
-    void showBottomSheet<boolean>(
+/** The dark-mode sheet: it only reports the choice (the same mode too), or undefined when closed. */
+export const ZuThemeSetView = {
+  showThemeSetView(currentIsDark: boolean): Promise<boolean | undefined> {
+    return showBottomSheet<boolean>(
       (close) => {
         const p = palette();
-        const choose = (isDark: boolean) => {
-          ZuThemeSetView.currentIsDark = isDark;
-          close(isDark);
-        };
         return (
           <div style={{ background: p.main, height: "100%" }} data-testid="theme-sheet">
             <SheetHeader title="深色模式设置" size={16} onClose={() => close()} />
             <div role="menu" aria-label="深色模式设置">
-              <ThemeRow
-                title="普通模式"
-                checked={!ZuThemeSetView.currentIsDark}
-                onPress={() => choose(false)}
-              />
+              <ThemeRow title="普通模式" checked={!currentIsDark} onPress={() => close(false)} />
               <hr style={{ height: 0.5, margin: 0, border: 0, background: p.line }} />
-              <ThemeRow
-                title="深色模式"
-                checked={ZuThemeSetView.currentIsDark}
-                onPress={() => choose(true)}
-              />
+              <ThemeRow title="深色模式" checked={currentIsDark} onPress={() => close(true)} />
             </div>
           </div>
         );
       },
       { ...SHEET, background: palette().main },
-    ).then((choice) => {
-      if (choice !== undefined) ZuThemeSetView.onThemeChosen?.(choice);
-    });
-  }
-}
+    );
+  },
+};
 
-/** ZuMeViewState.showFontSetView: the font-size sheet; `choose` applies and stores the level. */
-export function showFontSetView(_context: unknown, current: number, choose: (level: number) => void): void {
-  void showBottomSheet<number>(
+/** ZuMeViewState.showFontSetView: the font-size sheet; resolves with the level chosen, or undefined when closed. */
+export function showFontSetView(current: number): Promise<number | undefined> {
+  return showBottomSheet<number>(
     (close) => {
       const p = palette();
       return (
@@ -95,10 +78,7 @@ export function showFontSetView(_context: unknown, current: number, choose: (lev
                   style={textStyle(FONT_SAMPLE_SIZES[level], level === current ? p.accent : p.title, {
                     immobilization: true,
                   })}
-                  onClick={() => {
-                    choose(level);
-                    close(level);
-                  }}
+                  onClick={() => close(level)}
                 >
                   {name}
                 </button>

@@ -5,6 +5,7 @@ import { USER_PHONE_KEY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ui } from "../tool/uiPorts.ts";
+import { joinAfterSignIn } from "../user/accountJoin.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
 import {
@@ -126,10 +127,9 @@ export function useLoginModel(flags: LoginFlags, close: (done: boolean) => void)
         // Stored before the dialog closes, so the opener's refresh reads the signed-in state.
         void user
           .saveLogin(account, isJsonMap(reply.data) ? reply.data : {})
-          .then(() => {
-            void user.sysCollectRadios().catch((e) => debugLog("sync favourites", e));
-            void user.sysCustomRadios().catch((e) => debugLog("sync custom", e));
-          })
+          // The account may already hold lists from another device: they are
+          // joined with this device's, not replaced by them.
+          .then(() => void joinAfterSignIn().catch((e) => debugLog("join lists", e)))
           .catch((e) => debugLog("login save", e))
           .finally(() => close(true));
       },

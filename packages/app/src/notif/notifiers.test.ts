@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
 import { COLLECT_Albums, COLLECT_RADIOS } from "../store/keys.ts";
+import { favourites } from "../user/favourites.ts";
 import { ChangeNotifier } from "./ChangeNotifier.ts";
 import { notifierOf, notifiers } from "./notifiers.ts";
 import { ZuPlayProgressNotif } from "./ZuPlayProgressNotif.ts";
@@ -43,9 +44,9 @@ describe("change notifiers", () => {
   });
 });
 
-describe("ZuPlayStatusNotifier", () => {
-  it("setPlayRadio with only index and list makes a live station current, day 1, ascending, progress 0", () => {
-    notifiers().playStatus.setPlayRadio(1, [{ p_id: 1 }, { p_id: 2, name: "B" }]);
+describe("the play-status and favourites notifiers", () => {
+  it("a station made current with only index and list is live, day 1, ascending, progress 0", () => {
+    setCurrent(1, [{ p_id: 1 }, { p_id: 2, name: "B" }]);
     expect(e.player).toMatchObject({
       playType: ZuPlayType.T_Live,
       day: 1,
@@ -58,31 +59,32 @@ describe("ZuPlayStatusNotifier", () => {
   });
 
   it("ignores empty maps for favourites: no store change and no notification", async () => {
-    const status = notifiers().playStatus;
-    status.addCollectRadio({});
-    status.cancelCollectRadio({});
-    status.addCollectAlbum({});
-    status.cancelCollectAlbum({});
+    let notes = 0;
+    notifiers().favourites.addListener(() => notes++);
+    await favourites.setStation({}, true);
+    await favourites.setStation({}, false);
+    await favourites.setAlbum({}, true);
+    await favourites.setAlbum({}, false);
     await flush();
+    expect(notes).toBe(0);
     expect(e.statusNotes()).toBe(0);
     expect(await e.db.getData(COLLECT_RADIOS)).toBeUndefined();
     expect(await e.db.getData(COLLECT_Albums)).toBeUndefined();
   });
 
   it("adding a favourite notifies before the list has been read again", async () => {
-    const status = notifiers().playStatus;
     let storedWhenNotified: unknown = "not notified";
-    status.addListener(() => {
-      storedWhenNotified = e.player.isCollect({ p_id: 5 });
+    notifiers().favourites.addListener(() => {
+      if (storedWhenNotified === "not notified") storedWhenNotified = favourites.isStation({ p_id: 5 });
     });
-    status.addCollectRadio({ id: 50, p_id: 5, name: "Fav" });
+    void favourites.setStation({ id: 50, p_id: 5, name: "Fav" }, true);
     expect(storedWhenNotified).toBe(true);
     await flush();
     expect(await e.db.getData(COLLECT_RADIOS)).toHaveLength(1);
-    status.addCollectAlbum({ albumId: 9, title: "A" });
+    await favourites.setAlbum({ albumId: 9, title: "A" }, true);
     await flush();
     expect(e.db.isCollectAlbum({ albumId: "9" })).toBe(true);
-    status.cancelCollectAlbum({ albumId: 9 });
+    await favourites.setAlbum({ albumId: 9 }, false);
     await flush();
     expect(e.db.isCollectAlbum({ albumId: "9" })).toBe(false);
   });

@@ -4,10 +4,11 @@ import { ZuAddressChangeNotif } from "./ZuAddressChangeNotif.ts";
 import { ZuAppCloseTimerNotif } from "./ZuAppCloseTimerNotif.ts";
 import { ZuAppThemeChangeNotif } from "./ZuAppThemeChangeNotif.ts";
 import { ZuAppTVPlayerNotif } from "./ZuAppTVPlayerNotif.ts";
+import { ZuFavouritesNotif } from "./ZuFavouritesNotif.ts";
 import { ZuPlayProgressNotif } from "./ZuPlayProgressNotif.ts";
 import { ZuPlayStatusNotifier } from "./ZuPlayStatusNotifier.ts";
 
-// The six notifiers, made once for the process and found by type, so every
+// The notifiers, made once for the process and found by type, so every
 // screen and the engine reach the same instances.
 
 export interface ZuNotifiers {
@@ -17,6 +18,8 @@ export interface ZuNotifiers {
   progress: ZuPlayProgressNotif;
   theme: ZuAppThemeChangeNotif;
   tvPlayer: ZuAppTVPlayerNotif;
+  /** The favourite marks and the personal lists (favourites, albums, custom stations). */
+  favourites: ZuFavouritesNotif;
 }
 
 let current: ZuNotifiers | undefined;
@@ -29,7 +32,8 @@ function create(): ZuNotifiers {
   const progress = new ZuPlayProgressNotif();
   const theme = new ZuAppThemeChangeNotif();
   const tvPlayer = new ZuAppTVPlayerNotif();
-  return { playStatus, address, closeTimer, progress, theme, tvPlayer };
+  const favourites = new ZuFavouritesNotif();
+  return { playStatus, address, closeTimer, progress, theme, tvPlayer, favourites };
 }
 
 export function notifiers(): ZuNotifiers {

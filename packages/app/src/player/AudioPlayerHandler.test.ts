@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
-import { notifiers } from "../notif/notifiers.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
-import { playFlags } from "./playFlags.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 const station = {
@@ -47,11 +45,9 @@ beforeEach(() => {
 });
 
 async function current(kind: "live" | "replay" | "album"): Promise<void> {
-  notifiers().playStatus.setPlayRadio(0, [station]);
-  if (kind === "replay")
-    notifiers().playStatus.setPlayRadio(0, replayDay, { playType: ZuPlayType.T_Replay, day: 0 });
-  if (kind === "album")
-    notifiers().playStatus.setPlayRadio(1, tracks, { playType: ZuPlayType.T_Audio, album });
+  setCurrent(0, [station]);
+  if (kind === "replay") setCurrent(0, replayDay, { playType: ZuPlayType.T_Replay, day: 0 });
+  if (kind === "album") setCurrent(1, tracks, { playType: ZuPlayType.T_Audio, album });
   AudioPlayerHandler.control_play();
   await flush();
   AudioPlayerHandler.control_pause();
@@ -69,15 +65,21 @@ describe("continue or restart", () => {
     ["in-app play with resume asked, replay", "replay", "resume", "continue"],
   ])("%s: %s", async (_label, kind, source, expected) => {
     await current(kind as "live");
-    if (source === "resume") playFlags.resumeRequested = true;
     if (source === "notification") await e.session.handler?.play();
-    else AudioPlayerHandler.control_play();
+    else AudioPlayerHandler.control_play({ resume: source === "resume" });
     await flush();
     const restarted = e.audio.calls.some((c) => c.startsWith("setUrl:"));
     expect(restarted ? "restart" : "continue").toBe(expected);
     expect(e.audio.calls.at(-1)).toBe("play");
-    expect(playFlags.resumeRequested).toBe(false);
-    expect(playFlags.startedInApp).toBe(false);
+    // Who asked travels with the command: the next play from the notification
+    // is the notification's own (it continues only an album track).
+    AudioPlayerHandler.control_pause();
+    await flush();
+    e.audio.calls = [];
+    await e.session.handler?.play();
+    await flush();
+    const again = e.audio.calls.some((c) => c.startsWith("setUrl:"));
+    expect(again ? "restart" : "continue").toBe(kind === "album" ? "continue" : "restart");
   });
 });
 
@@ -180,7 +182,7 @@ describe("what the notification shows", () => {
 describe("next and previous", () => {
   it("step through the station list for live, with a new media item", async () => {
     const list = [station, { ...station, p_id: 12, name: "Radio Two" }];
-    notifiers().playStatus.setPlayRadio(0, list);
+    setCurrent(0, list);
     await e.session.handler?.skipToNext();
     await flush();
     expect(e.player.currentRadio.name).toBe("Radio Two");

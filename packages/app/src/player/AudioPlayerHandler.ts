@@ -1,5 +1,4 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
-import { notifiers } from "../notif/notifiers.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { mediaBaseUrl } from "../tool/deployment.ts";
 import {
@@ -12,8 +11,7 @@ import {
   type PlaybackEvent,
 } from "./backends.ts";
 import { commandTarget, playCommands, setCommandTarget } from "./playCommands.ts";
-import { playFlags } from "./playFlags.ts";
-import type { PlayModel } from "./playModel.ts";
+import type { PlayArgs, PlayModel } from "./playModel.ts";
 import { afterStart } from "./startWindow.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -69,8 +67,9 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     return handler;
   }
 
-  static control_play(): void {
-    playCommands.play();
+  /** A play from the app; `resume` continues a replay or track where it stopped. */
+  static control_play(args: { resume?: boolean } = {}): void {
+    playCommands.play(args);
   }
 
   static control_pause(): void {
@@ -85,21 +84,20 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     playCommands.playPre();
   }
 
-  async play(): Promise<void> {
+  /**
+   * Plays the current item. Without arguments this is the system
+   * notification's play, which continues an album track; everywhere else play
+   * means the live point or the start of the programme, unless a resume is asked for.
+   */
+  async play(args: PlayArgs = {}): Promise<void> {
     const player = ZuPlayer._instance;
-    const status = notifiers().playStatus;
-    // The notification's play on an album track continues it; everywhere else
-    // play means the live point or the start of the programme, unless a
-    // resume was asked for.
-    const resume =
-      playFlags.resumeRequested || (!playFlags.startedInApp && player.playType === ZuPlayType.T_Audio);
-    if (resume) status.goOnPlay();
-    else status.play();
+    const resume = args.resume === true || (!args.fromApp && player.playType === ZuPlayType.T_Audio);
+    if (resume) player.goOnPlay();
+    else void player.play();
+    player.notifyPlayStatus();
     // Published once a tapped station's sound is on: the browser's media
     // session work would otherwise run in the middle of opening the stream.
     afterStart(() => void this.updatePlayContent());
-    playFlags.resumeRequested = false;
-    playFlags.startedInApp = false;
     this.playSilentAfterStart();
   }
 
@@ -119,7 +117,9 @@ export class AudioPlayerHandler implements MediaSessionCommands {
 
   async pause(): Promise<void> {
     this.silentTurn++;
-    notifiers().playStatus.pausePlay();
+    const player = ZuPlayer._instance;
+    player.pause();
+    player.notifyPlayStatus();
     // Start and pause again so the silent player emits a fresh event and the notification shows play.
     this.silentPlayer.play().catch(quiet("silent play"));
     this.silentPlayer.pause().catch(quiet("silent pause"));
@@ -136,7 +136,7 @@ export class AudioPlayerHandler implements MediaSessionCommands {
     // it must move the sound, not only the silent player. Live has no bar.
     const player = ZuPlayer._instance;
     const length = seekableLength(player);
-    if (playFlags.isNativePlayer && length > 0)
+    if (player.driver.isNativePlayer && length > 0)
       player.setPlayerSeek(Math.min(1, Math.max(0, position / length)));
   }
 
@@ -150,7 +150,10 @@ export class AudioPlayerHandler implements MediaSessionCommands {
       return;
     }
     this.silentPlayer.pause().catch(quiet("silent pause"));
-    notifiers().playStatus.playNext();
+    // A station's next goes through its start command, which plays it; a replay is played here.
+    player.playNext();
+    if (player.playType !== ZuPlayType.T_Live) void player.play();
+    player.notifyPlayStatus();
     void this.updatePlayContent();
     this.playSilentAfterStart();
   }
@@ -165,7 +168,9 @@ export class AudioPlayerHandler implements MediaSessionCommands {
       return;
     }
     this.silentPlayer.pause().catch(quiet("silent pause"));
-    notifiers().playStatus.playPre();
+    player.playPre();
+    if (player.playType !== ZuPlayType.T_Live) void player.play();
+    player.notifyPlayStatus();
     void this.updatePlayContent();
     this.playSilentAfterStart();
   }

@@ -1,4 +1,4 @@
-import { intOf } from "@tundrel/protocol";
+import { intOf, textOf } from "@tundrel/protocol";
 import { holdViews } from "../notif/viewHold.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { ui } from "../tool/uiPorts.ts";
@@ -12,8 +12,8 @@ import {
   type VodPlayerEvent,
 } from "./backends.ts";
 import { clock, type TimerHandle } from "./clock.ts";
+import { type Fault, LineAttempt, switchedToText } from "./lineChoice.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
-import { playFlags } from "./playFlags.ts";
 import type { PlayModel } from "./playModel.ts";
 import { openStartWindow } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
@@ -51,6 +51,9 @@ export class PlayDriver {
   /** A resumed track's saved position is applied before the first report may overwrite it. */
   private resumeSeekPending = false;
   private endedTrack: unknown;
+  private native = false;
+  /** The current station's run of lines since the listener started it. */
+  private attempt: LineAttempt | undefined;
   private held:
     | { views: () => void; close: () => void; viewTimer: TimerHandle; closeTimer: TimerHandle }
     | undefined;
@@ -66,6 +69,17 @@ export class PlayDriver {
   /** The second backend once it has been made (`vodController`). */
   get vodController(): VodBackend | undefined {
     return this.vod;
+  }
+
+  /** The backend of the latest start: true the audio player, false the second backend. */
+  get isNativePlayer(): boolean {
+    return this.native;
+  }
+
+  /** A listener's start of a live station: every line may be tried again. */
+  beginLineAttempt(): void {
+    this.attempt = new LineAttempt(textOf(this.player.currentRadio.p_id));
+    this.switchedTo = undefined;
   }
 
   get isResumeSeekPending(): boolean {
@@ -130,7 +144,7 @@ export class PlayDriver {
 
   private async startOn(gen: number, isNativePlayer: boolean, url: string): Promise<void> {
     const p = this.player;
-    playFlags.isNativePlayer = isNativePlayer;
+    this.native = isNativePlayer;
     p.isPlaying = true;
     p.isLoading = true;
     const resume =
@@ -200,10 +214,26 @@ export class PlayDriver {
       if (gen !== this.generation) return;
       // Nobody waits for sound any more (paused while opening): nothing to report.
       if (!p.isPlaying) return this.settleWithoutSound();
-      return this.streamFailed();
+      return this.streamFailed("start");
     }
-    if (gen === this.generation) p.notifyPlayStatus();
+    if (gen !== this.generation) return;
+    p.notifyPlayStatus();
+    // The audio player's play has finished once the sound is on; the second backend says so by an event.
+    if (isNativePlayer) this.nameSwitchedLine();
   }
+
+  /** A line taken over from a failed one is named once its sound is on. */
+  private nameSwitchedLine(): void {
+    const switched = this.switchedTo;
+    this.switchedTo = undefined;
+    const p = this.player;
+    if (switched && switched === p.line && p.playType === ZuPlayType.T_Live) {
+      ui.toast.show(switchedToText(switched));
+    }
+  }
+
+  /** The line a failover moved to, until its start has its sound (or fails too). */
+  private switchedTo: string | undefined;
 
   /** Paused while opening: the item stays loaded, nothing sounds. */
   private settleWithoutSound(): void {
@@ -220,26 +250,54 @@ export class PlayDriver {
   resume(): void {
     this.audioPlayer.play().catch((e) => {
       debugLog("goOnPlay", e);
-      if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+      if (this.native && this.player.isPlaying) this.streamFailed("start");
     });
   }
 
   /**
-   * A backend could not open or play the source. Showing loading or playing
-   * over silence would report a failure as success, so the model is cleared
-   * and the user is offered another line, as for a lost connection.
+   * A backend could not open or play the source, or a playing stream broke
+   * off. A live station first goes on by itself: the same line once more when
+   * it had played, else its next line. Only when nothing is left is the model
+   * cleared (showing loading or playing over silence would report a failure
+   * as success) and the listener offered the switcher.
    */
-  streamFailed(): void {
+  streamFailed(fault: Fault): void {
     const p = this.player;
     this.generation++;
     this.resumeSeekPending = false;
+    if (this.failOver(fault)) return;
+    this.switchedTo = undefined;
     p.isLoading = false;
     p.isPlaying = false;
+    // Nothing may go on sounding after the failure is told (a line given up may still be open).
+    this.pauseBoth();
     p.notifyPlayStatus();
     // Lines belong to live stations; a replay or a track has none to switch to.
     const live = p.playType === ZuPlayType.T_Live;
     ui.toast.show(live ? PLAY_FAILED_TOAST : PLAY_FAILED_NO_LINES_TOAST);
     if (live) ui.lineSwitcher.show(p.lines);
+  }
+
+  /** Reopens the line or moves to the next one; false when every line has failed (or nothing live plays). */
+  private failOver(fault: Fault): boolean {
+    const p = this.player;
+    if (p.playType !== ZuPlayType.T_Live) return false;
+    const id = textOf(p.currentRadio.p_id);
+    if (this.attempt?.stationId !== id) this.attempt = new LineAttempt(id);
+    const step = this.attempt.next(p.line, p.lines, fault);
+    if (step.kind === "give up") {
+      // A tap on a line after this starts a fresh run.
+      this.attempt = undefined;
+      return false;
+    }
+    if (step.kind === "switch") {
+      p.line = step.line;
+      this.switchedTo = step.line;
+    }
+    p.isLoading = true;
+    p.notifyPlayStatus();
+    void p.play();
+    return true;
   }
 
   private makeVodLater(): void {
@@ -268,7 +326,6 @@ export class PlayDriver {
 
   private attachAudioListeners(): void {
     if (this.listening) return;
-    playFlags.audioListenersAttached = true;
     this.listening = true;
     this.audioPlayer.on("processingState", this.onProcessingState);
     this.audioPlayer.on("position", this.onPosition);
@@ -283,7 +340,7 @@ export class PlayDriver {
 
   private readonly onProcessingState = (state: AudioPlayerEvents["processingState"]): void => {
     const p = this.player;
-    if (state === ("ready" satisfies ProcessingState) && playFlags.isNativePlayer) {
+    if (state === ("ready" satisfies ProcessingState) && this.native) {
       p.isLoading = false;
       p.notifyPlayStatus();
     }
@@ -291,7 +348,7 @@ export class PlayDriver {
     // over silence. (Album tracks move on from their end position instead.)
     if (
       state === ("completed" satisfies ProcessingState) &&
-      playFlags.isNativePlayer &&
+      this.native &&
       p.playType === ZuPlayType.T_Replay &&
       p.isPlaying
     ) {
@@ -315,20 +372,23 @@ export class PlayDriver {
     const gen = this.generation;
     clock().setTimeout(() => {
       const p = this.player;
-      const still = gen === this.generation && playFlags.isNativePlayer && p.isPlaying && !p.isLoading;
+      const still = gen === this.generation && this.native && p.isPlaying && !p.isLoading;
       if (still && !this.wasPlaying) pauseAndTell(p);
     }, 0);
   };
 
   private readonly onAudioError = (e: AudioPlayerEvents["error"]): void => {
     debugLog("audio error", e.message);
-    if (playFlags.isNativePlayer && this.player.isPlaying) this.streamFailed();
+    const p = this.player;
+    // Before its sound was on the stream never started; after, it broke off.
+    if (this.native && p.isPlaying) this.streamFailed(p.isLoading ? "start" : "broke");
   };
 
   private readonly onVodEvent = (e: VodPlayerEvent): void => {
     const p = this.player;
-    if (!playFlags.isNativePlayer) {
+    if (!this.native) {
       if (e.event === VOD_EVENT.PLAY_BEGIN) {
+        this.nameSwitchedLine();
         // Only for the start that began: a later start has its own loading state.
         const gen = this.generation;
         clock().setTimeout(() => {
@@ -337,6 +397,8 @@ export class PlayDriver {
           p.notifyPlayStatus();
         }, VOD_BEGIN_SETTLE_MS);
       } else if (e.event === VOD_EVENT.DISCONNECT) {
+        // The second backend has retried the connection itself by now: its line is given up.
+        if (p.isPlaying && this.failOver("start")) return;
         p.isLoading = false;
         p.isPlaying = false;
         p.notifyPlayStatus();

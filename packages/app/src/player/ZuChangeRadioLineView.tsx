@@ -40,7 +40,7 @@ function LineSheet(props: { lines: readonly string[]; close(): void }) {
 
 export const ZuChangeRadioLineView = {
   /** Opens the sheet over the main tab screen and returns at once. */
-  showLines(_context: unknown, lines: readonly string[]): void {
+  showLines(lines: readonly string[]): void {
     const list = [...lines];
     void showBottomSheet<void>((close) => <LineSheet lines={list} close={() => close()} />, {
       dismissible: true,

@@ -2,8 +2,8 @@
 // top bar opens it too: the sheets themselves load on first use.
 
 export const ZuCloseTimeView = {
-  /** The preset sheet; the context is the root overlay's, which the one modal host stands for. */
-  showCloseTime(_context?: unknown): Promise<void> {
+  /** The preset sheet, over the one modal host. */
+  showCloseTime(): Promise<void> {
     return import("./closeTimeSheets.tsx").then((m) => m.showCloseTimeSheet());
   },
   /** The custom two-wheel picker. */

@@ -7,7 +7,6 @@ import { renderScreen } from "../../test/renderScreen.tsx";
 import { useScreenServer } from "../../test/screenServer.ts";
 import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
-import { playFlags } from "./playFlags.ts";
 import type { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 import { ZuPlayView } from "./ZuPlayView.tsx";
@@ -37,8 +36,8 @@ describe("play/pause", () => {
     const s = panel();
     s.engine!.player.playType = type;
     let seen: boolean | undefined;
-    const play = vi.spyOn(AudioPlayerHandler, "control_play").mockImplementation(() => {
-      seen = playFlags.resumeRequested;
+    const play = vi.spyOn(AudioPlayerHandler, "control_play").mockImplementation((args) => {
+      seen = args?.resume === true;
     });
     await act(() => s.notifiers.playStatus.notifyListeners());
     fireEvent.click(s.getByRole("button", { name: "播放" }));

@@ -23,11 +23,9 @@ import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
 // The sheets load on first use.
 const openLines = (lines: string[]) =>
-  void import("./ZuChangeRadioLineView.tsx").then((m) => m.ZuChangeRadioLineView.showLines(undefined, lines));
+  void import("./ZuChangeRadioLineView.tsx").then((m) => m.ZuChangeRadioLineView.showLines(lines));
 const openReplay = (station: JsonMap, pList: unknown[]) =>
-  void import("./ZuRadioReplayView.tsx").then((m) =>
-    m.ZuRadioReplayView.showRadioReplay(undefined, station, pList),
-  );
+  void import("./ZuRadioReplayView.tsx").then((m) => m.ZuRadioReplayView.showRadioReplay(station, pList));
 
 function TimerButton() {
   const text = timerLabel(useCloseTimerText());

@@ -1,9 +1,8 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { waitFor } from "../../test/fakes/fakeApi.ts";
-import { notifiers } from "../notif/notifiers.ts";
 import {
   APP_PLAY_ALBUM,
   APP_PLAY_AUTO,
@@ -56,7 +55,7 @@ describe("persisted play session", () => {
   });
 
   it("restores a station at position 7 of 30 with the line last used for it", async () => {
-    notifiers().playStatus.setPlayRadio(7, stations);
+    setCurrent(7, stations);
     await e.player.play();
     e.player.changeRadioLine("线路1");
     await flush();
@@ -73,8 +72,8 @@ describe("persisted play session", () => {
   });
 
   it("a replay is not persisted: the last live station comes back", async () => {
-    notifiers().playStatus.setPlayRadio(3, stations);
-    notifiers().playStatus.setPlayRadio(0, [{ title: "P", start_time: "10:00:00", end_time: "11:00:00" }], {
+    setCurrent(3, stations);
+    setCurrent(0, [{ title: "P", start_time: "10:00:00", end_time: "11:00:00" }], {
       playType: ZuPlayType.T_Replay,
       day: 0,
     });
@@ -111,6 +110,24 @@ describe("persisted play session", () => {
     expect(e.audio.playing).toBe(false);
     expect(e.player.isPlaying).toBe(false);
     expect(e.player.progress).toBe(0.25);
+  });
+
+  it.each([
+    ["a favourite album", true],
+    ["an album that is not a favourite", false],
+  ])("%s reopens inside the track where it was left, after a reload", async (_label, favourite) => {
+    if (favourite) await e.db.addCollectAlbum(album);
+    e.player.playType = ZuPlayType.T_Audio;
+    e.player.playAlbumTrack(tracks(30), album, 12, false, () => {});
+    await flush();
+    // 450 s into the 600 s track: three quarters.
+    e.player.setPlayerSeek(450, { setSeek: false });
+    e.audio.calls = [];
+
+    await restart();
+    expect(e.player.index).toBe(12);
+    expect(e.player.progress).toBe(0.75);
+    expect(e.audio.calls.slice(0, 3)).toEqual(["pause", "setUrl:http://t.test/12.mp3", "seek:450"]);
   });
 
   it("a station tapped within the two seconds of a restored track plays on", async () => {
@@ -173,7 +190,7 @@ describe("persisted play session", () => {
   });
 
   it("remembers lines and the line of each station at every live start", async () => {
-    notifiers().playStatus.setPlayRadio(1, stations);
+    setCurrent(1, stations);
     await e.player.play();
     await flush();
     expect(await e.db.getData(CURRENT_RADIO_LINES)).toEqual(["线路1"]);

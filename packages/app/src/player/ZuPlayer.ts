@@ -21,7 +21,8 @@ import type { AudioPlayer, VodBackend } from "./backends.ts";
 import type { TimerHandle } from "./clock.ts";
 import * as live from "./livePlay.ts";
 import { PlayDriver } from "./PlayDriver.ts";
-import type { PlayModel, PlayResetOptions } from "./playModel.ts";
+import { playCommands } from "./playCommands.ts";
+import type { PlayModel, PlayResetOptions, StationStart } from "./playModel.ts";
 import { doubleText, storeLater } from "./playSave.ts";
 import { setPlayerSeek } from "./progress.ts";
 import * as sleep from "./sleepTimer.ts";
@@ -221,16 +222,38 @@ export class ZuPlayer implements PlayModel {
 
   // --- starting, pausing, resuming ---
 
-  checkPlayRadio(index: number, list: unknown[]): void {
-    live.checkPlayRadio(this, index, list);
+  /** The one start command of a live station (see livePlay.ts). */
+  checkPlayRadio(index: number, list: unknown[], start: StationStart = {}): void {
+    live.checkPlayRadio(this, index, list, start);
+  }
+
+  /**
+   * Starts an item of any play type from a list: a station through its one
+   * start command, a replayed programme or an album track at once.
+   */
+  startPlay(list: unknown[], index: number, playType: ZuPlayType, opts: ResetPlayOptions = {}): void {
+    if (playType === ZuPlayType.T_Live) {
+      this.checkPlayRadio(index, list);
+      return;
+    }
+    this.resetPlay(list, index, playType, opts);
+    playCommands.play();
   }
 
   beginPlayRadio(index: number, list: unknown[], line = ""): void {
     live.beginPlayRadio(this, index, list, line);
   }
 
+  /** Auto-play at start: the restored station goes through its start command like a tapped one. */
+  playRestoredStation(): void {
+    if (this.playType === ZuPlayType.T_Live && isJsonMap(this.tracks[this.index])) {
+      this.checkPlayRadio(this.index, this.tracks);
+    }
+  }
+
+  /** The listener's choice of line; the station starts again on it. */
   changeRadioLine(label: string): void {
-    this.beginPlayRadio(this.index, this.tracks, label);
+    this.checkPlayRadio(this.index, this.tracks, { line: label });
   }
 
   /** Starts the current item of any play type from its URL. */

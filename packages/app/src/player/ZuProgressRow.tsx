@@ -1,25 +1,21 @@
-import { useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { spokenTime } from "./playViewRules.ts";
-import { sliderCommands, useProgress } from "./usePlayModel.ts";
+import { useProgress, useSeekGesture } from "./usePlayModel.ts";
 
 // The progress row rebuilds alone on each progress report; the panel around
-// it does not. The slider pauses when grabbed, seeks on every move and
-// resumes when let go; the arrow keys seek in 10-second steps.
+// it does not. The slider pauses when grabbed, seeks on every move and plays
+// on from there when let go, by finger or mouse alike (SeekGesture in progress.ts); the
+// arrow keys seek in 10-second steps.
 
 const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 };
 
 export function ZuProgressRow(props: { top: number }) {
   const { progress, beginTime, endTime, duration } = useProgress();
   const stepSeconds = duration > 0 ? 10 / duration : 0;
-  const dragging = useRef(false);
+  const gesture = useSeekGesture();
   const p = palette();
   const value = Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
-  const end = () => {
-    if (!dragging.current) return;
-    dragging.current = false;
-    sliderCommands.end();
-  };
+  const end = () => gesture.release();
   // Replays and tracks speak the time played of the whole; live speaks the clock.
   const valueText = duration > 0 ? `${spokenTime(value * duration)}，共${spokenTime(duration)}` : beginTime;
   return (
@@ -39,16 +35,12 @@ export function ZuProgressRow(props: { top: number }) {
           "--zu-inactive": p.line,
           "--zu-fill": `${value * 100}%`,
         }}
-        onPointerDown={() => {
-          dragging.current = true;
-          sliderCommands.start();
-        }}
-        onInput={(e) => {
-          if (dragging.current) sliderCommands.change(Number((e.target as HTMLInputElement).value));
-        }}
+        onPointerDown={() => gesture.grab()}
+        onInput={(e) => gesture.change(Number((e.target as HTMLInputElement).value))}
         onPointerUp={end}
         onPointerCancel={end}
         onLostPointerCapture={end}
+        onChange={end}
         onKeyDown={(e) => {
           const dir = STEP_KEYS[e.key];
           if (dir === undefined) return;
@@ -56,7 +48,7 @@ export function ZuProgressRow(props: { top: number }) {
           // A live stream has no length to step through.
           if (!stepSeconds) return;
           // A step seeks in place: playing goes on playing, paused stays paused.
-          sliderCommands.change(Math.min(1, Math.max(0, value + dir * stepSeconds)));
+          gesture.change(value + dir * stepSeconds);
         }}
       />
       <span data-testid="end-time">{endTime}</span>

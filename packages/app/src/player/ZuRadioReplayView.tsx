@@ -103,7 +103,7 @@ function ReplaySheet(props: { station: JsonMap; pList: unknown; close(): void })
 
 export const ZuRadioReplayView = {
   /** Opens the sheet; a tap outside leaves it open (close button, drag down or back close it). */
-  showRadioReplay(_context: unknown, station: JsonMap, pList: unknown): void {
+  showRadioReplay(station: JsonMap, pList: unknown): void {
     void showBottomSheet<void>(
       (close) => <ReplaySheet station={station} pList={pList} close={() => close()} />,
       { dismissible: false, scrollControlled: true, height: 0.8 },

@@ -1,5 +1,4 @@
 import { isJsonMap, type JsonMap, TRACKS_PAGE_SIZE, textOf } from "@tundrel/protocol";
-import { notifiers } from "../notif/notifiers.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ui } from "../tool/uiPorts.ts";
 import { clock } from "./clock.ts";
@@ -48,12 +47,7 @@ export function playAlbumTrack(
   const element = tracks[index];
   const copy: JsonMap = isJsonMap(element) ? { ...element } : {};
   const start = (delayPause: boolean) => {
-    notifiers().playStatus.setPlayRadio(index, tracks, {
-      playType: ZuPlayType.T_Audio,
-      album,
-      sort,
-      progress,
-    });
+    p.resetPlay(tracks, index, ZuPlayType.T_Audio, { album, sort, progress });
     playCommands.play();
     if (!isPlay) {
       if (delayPause) {

@@ -1,4 +1,3 @@
-import { bindPlayStatusPlayer } from "../notif/ZuPlayStatusNotifier.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
@@ -14,18 +13,13 @@ export interface EngineDeps extends BackendFactories {
 }
 
 /**
- * What the composition root calls first: installs the backends, gives the
- * play-status notifier its play model, hands the request layer the session
- * and template sources, and makes the one media handler (`_audioHandler`),
+ * What the composition root calls first: installs the backends, hands the
+ * request layer the session and template sources, and makes the one media handler (`_audioHandler`),
  * whose silent player starts here.
  */
 export function startEngine(deps: EngineDeps): AudioPlayerHandler {
   if (deps.clock) setClock(deps.clock);
   setBackendFactories({ audioPlayer: deps.audioPlayer, vod: deps.vod });
-  bindPlayStatusPlayer(
-    () => ZuPlayer._instance,
-    () => ZuDatabase._instance,
-  );
   ZuAppConfig.install();
   ZuUser.install();
   return AudioPlayerHandler.install(deps.mediaSession);

@@ -43,6 +43,15 @@ async function playStation(station: JsonMap, remembered?: string): Promise<void>
   e.player.resetPlay([station], 0, ZuPlayType.T_Live);
   e.player.line = "";
   await e.player.play();
+  // A failed line moves on to the next by itself.
+  await flush();
+}
+
+/** Every line of `catalogue()` fails: its two on the audio player and line 3 on the second backend. */
+function failEveryLine(): void {
+  e = startFakeEngine({ now: NOW, vodSetup: (v) => (v.failStart = true) });
+  e.audio.failUrls.add("http://a.test/1.m3u8");
+  e.audio.failUrls.add("http://a.test/2.m3u8");
 }
 
 describe("line offer and selection", () => {
@@ -170,6 +179,7 @@ describe("line offer and selection", () => {
   });
 
   it("maps a remembered line the station no longer offers, then reports the failed start", async () => {
+    failEveryLine();
     await playStation(catalogue({ playUrl2: "" }), "线路2");
     expect(e.player.lines).toEqual(["线路1", "线路3"]);
     expect(e.ui.toasts).toEqual([PLAY_FAILED_TOAST]);
@@ -230,8 +240,12 @@ describe("the two backends", () => {
 
   it("on 2103 clears both flags, pauses, shows the toast and then the line switcher", async () => {
     await playStation(catalogue(), "线路3");
+    e.audio.failUrls.add("http://a.test/1.m3u8");
+    e.audio.failUrls.add("http://a.test/2.m3u8");
     e.ui.log.length = 0;
     e.vod().event(VOD_EVENT.DISCONNECT);
+    // Lines 2 and 1 are tried first, and fail too.
+    await flush();
     expect(e.player.isPlaying).toBe(false);
     expect(e.player.isLoading).toBe(false);
     expect(e.vod().calls.at(-1)).toBe("stop");
@@ -258,6 +272,7 @@ describe("the two backends", () => {
     ["cannot open the URL", (en: Engine) => en.audio.failUrls.add("http://a.test/2.m3u8")],
     ["cannot play it", (en: Engine) => (en.audio.failPlay = true)],
   ])("an audio player that %s does not leave loading or playing set", async (_label, breakIt) => {
+    failEveryLine();
     breakIt(e);
     const notes = e.statusNotes();
     await playStation(catalogue());
@@ -272,6 +287,9 @@ describe("the two backends", () => {
     ["cannot open the stream", (v: FakeVodBackend) => (v.failStart = true)],
   ])("a second backend that %s is reported like a lost connection", async (_label, breakIt) => {
     e = startFakeEngine({ now: NOW, vodSetup: breakIt });
+    // Lines 2 and 1, tried after it, fail too.
+    e.audio.failUrls.add("http://a.test/1.m3u8");
+    e.audio.failUrls.add("http://a.test/2.m3u8");
     await playStation(catalogue(), "线路3");
     expect(e.player.isPlaying).toBe(false);
     expect(e.player.isLoading).toBe(false);

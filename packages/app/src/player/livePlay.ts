@@ -6,7 +6,6 @@ import {
   isSuccess,
   textOf,
 } from "@tundrel/protocol";
-import { notifiers } from "../notif/notifiers.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { APP_PLAY_RADIO_ITEM, CURRENT_RADIO_LINES, lineKey } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
@@ -18,17 +17,23 @@ import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { clock, nowDate } from "./clock.ts";
 import { lineTarget, needsUrl2Refresh, offerLines, selectLine } from "./lineChoice.ts";
 import { playCommands } from "./playCommands.ts";
-import type { PlayModel } from "./playModel.ts";
+import type { PlayModel, StationStart } from "./playModel.ts";
 import { storeLater } from "./playSave.ts";
 import { afterStart } from "./startWindow.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
-/** The way screens start a station: a stale second URL is refreshed from the server first. */
-export function checkPlayRadio(p: PlayModel, index: number, list: unknown[]): void {
+/**
+ * The one way a live station starts, whoever starts it (a list, search, next
+ * and previous, the line switcher, a restored session): a stale second URL is
+ * refreshed from the server first, then the station is made current and
+ * played with the screens held for its sound.
+ */
+export function checkPlayRadio(p: PlayModel, index: number, list: unknown[], start: StationStart = {}): void {
   const record = list[index];
   const copy = isJsonMap(record) ? { ...record } : {};
+  const line = start.line ?? "";
   if (!needsUrl2Refresh(copy, clock().now())) {
-    p.beginPlayRadio(index, list);
+    beginPlayRadio(p, index, list, line);
     return;
   }
   ui.loading.show();
@@ -38,14 +43,17 @@ export function checkPlayRadio(p: PlayModel, index: number, list: unknown[]): vo
       list[index] = reply.data.radio;
     }
     // The old record still plays on its other lines when the refresh fails.
-    p.beginPlayRadio(index, list);
+    beginPlayRadio(p, index, list, line);
   });
 }
 
+/** The start itself, once the record is fresh: no refresh of its own. */
 export function beginPlayRadio(p: PlayModel, index: number, list: unknown[], line: string): void {
   p.driver.holdViewsForStart();
   p.line = line;
-  notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Live });
+  p.resetPlay(list, index, ZuPlayType.T_Live);
+  p.driver.beginLineAttempt();
+  // The play command tells the views, once for the change and the start.
   playCommands.play();
 }
 
@@ -112,10 +120,7 @@ export function step(p: PlayModel, delta: 1 | -1): void {
   if (index < 0) index = n - 1;
   if (delta === 1 && p.playType === ZuPlayType.T_Replay && p.day === 1 && notOverYet(p.tracks[index])) {
     // Today's next programme is still on air or to come: there is nothing to replay, go live.
-    p.initPlayerData(() => {
-      p.playType = ZuPlayType.T_Live;
-      void p.play();
-    });
+    p.initPlayerData(() => p.checkPlayRadio(p.index, p.tracks));
     return;
   }
   if (p.playType === ZuPlayType.T_Live) {

@@ -1,5 +1,5 @@
 import { debugLog } from "../tool/debugLog.ts";
-import { playFlags } from "./playFlags.ts";
+import type { PlayArgs } from "./playModel.ts";
 
 // The media handler's commands as the play helpers send them. The handler
 // registers itself here when the engine installs it, so the helpers reach it
@@ -8,7 +8,8 @@ import { playFlags } from "./playFlags.ts";
 
 /** The handler's side of the commands. */
 export interface MediaCommandTarget {
-  play(): Promise<void>;
+  /** Without arguments: a play from the system notification. */
+  play(args?: PlayArgs): Promise<void>;
   pause(): Promise<void>;
   skipToNext(): Promise<void>;
   skipToPrevious(): Promise<void>;
@@ -33,9 +34,8 @@ function installedTarget(): MediaCommandTarget | undefined {
 
 export const playCommands = {
   /** A play asked for by the app itself (a tap), not by the system notification. */
-  play(): void {
-    playFlags.startedInApp = true;
-    void installedTarget()?.play();
+  play(args: Omit<PlayArgs, "fromApp"> = {}): void {
+    void installedTarget()?.play({ ...args, fromApp: true });
   },
   pause(): void {
     void installedTarget()?.pause();

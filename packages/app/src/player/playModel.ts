@@ -10,6 +10,8 @@ import type { ZuPlayType } from "./ZuPlayType.ts";
 /** The backend driver as the progress rules use it. */
 export interface PlayDriverPort {
   readonly isResumeSeekPending: boolean;
+  /** The backend of the latest start: true the audio player, false the second backend. */
+  readonly isNativePlayer: boolean;
   /** Changes with every start; a delayed action of one start checks it. */
   readonly startGeneration: number;
   markTrackEnded(track: unknown): boolean;
@@ -18,6 +20,8 @@ export interface PlayDriverPort {
   seek(seconds: number): void;
   /** The screens wait for the sound of the start that follows (at most a moment). */
   holdViewsForStart(): void;
+  /** A listener's start of a live station: every line may be tried again. */
+  beginLineAttempt(): void;
 }
 
 export interface PlayResetOptions {
@@ -25,6 +29,20 @@ export interface PlayResetOptions {
   album?: JsonMap;
   sort?: boolean;
   progress?: number;
+}
+
+/** What a play command carries: who asked, and whether the current item goes on where it stopped. */
+export interface PlayArgs {
+  /** Continue the current item instead of restarting it (a replay or a track after a pause or a seek). */
+  resume?: boolean;
+  /** Asked for in the app; a play from the system notification continues an album track. */
+  fromApp?: boolean;
+}
+
+/** How a station is started; every start of a live station takes these. */
+export interface StationStart {
+  /** A line the listener chose; otherwise the remembered one or the preferred order. */
+  line?: string;
 }
 
 export interface PlayModel {
@@ -52,7 +70,7 @@ export interface PlayModel {
   resetPlay(tracks: unknown[], index: number, playType: ZuPlayType, opts?: PlayResetOptions): void;
   getCurrentPlayAlbum(): JsonMap;
   initPlayerData(onDone: (result: JsonMap) => void): void;
-  checkPlayRadio(index: number, list: unknown[]): void;
+  checkPlayRadio(index: number, list: unknown[], start?: StationStart): void;
   beginPlayRadio(index: number, list: unknown[], line?: string): void;
   play(): Promise<void>;
   playAudio(isNativePlayer: boolean, url: string): Promise<void>;

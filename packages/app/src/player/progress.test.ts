@@ -1,11 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Engine, startFakeEngine } from "../../test/fakes/engineHarness.ts";
+import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { APP_PLAY_ALBUM, APP_PlayBack_URL, COLLECT_Albums } from "../store/keys.ts";
+import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { nextPageNumber } from "./albumPlay.ts";
+import { SeekGesture } from "./progress.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
 // Monday 15 June 2026, 11:30:00 local time.
@@ -32,8 +34,8 @@ beforeEach(() => {
 });
 
 function replaying(index: number, dayNo: number, list = day): void {
-  notifiers().playStatus.setPlayRadio(0, [station]);
-  notifiers().playStatus.setPlayRadio(index, list, { playType: ZuPlayType.T_Replay, day: dayNo });
+  setCurrent(0, [station]);
+  setCurrent(index, list, { playType: ZuPlayType.T_Replay, day: dayNo });
 }
 
 describe("replay", () => {
@@ -59,7 +61,7 @@ describe("replay", () => {
 
   it("next after yesterday's last programme wraps to yesterday's first", async () => {
     replaying(2, 0);
-    notifiers().playStatus.playNext();
+    void e.handler.skipToNext();
     await flush();
     expect(e.player.index).toBe(0);
     expect(e.player.replayProgramme.title).toBe("morning");
@@ -68,7 +70,7 @@ describe("replay", () => {
 
   it("next on today's replay when the next programme is still on air starts the live station", async () => {
     replaying(0, 1);
-    notifiers().playStatus.playNext();
+    void e.handler.skipToNext();
     await flush();
     expect(e.player.playType).toBe(ZuPlayType.T_Live);
     expect(e.audio.url).toBe("http://s.test/live.mp3");
@@ -80,7 +82,7 @@ describe("replay", () => {
     ["a later programme of today goes to the one before", 1, 1, "morning", "20260615_100000_110000"],
   ])("previous on %s", async (_n, index, dayNo, title, played) => {
     replaying(index, dayNo);
-    notifiers().playStatus.playPre();
+    void e.handler.skipToPrevious();
     await flush();
     expect(e.player.playType).toBe(ZuPlayType.T_Replay);
     expect(e.player.replayProgramme.title).toBe(title);
@@ -91,7 +93,7 @@ describe("replay", () => {
 
   it("a replayed programme that reaches its end stops showing playing, in the app and on the lock screen", async () => {
     replaying(0, 0);
-    notifiers().playStatus.play();
+    AudioPlayerHandler.control_play();
     await flush();
     expect(e.player.isPlaying).toBe(true);
     const notes = e.statusNotes();
@@ -137,7 +139,7 @@ describe("progress", () => {
     ["without a schedule, over the whole day", undefined, (11 * 3600 + 30 * 60) / 86399, "23:59:59"],
   ])("live %s", (_label, schedule, fraction, end) => {
     const s = schedule ? { ...station, programme: JSON.stringify(schedule) } : station;
-    notifiers().playStatus.setPlayRadio(0, [s]);
+    setCurrent(0, [s]);
     e.player.setPlayerSeek(0, { setSeek: false });
     expect(Number(reports.at(-1)?.progress)).toBeCloseTo(fraction, 9);
     expect(reports.at(-1)).toMatchObject({ beginTime: "11:30:00", endTime: end });
@@ -269,5 +271,59 @@ describe("album paging", () => {
     expect(e.player.index).toBe(0);
     expect(e.player.progress).toBe(0);
     expect(e.audio.calls).not.toContain("seek:30");
+  });
+});
+
+type Step = ["grab"] | ["change", number] | ["release"];
+
+function run(steps: Step[]): string[] {
+  const done: string[] = [];
+  const g = new SeekGesture({
+    pause: () => done.push("pause"),
+    seek: (f) => done.push(`seek ${f}`),
+    play: () => done.push("play"),
+  });
+  for (const [what, v] of steps) {
+    if (what === "grab") g.grab();
+    else if (what === "change") g.change(v as number);
+    else g.release();
+  }
+  return done;
+}
+
+describe("the progress bar's handling", () => {
+  it.each<[string, Step[], string[]]>([
+    [
+      "a touch tap: down, input, up, lost capture and change in one burst",
+      [["grab"], ["change", 0.5], ["release"], ["release"], ["release"]],
+      ["pause", "seek 0.5", "play"],
+    ],
+    [
+      "a mouse click: the change comes after the up",
+      [["grab"], ["change", 0.3], ["release"], ["change", 0.3], ["release"]],
+      ["pause", "seek 0.3", "play", "seek 0.3"],
+    ],
+    [
+      "a drag: every move seeks, one play at the end",
+      [["grab"], ["change", 0.1], ["change", 0.2], ["change", 0.4], ["release"]],
+      ["pause", "seek 0.1", "seek 0.2", "seek 0.4", "play"],
+    ],
+    [
+      "a grab whose up never comes still ends at the change",
+      [["grab"], ["grab"], ["change", 0.7], ["release"]],
+      ["pause", "seek 0.7", "play"],
+    ],
+    ["a change without a grab (keys, assistive technology) seeks in place", [["change", 0.9]], ["seek 0.9"]],
+    [
+      "out of range and broken values",
+      [
+        ["change", 1.5],
+        ["change", -1],
+        ["change", Number.NaN],
+      ],
+      ["seek 1", "seek 0"],
+    ],
+  ])("%s", (_label, steps, expected) => {
+    expect(run(steps)).toEqual(expected);
   });
 });

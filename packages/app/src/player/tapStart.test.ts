@@ -67,7 +67,13 @@ describe("a tapped station", () => {
   });
 
   it("a start that fails lets the screens rebuild at once", async () => {
+    // Every line fails: both on the audio player, line 3 on the second backend.
+    e = startFakeEngine({ now: NOW, vodSetup: (v) => (v.failStart = true) });
+    notifiers().playStatus.addListener(() =>
+      whenViewsFree(() => rebuilds.push(e.player.getCurrentRadioName())),
+    );
     e.audio.failUrls.add("http://a.test/1-2.m3u8");
+    e.audio.failUrls.add("http://a.test/1.m3u8");
     e.player.checkPlayRadio(0, list);
     await flush();
     expect(rebuilds.length).toBeGreaterThan(0);

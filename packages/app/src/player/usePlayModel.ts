@@ -4,7 +4,6 @@ import { slotHeightFor } from "../main/slotHeight.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
-import { ZuMusicRecognize } from "../request/ZuMusicRecognize.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
@@ -16,8 +15,8 @@ import { useExternalStore } from "../widgets/useExternalStore.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { openAlbumTrackList } from "./albumTrackListOpener.ts";
 import { nowDate } from "./clock.ts";
-import { playFlags } from "./playFlags.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
+import { type SeekCommands, SeekGesture } from "./progress.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -67,18 +66,17 @@ export function togglePlay(): void {
     AudioPlayerHandler.control_pause();
     return;
   }
-  if (resumesOnPlay(p.playType)) playFlags.resumeRequested = true;
-  AudioPlayerHandler.control_play();
+  AudioPlayerHandler.control_play({ resume: resumesOnPlay(p.playType) });
 }
 
 export const playNext = (): void => AudioPlayerHandler.control_playNext();
 export const playPre = (): void => AudioPlayerHandler.control_playPre();
 
-/** Rebuilds on the theme and on play status; records the view as the last one built. */
-export function usePlayStatus(viewToken: unknown): PlayState {
+/** Rebuilds on the theme, on play status and on the favourites. */
+export function usePlayStatus(_viewToken: unknown): PlayState {
   useNotifier(notifiers().theme);
   useNotifier(notifiers().playStatus);
-  playFlags.playViewContext = viewToken;
+  useNotifier(notifiers().favourites);
   return readState();
 }
 
@@ -123,16 +121,15 @@ export const panelCommands = {
     getRadioReplay(openReplay);
   },
   toggleFavourite(wasFavourite: boolean, onChanged?: () => void): void {
-    ZuMusicRecognize.download().catch((e) =>
-      debugLog("Error invoking download method: ", e instanceof Error ? e.message : e),
-    );
     const p = ZuPlayer._instance;
-    const status = notifiers().playStatus;
-    if (p.playType === ZuPlayType.T_Audio) {
-      if (wasFavourite) status.cancelCollectAlbum(p.album);
-      else status.addCollectAlbum(p.getCurrentPlayAlbum());
-    } else if (wasFavourite) status.cancelCollectRadio(p.currentRadio);
-    else status.addCollectRadio(p.currentRadio);
+    const album = p.playType === ZuPlayType.T_Audio;
+    const item = album ? (wasFavourite ? p.album : p.getCurrentPlayAlbum()) : p.currentRadio;
+    // The owner of the favourites comes with the home tab; the first screen does not wait for it.
+    void import("../user/favourites.ts")
+      .then(({ favourites }) =>
+        album ? favourites.setAlbum(item, !wasFavourite) : favourites.setStation(item, !wasFavourite),
+      )
+      .catch((e) => debugLog("favourite", e));
     onChanged?.();
   },
 };
@@ -194,19 +191,25 @@ export function useProgress(): { progress: number; beginTime: string; endTime: s
   return { progress: n.progress, beginTime: n.beginTime, endTime: n.endTime, duration };
 }
 
-/** The slider's three events: pause on grab, seek on every change, resume on release. */
-export const sliderCommands = {
-  start(): void {
+/** The slider's three commands: pause on grab, seek on every change, play on from there on release. */
+export const sliderCommands: SeekCommands = {
+  pause(): void {
     AudioPlayerHandler.control_pause();
   },
-  change(value: number): void {
+  seek(value: number): void {
     ZuPlayer._instance.setPlayerSeek(value, { setSeek: true });
   },
-  end(): void {
-    playFlags.resumeRequested = true;
-    AudioPlayerHandler.control_play();
+  play(): void {
+    AudioPlayerHandler.control_play({ resume: true });
   },
 };
+
+/** The progress bar's handling (SeekGesture in progress.ts), one for as long as the row is shown. */
+export function useSeekGesture(): SeekGesture {
+  const gesture = useRef<SeekGesture | undefined>(undefined);
+  gesture.current ??= new SeekGesture(sliderCommands);
+  return gesture.current;
+}
 
 /** The sleep-timer label, rebuilt alone on each tick. */
 export function useCloseTimerText(): string {

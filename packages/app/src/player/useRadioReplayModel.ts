@@ -1,12 +1,10 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
 import { useState } from "preact/hooks";
-import { notifiers } from "../notif/notifiers.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { copyList } from "../tool/latestRequest.ts";
 import { showToast, ui } from "../tool/uiPorts.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { nowDate } from "./clock.ts";
 import { dateOfDay, dayListsOf, getCurrentTimePlayStatus } from "./replayRules.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
@@ -71,17 +69,12 @@ export function useRadioReplayModel(station: JsonMap, pList: unknown) {
   const tapRow = (index: number) => {
     const row = rows[index];
     if (!row || row.status === 1) return;
-    const status = notifiers().playStatus;
+    const p = ZuPlayer._instance;
     if (row.status === 0) {
-      const p = ZuPlayer._instance;
       // The stored session is the live station the replay came from.
-      p.initPlayerData(() => {
-        status.setPlayRadio(p.index, p.tracks, { playType: ZuPlayType.T_Live });
-        AudioPlayerHandler.control_play();
-      });
+      p.initPlayerData(() => p.checkPlayRadio(p.index, p.tracks));
     } else {
-      status.setPlayRadio(index, shown, { playType: ZuPlayType.T_Replay, day: selectedDay });
-      AudioPlayerHandler.control_play();
+      p.startPlay(shown, index, ZuPlayType.T_Replay, { day: selectedDay });
     }
     setMark({ index, day: selectedDay });
   };

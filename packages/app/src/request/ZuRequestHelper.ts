@@ -45,6 +45,26 @@ export class ZuRequestHelper {
     });
   }
 
+  /**
+   * The account's station list of one kind (type "0" favourites, "1" custom
+   * stations): its records in the account's order, or undefined on any failure.
+   */
+  static getUserRadios(
+    phone: string,
+    type: "0" | "1",
+    callback: (radios: JsonMap[] | undefined) => void,
+  ): void {
+    ZuNetworkService.post(ENDPOINTS.getUserRadios, { phone, type }, (reply) => {
+      const radios = isSuccess(reply) && isJsonMap(reply.data) ? reply.data.radios : undefined;
+      callback(Array.isArray(radios) ? radios.filter(isJsonMap) : undefined);
+    });
+  }
+
+  /** Deletes one of the account's custom stations; the callback tells whether the server did. */
+  static deleteCustomRadio(phone: string, rid: string, callback: (deleted: boolean) => void): void {
+    ZuNetworkService.post(ENDPOINTS.deleteCustomRadio, { phone, rid }, (reply) => callback(isSuccess(reply)));
+  }
+
   /** The playable URL of a track: {"url": url}, "" when resolution failed. */
   static getTrackUrl(trackId: string, callback: (result: JsonMap) => void): void {
     getTrackUrl(trackId, callback);

@@ -129,3 +129,30 @@ describe("search screen", () => {
     expect(tab("电台").getAttribute("aria-selected")).toBe("true");
   });
 });
+
+describe("a station played from search", () => {
+  it("refreshes an expired line 2 before it plays, as a station from any list does", async () => {
+    const s = await open();
+    const now = s.engine!.clock.now();
+    const stale = {
+      id: 77,
+      p_id: "p77",
+      name: "旧线路台",
+      custom: "0",
+      playUrl: "http://a.test/1.m3u8",
+      playUrl2: "http://a.test/old2.m3u8",
+      update_date: now - 3 * 3600_000,
+    };
+    const fresh = { ...stale, playUrl2: "http://a.test/new2.m3u8", update_date: now - 60_000 };
+    api.routes["radio/getSearchRadio"] = () => ({ data: { radios: [stale] } });
+    api.routes["radio/getRadio"] = () => ({ data: { radio: fresh } });
+    type("旧线路");
+    submit();
+    await waitFor(() => screen.queryByText("旧线路台") !== null);
+    fireEvent.click(screen.getByText("旧线路台"));
+    await waitFor(() => s.engine!.audio.url !== "");
+    expect(api.callsTo("/radio/getRadio").map((c) => c.params.rid)).toEqual(["77"]);
+    expect(s.engine!.audio.url).toBe("http://a.test/new2.m3u8");
+    expect(s.engine!.player.lines).toEqual(["线路1", "线路2", "线路3"]);
+  });
+});

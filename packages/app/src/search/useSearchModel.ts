@@ -2,7 +2,7 @@ import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol
 import { useEffect, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
-import { AudioPlayerHandler } from "../player/AudioPlayerHandler.ts";
+import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { copyList } from "../tool/latestRequest.ts";
 import { ui } from "../tool/uiPorts.ts";
@@ -145,8 +145,7 @@ export function useSearchModel(): ZuSearchwViewState {
   };
 
   const playStation = (index: number) => {
-    notifiers().playStatus.setPlayRadio(index, stationResults);
-    AudioPlayerHandler.control_play();
+    ZuPlayer._instance.checkPlayRadio(index, stationResults);
   };
 
   return {

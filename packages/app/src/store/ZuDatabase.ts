@@ -247,20 +247,26 @@ export class ZuDatabase {
 
   /** Puts the entry first in its favourite list (once) and marks it a favourite. */
   private async addFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    // The mark answers at once, so a heart turns in the same frame as the tap;
+    // the list follows, and a read started after this call sees it.
+    const id = kind.keyOf(entry);
+    favouriteSets[kind.ids].set(id, id);
     await this.change((box) => {
       const list = this.ownList(box, kind.key);
       moveToFront(list, copyJson(entry), kind.keyOf);
       box.put(kind.key, list);
-      const id = kind.keyOf(entry);
-      favouriteSets[kind.ids].set(id, id);
     });
   }
 
   /** Takes the entry's last copy out of its favourite list; nothing is written when it is not there. */
   private async removeFavourite(kind: FavouriteKind, entry: JsonMap): Promise<void> {
+    const id = kind.keyOf(entry);
+    const listed = (box: Box) => lastIndexOfKey(this.ownList(box, kind.key), id, kind.keyOf) >= 0;
+    // At once, as for an add, unless the open store, with nothing on its way
+    // in, shows that it is not a favourite at all.
+    if (!this.box || this.writesInFlight > 0 || listed(this.box)) favouriteSets[kind.ids].delete(id);
     await this.change((box) => {
       const list = this.ownList(box, kind.key);
-      const id = kind.keyOf(entry);
       const at = lastIndexOfKey(list, id, kind.keyOf);
       if (at < 0) return;
       list.splice(at, 1);

@@ -43,6 +43,12 @@ export const COLLECT_RADIOS = "COLLECT_RADIOS";
 export const COLLECT_Albums = "COLLECT_Albums";
 export const CUSTOM_RADIOS = "CUSTOM_RADIOS";
 export const APP_HISTORY_RADIOS = "APP_HISTORY_RADIOS";
+/**
+ * The list types ("0" favourites, "1" custom stations) whose joining with the
+ * account after a sign-in has not yet reached the server: until it has, the
+ * account's list must not replace the device's.
+ */
+export const ACCOUNT_MERGE_PENDING = "ACCOUNT_MERGE_PENDING";
 
 /** The stream line last chosen for one station ("线路1" to "线路3"). */
 export const LINE_DB_ = "LINE_DB_";
@@ -92,6 +98,7 @@ export const KEY_TABLE: Readonly<Record<string, { store: StoreName; absent: Json
   [COLLECT_Albums]: { store: "R", absent: [] },
   [CUSTOM_RADIOS]: { store: "R", absent: [] },
   [APP_HISTORY_RADIOS]: { store: "R", absent: [] },
+  [ACCOUNT_MERGE_PENDING]: { store: "R", absent: [] },
   [CURRENT_RADIO_LINES]: { store: "R", absent: undefined },
   [APP_PLAY_TYPE]: { store: "R", absent: undefined },
   [APP_PLAY_RADIOS]: { store: "R", absent: undefined },

@@ -22,7 +22,7 @@ describe("showAlert", () => {
   it("without a cancel text has the one button 确定, which closes and then confirms with 1", async () => {
     const got: [number, boolean][] = [];
     act(() =>
-      ZuAlertView.showAlert(null, "服务器消息", "提示", undefined, (v) =>
+      ZuAlertView.showAlert("服务器消息", "提示", undefined, (v) =>
         got.push([v, screen.queryByRole("alertdialog") !== null]),
       ),
     );
@@ -36,7 +36,7 @@ describe("showAlert", () => {
 
   it("the cancel button only closes; a tap outside does nothing", async () => {
     let confirmed = 0;
-    act(() => ZuAlertView.showAlert(null, "确定要退出登录吗？", "退出登录", "取消", () => confirmed++));
+    act(() => ZuAlertView.showAlert("确定要退出登录吗？", "退出登录", "取消", () => confirmed++));
     await screen.findByRole("alertdialog");
     expect(buttons()).toEqual(["取消", "确定"]);
     fireEvent.click(document.querySelector(".zu-barrier")!);
@@ -66,19 +66,19 @@ describe("privacy consent", () => {
   const sheet = () => screen.queryByTestId("privacy-sheet");
 
   it("asks when nothing is stored; 同意 stores 1 and closes, and later checks show nothing", async () => {
-    await act(() => ZuAlertView.showAgreePrivacy(null));
+    await act(() => ZuAlertView.showAgreePrivacy());
     expect(sheet()).not.toBeNull();
     expect(sheet()!.querySelector("iframe")!.getAttribute("src")).toMatch(/\/privacy$/);
     fireEvent.click(screen.getByText("同意"));
     await flush();
     expect(sheet()).toBeNull();
     expect(await db.getData(APP_AGREE_PRIVACY)).toBe("1");
-    await act(() => ZuAlertView.showAgreePrivacy(null));
+    await act(() => ZuAlertView.showAgreePrivacy());
     expect(sheet()).toBeNull();
   });
 
   it("不同意 leaves the app and stores nothing; a tap outside keeps the sheet", async () => {
-    await act(() => ZuAlertView.showAgreePrivacy(null));
+    await act(() => ZuAlertView.showAgreePrivacy());
     fireEvent.click(document.querySelector(".zu-barrier")!);
     await flush();
     expect(sheet()).not.toBeNull();
@@ -89,7 +89,7 @@ describe("privacy consent", () => {
 
   it("an unreadable stored value stops the check: no sheet", async () => {
     await db.saveData("yes", APP_AGREE_PRIVACY);
-    await act(() => ZuAlertView.showAgreePrivacy(null));
+    await act(() => ZuAlertView.showAgreePrivacy());
     expect(sheet()).toBeNull();
   });
 });

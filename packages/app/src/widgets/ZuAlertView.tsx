@@ -33,7 +33,6 @@ export class ZuAlertView {
    * once; a tap outside does not close it.
    */
   static showAlert(
-    _context: unknown,
     message: string,
     title: string,
     cancelText: string | undefined,
@@ -52,7 +51,7 @@ export class ZuAlertView {
    * sheet. Resolves once the sheet is shown (or nothing is to be asked), not
    * when it closes.
    */
-  static async showAgreePrivacy(_context: unknown): Promise<void> {
+  static async showAgreePrivacy(): Promise<void> {
     const state = readConsent(await ZuDatabase._instance.getData(APP_AGREE_PRIVACY));
     if (state !== "ask") return;
     const { openPrivacySheet } = await layers();

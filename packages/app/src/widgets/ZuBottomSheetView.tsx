@@ -14,11 +14,7 @@ export const MENU_LABEL = "操作菜单";
  * the sheet is dismissed. "取消" is an ordinary entry, only drawn in the accent.
  */
 export class ZuBottomSheetView {
-  static showBottomSheet(
-    _context: unknown,
-    items: readonly string[],
-    callback: (result: JsonMap) => void,
-  ): void {
+  static showBottomSheet(items: readonly string[], callback: (result: JsonMap) => void): void {
     void ZuBottomSheetView.choose(items).then((r) => r && callback(r));
   }
 

@@ -1,11 +1,11 @@
 import { resetNotifiers } from "../../src/notif/notifiers.ts";
-import { bindPlayStatusPlayer } from "../../src/notif/ZuPlayStatusNotifier.ts";
 import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { setBackendFactories } from "../../src/player/backends.ts";
 import { setClock } from "../../src/player/clock.ts";
-import { resetPlayFlags } from "../../src/player/playFlags.ts";
+import type { PlayResetOptions } from "../../src/player/playModel.ts";
 import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
+import { ZuPlayType } from "../../src/player/ZuPlayType.ts";
 import { resetFavouriteSets } from "../../src/store/favouriteSets.ts";
 import { ZuDatabase } from "../../src/store/ZuDatabase.ts";
 import { setAppVersionSource } from "../../src/tool/appInfo.ts";
@@ -55,7 +55,6 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
   });
   setAppVersionSource(async () => "1.2.0");
   resetFavouriteSets();
-  resetPlayFlags();
   const db = ZuDatabase.reset();
   ZuAppConfig.reset();
   const notifiers = resetNotifiers();
@@ -74,10 +73,6 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     },
   });
   const player = ZuPlayer.reset();
-  bindPlayStatusPlayer(
-    () => ZuPlayer._instance,
-    () => ZuDatabase._instance,
-  );
   const session = new FakeMediaSession();
   const handler = AudioPlayerHandler.install(session, silent);
   const ui = new FakeUi().install();
@@ -99,4 +94,18 @@ export function startFakeEngine(opts: EngineOptions = {}): Engine {
     statusNotes: () => notes,
     order,
   };
+}
+
+export interface CurrentOptions extends PlayResetOptions {
+  playType?: ZuPlayType;
+}
+
+/**
+ * Makes an item current and tells the views, as a start does before it plays
+ * (live unless told, day 1, ascending, progress 0): a test's set-up.
+ */
+export function setCurrent(index: number, list: unknown[], opts: CurrentOptions = {}): void {
+  const player = ZuPlayer._instance;
+  player.resetPlay(list, index, opts.playType ?? ZuPlayType.T_Live, opts);
+  player.notifyPlayStatus();
 }

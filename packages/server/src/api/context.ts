@@ -3,6 +3,7 @@ import type { Logger } from "pino";
 import type { CodeService } from "../auth/CodeService.ts";
 import type { CounterStore } from "../auth/counters.ts";
 import type { Sessions } from "../auth/Sessions.ts";
+import type { DbHealth } from "../db/health.ts";
 import type { Repositories } from "../db/repositories.ts";
 import type { ProgrammeCache } from "../programmeCache.ts";
 import type { StationFormatter } from "../records.ts";
@@ -48,5 +49,7 @@ export interface Deps {
   secret: Buffer;
   clock: () => number;
   log: Logger;
+  /** Whether the database answers; while it does not, requests are refused with 503 at once. */
+  health: DbHealth;
   tlsOptions?: { cert: Buffer; key: Buffer };
 }

@@ -1,8 +1,11 @@
 import { canonicalPath, ENDPOINTS, type EndpointName, isJsonMap, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { RETRY_AFTER_SECONDS } from "../db/health.ts";
+import { COUNTED, latency, replyCacheHits, replyCacheMisses, requests } from "../metrics.ts";
 import { clientKey } from "../net/address.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
+import { lineAddresser } from "../relay/policy.ts";
 import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
@@ -22,6 +25,19 @@ export function sendReply(reply: FastifyReply, key: string, code: number, msg: s
     .code(200)
     .headers(REPLY_HEADERS)
     .send(sealReply(code, msg, data, key));
+}
+
+const UNAVAILABLE_MSG = "服务暂时不可用，请稍后再试";
+
+/**
+ * The database does not answer: a real HTTP failure, so that a balancer
+ * (and the app, which shows its network toast) knows to try again soon.
+ */
+export function sendUnavailable(reply: FastifyReply, key: string) {
+  return reply
+    .code(503)
+    .headers({ ...REPLY_HEADERS, "retry-after": RETRY_AFTER_SECONDS })
+    .send(sealReply(503, UNAVAILABLE_MSG, {}, key));
 }
 
 /** The "sign" field of a form body; the app sends nothing else, so that form takes no general parser. */
@@ -127,16 +143,33 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
     const handler = handlers[name] as Handler<EndpointName> | undefined;
     if (!handler) throw new Error(`no handler for ${name}`);
     // Registered without the leading slash; duplicate slashes ("//radio/…") are folded by the router.
+    const counted = { 200: requests.labels(name, "200") } as Record<number, { inc(): void }>;
+    const timed = latency.labels(name);
     app.post(`/${canonicalPath(ENDPOINTS[name])}`, async (req: FastifyRequest, reply: FastifyReply) => {
       const started = performance.now();
+      (req as FastifyRequest & { [COUNTED]?: true })[COUNTED] = true;
       let code = 200;
       let hit = false;
+      let kept = false;
       try {
+        if (!deps.health.up) {
+          // Known to be away: no handler would get further, and waiting on the pool helps nobody.
+          deps.health.refuse();
+          code = 503;
+          return sendUnavailable(reply, key);
+        }
         const fields = openEnvelope(req.body, key);
         const now = deps.clock();
         const mediaBase = mediaOrigin(deps.settings, req);
         const compute = async (validity: ReplyValidity) => {
-          const stations = new StationFormatter(deps.programmes, deps.secret, mediaBase, now, validity);
+          const stations = new StationFormatter(
+            deps.programmes,
+            deps.secret,
+            mediaBase,
+            now,
+            validity,
+            lineAddresser(deps.settings, mediaBase),
+          );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };
           // Only a few handlers need the client's limit key; working it out is not free.
           Object.defineProperty(call, "ip", { get: () => clientKey(req) });
@@ -146,6 +179,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
         const cacheKey = cache && replyKey(name, mediaBase, fields);
         let body: string | Buffer;
         if (cacheKey) {
+          kept = true;
           const before = cache.computed;
           body = await cache.get(cacheKey, now, compute);
           hit = cache.computed === before;
@@ -162,15 +196,25 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
           code = e.code;
           return sendReply(reply, key, e.code, e.message);
         }
+        if (await deps.health.explains()) {
+          // The outage is logged once, by the health check, not with a stack per request.
+          code = 503;
+          return sendUnavailable(reply, key);
+        }
         code = 500;
         // Only the error itself: request fields may hold codes and tokens.
         req.log.error({ err: e, endpoint: name }, "handler failed");
         return sendReply(reply, key, 500, "服务器内部错误");
       } finally {
-        // Kept replies come at request rate and say nothing new: their line is a debug one.
-        const entry = { endpoint: name, code, ms: Math.round(performance.now() - started) };
-        if (hit) req.log.debug(entry, "api");
+        const elapsed = performance.now() - started;
+        // Kept replies, and refusals while the database is away, come at request rate and say nothing new.
+        const entry = { endpoint: name, code, ms: Math.round(elapsed) };
+        if (hit || code === 503) req.log.debug(entry, "api");
         else req.log.info(entry, "api");
+        counted[code] ??= requests.labels(name, String(code));
+        counted[code].inc();
+        timed.observe(elapsed / 1000);
+        if (kept) (hit ? replyCacheHits : replyCacheMisses).inc();
       }
     });
   }

@@ -27,8 +27,11 @@ export interface CodeLimits {
   failuresPerAddressDay: number;
   /** Wrong codes per account and address in a day. */
   failuresPerPairDay: number;
-  /** Wrong codes per account in a day, over addresses that never logged in to it. */
-  failuresPerAccountDay: number;
+  /**
+   * Codes per account in a day, over addresses that never logged in to it.
+   * Each takes MAX_ATTEMPTS guesses at most, so this bounds a day's guesses at an account.
+   */
+  codesPerAccountDay: number;
 }
 
 export const DEFAULT_LIMITS: CodeLimits = {
@@ -39,23 +42,26 @@ export const DEFAULT_LIMITS: CodeLimits = {
   checksPerAddress: 30,
   failuresPerAddressDay: 50,
   failuresPerPairDay: 5,
-  failuresPerAccountDay: 6,
+  codesPerAccountDay: 30,
 };
 
 export type CodePurpose = "login" | "bind";
 
 const TOO_MANY_CODES = "验证码请求次数过多，请稍后再试";
-const ACCOUNT_FAILURES = "该账号今日验证失败次数过多，请明天再试";
+const ACCOUNT_CODES_TODAY = "该账号今日验证码请求次数过多，请明天再试";
 
 /**
  * Four-digit login codes. Four digits fall to 10 000 tries, so the guard is
- * the limits: each account's guesses are capped per day, a code belongs to
- * the address that asked for it (nobody else can use it up or replace it),
- * and addresses that logged in to an account before are not held back by
- * what strangers do to that account. The per-account cap lives in the
+ * the limits. A code belongs to the address that asked for it (nobody else
+ * can use it up or replace it) and takes three guesses; what is capped per
+ * account is the codes strangers may have in a day, and so their guesses.
+ * Wrong guesses count against the guessing address and its own codes only:
+ * they never stop the owner, from a new address too, asking for a fresh code
+ * and using it. Addresses that logged in to an account before are not held
+ * back by what strangers do to it. The per-account cap lives in the
  * database: a restart, or a flood of other accounts pushing it out of a
- * bounded map, must not hand out a fresh day of guesses. The stored form is an HMAC under the
- * server secret, so a leaked database does not hand out live codes.
+ * bounded map, must not hand out a fresh day of codes. The stored form is an
+ * HMAC under the server secret, so a leaked database does not hand out live codes.
  */
 export class CodeService {
   private readonly resend: Counter;
@@ -68,7 +74,7 @@ export class CodeService {
   private readonly known: Counter;
   private readonly guesses: Counter;
   /** The account's daily cap lives in the database, beside the account (see the class comment). */
-  private readonly accountFailures: Taker;
+  private readonly accountCodes: Taker;
 
   constructor(
     private readonly accounts: AccountRepository,
@@ -86,9 +92,11 @@ export class CodeService {
     this.pairFailures = counters.counter("fail-pair", limits.failuresPerPairDay, DAY);
     this.known = counters.counter("known-pair", 1, KNOWN_MS);
     this.guesses = counters.counter("code-guess", MAX_ATTEMPTS, CODE_TTL_MS);
-    this.accountFailures = {
-      take: (key, now) => accounts.takeCodeFailure(key, now, DAY, limits.failuresPerAccountDay),
-      release: (key, now) => accounts.releaseCodeFailure(key, now, DAY),
+    // The table of per-account daily counts, under keys of their own: codes handed out, not failures.
+    const codesKey = (account: string) => `codes\n${account}`;
+    this.accountCodes = {
+      take: (key, now) => accounts.takeCodeFailure(codesKey(key), now, DAY, limits.codesPerAccountDay),
+      release: (key, now) => accounts.releaseCodeFailure(codesKey(key), now, DAY),
     };
   }
 
@@ -106,14 +114,15 @@ export class CodeService {
     const pair = `${account}\n${requester}`;
     const stranger = await this.known.allows(pair, now);
     // The address first: a flood of new accounts from one address is refused before any of them is recorded.
-    const steps: [Counter, string][] = [
+    const steps: [Taker, string][] = [
       [this.perAddress, requester],
       [this.resend, pair],
       [this.perPair, pair],
     ];
-    if (stranger) steps.push([this.perAccount, account]);
+    if (stranger) steps.push([this.perAccount, account], [this.accountCodes, account]);
     const refused = await takeAll(steps, now);
     if (refused === 1) throw new ApiError(429, "验证码发送过于频繁，请稍后再试");
+    if (refused >= 0 && steps[refused][0] === this.accountCodes) throw new ApiError(429, ACCOUNT_CODES_TODAY);
     if (refused >= 0) throw new ApiError(429, TOO_MANY_CODES);
 
     const code = String(randomInt(0, 10_000)).padStart(4, "0");
@@ -145,17 +154,11 @@ export class CodeService {
     now: number,
   ): Promise<void> {
     const pair = `${account}\n${requester}`;
-    const stranger = await this.known.allows(pair, now);
     if (!(await this.checks.take(requester, now))) throw new ApiError(429, "尝试次数过多，请稍后再试");
     if (!(await this.addressFailures.allows(requester, now)))
       throw new ApiError(429, "尝试次数过多，请明天再试");
     if (!(await this.pairFailures.allows(pair, now)))
       throw new ApiError(403, "验证码错误次数过多，请明天再试");
-    if (
-      stranger &&
-      (await this.accounts.codeFailures(account, now, DAY)) >= this.limits.failuresPerAccountDay
-    )
-      throw new ApiError(403, ACCOUNT_FAILURES);
 
     const row = await this.accounts.code(account, requester);
     if (!row || row.purpose !== purpose) {
@@ -175,14 +178,12 @@ export class CodeService {
       [this.addressFailures, requester],
       [this.pairFailures, pair],
     ];
-    if (stranger) failures.push([this.accountFailures, account]);
     const steps: [Taker, string][] = [...failures, [this.guesses, `${pair}\n${row.expires_at}`]];
     const refused = await takeAll(steps, now);
     if (refused >= 0) {
       const by = steps[refused][0];
       if (by === this.addressFailures) throw new ApiError(429, "尝试次数过多，请明天再试");
       if (by === this.pairFailures) throw new ApiError(403, "验证码错误次数过多，请明天再试");
-      if (by === this.accountFailures) throw new ApiError(403, ACCOUNT_FAILURES);
       throw new ApiError(403, "验证码错误次数过多，请重新获取");
     }
     const want = Buffer.from(row.code_hash, "hex");

@@ -15,6 +15,8 @@ export interface Store {
   pool?: PgPool;
   /** True when this open created the schema. */
   fresh: boolean;
+  /** One cheap statement: throws when the database does not answer. */
+  probe(): Promise<void>;
 }
 
 /**
@@ -28,10 +30,17 @@ export async function openStore(
 ): Promise<Store> {
   if (settings.databaseUrl) {
     const pg = await openPostgres(settings.databaseUrl, settings.dbPoolSize, opts);
-    return { dialect: "postgres", repos: pg.repos, sql: pg.sql, pool: pg.pool, fresh: pg.fresh };
+    const probe = async () => {
+      await pg.pool.query("SELECT 1");
+    };
+    return { dialect: "postgres", repos: pg.repos, sql: pg.sql, pool: pg.pool, fresh: pg.fresh, probe };
   }
   const lite = openSqlite(settings.dataDir);
   const sql = sqliteRunner(lite.db);
   if (opts.seed && lite.fresh) await seedDemo(sql);
-  return { dialect: "sqlite", repos: lite.repos, sql, fresh: lite.fresh };
+  const check = lite.db.prepare("SELECT 1");
+  const probe = async () => {
+    check.get();
+  };
+  return { dialect: "sqlite", repos: lite.repos, sql, fresh: lite.fresh, probe };
 }

@@ -16,6 +16,9 @@ export interface StationRow {
   custom: number;
   owner_user_id: number | null;
   owner_install: string | null;
+  /** How lines 1 and 2 are reached from a page, as the stream check last saw them (absent: unchecked). */
+  relay1?: string | null;
+  relay2?: string | null;
 }
 
 export interface ProgrammeRow {
@@ -151,16 +154,18 @@ export interface ConfigRepository {
   touchInstallation(uid: string, version: string, model: string, now: number): Promise<void>;
   installation(uid: string): Promise<InstallationRow | undefined>;
   /**
-   * Gives an installation its secret: the new one when it has none (the row is
-   * made if missing), the same one again while it is still pending, and
-   * nothing once the app has used it.
+   * Gives an installation this secret when it has none (the row is made if
+   * missing), or only a pending one offered before `staleBefore`; tells
+   * whether it did. A secret still pending, or once the app has used it, is
+   * never handed out again.
    */
   offerInstallationSecret(
     uid: string,
     secret: string,
     hash: string,
     now: number,
-  ): Promise<string | undefined>;
+    staleBefore: number,
+  ): Promise<boolean>;
   /** The app has shown its secret back: from now on only the hash is kept. */
   confirmInstallationSecret(uid: string): Promise<void>;
   /** The oldest undelivered operator reply for an installation, marked delivered. */
@@ -188,8 +193,54 @@ export interface FeedbackEntry {
   contact: string;
 }
 
+/** A catalogue station as the open directory API describes it. */
+export interface DirectoryStationRow {
+  id: number;
+  uuid: string;
+  p_id: string;
+  name: string;
+  img_url: string;
+  play_url: string;
+  line2_url: string;
+  hidden: number;
+  changed_at: number;
+  /** The province's title. */
+  state: string | null;
+  /** What the stream check last heard from lines 1 and 2 (ms since 1970); null when never checked at their URL. */
+  l1_checked: number | null;
+  l1_ok: number | null;
+  l1_failing: number | null;
+  l2_checked: number | null;
+  l2_ok: number | null;
+  l2_failing: number | null;
+  /** How the stream check found each line can be reached (see line_health.relay); null when never checked. */
+  l1_relay: string | null;
+  l2_relay: string | null;
+}
+
+export interface StationStatsRow {
+  station_id: number;
+  /** Clicks counted in the last 24 hours, and in the 24 before. */
+  clicks_day: number;
+  clicks_before: number;
+  last_click: number | null;
+  votes: number;
+}
+
+export interface DirectoryRepository {
+  /** Every catalogue station (no custom ones), with the titles of its listed categories. */
+  stations(): Promise<{ stations: DirectoryStationRow[]; tags: { station_id: number; title: string }[] }>;
+  /** Click and vote counts of the stations that have any. */
+  stats(now: number): Promise<StationStatsRow[]>;
+  /** Counts a click unless this client's last counted one at the station is within the window; whether it counted. */
+  countClick(stationId: number, client: string, now: number, windowMs: number): Promise<boolean>;
+  /** The same for a vote. */
+  countVote(stationId: number, client: string, now: number, windowMs: number): Promise<boolean>;
+}
+
 export interface Repositories {
   catalogue: CatalogueRepository;
+  directory: DirectoryRepository;
   accounts: AccountRepository;
   config: ConfigRepository;
   /**

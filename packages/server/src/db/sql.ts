@@ -6,6 +6,21 @@
 import type Database from "better-sqlite3";
 import { inTransaction, type PgClient, type PgPool } from "./postgres/pool.ts";
 
+/**
+ * A line the stream check last found dead reads as no line, so that no list
+ * offers it. The same text on both stores; `s` is the stations table.
+ */
+export const liveLine = (col: string, line: number) =>
+  `CASE WHEN s.custom = 0 AND EXISTS (SELECT 1 FROM line_health h WHERE h.station_id = s.id AND h.line = ${line} AND h.url = s.${col} AND h.failing_since IS NOT NULL) THEN '' ELSE s.${col} END AS ${col}`;
+/** What the stream check recorded about reaching a line, for the address the record carries. */
+export const relayNeed = (line: number, col: string) =>
+  `(SELECT h.relay FROM line_health h WHERE h.station_id = s.id AND h.line = ${line} AND h.url = s.${col}) AS relay${line}`;
+/** The columns of a StationRow, read from `stations s`. */
+export const STATION_COLS = `s.id, s.p_id, s.name, s.img_url, ${liveLine("play_url", 1)}, ${liveLine("line2_url", 2)}, s.line3_url, s.bq, s.province_id, s.has_programme, s.custom, s.owner_user_id, s.owner_install, ${relayNeed(1, "play_url")}, ${relayNeed(2, "line2_url")}`;
+/** The columns of an AlbumRow, read from `albums a`. */
+export const ALBUM_COLS =
+  "a.album_id, a.title, a.cover_path, a.img_url, (SELECT count(*) FROM tracks t WHERE t.album_id = a.album_id) AS tracks_count";
+
 export interface SqlRunner {
   readonly dialect: "sqlite" | "postgres";
   all<T>(sql: string, params?: unknown[]): Promise<T[]>;

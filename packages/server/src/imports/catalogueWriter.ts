@@ -7,7 +7,10 @@ export interface StationInput {
   guideId: string | null;
   name: string;
   imgUrl: string;
+  /** Line 1, and the station's backup addresses as lines 2 and 3 ("" for none). */
   playUrl: string;
+  line2Url?: string;
+  line3Url?: string;
   provinceTitle: string | undefined;
   categoryTitles: string[];
 }
@@ -26,6 +29,8 @@ interface Existing {
   name: string;
   img_url: string;
   play_url: string;
+  line2_url: string;
+  line3_url: string;
   province_id: string | null;
   guide_id: string | null;
 }
@@ -55,15 +60,15 @@ const Q = {
   category: "INSERT INTO categories (pid, title, sort, listed) VALUES (?, ?, ?, 1)",
   pidTaken: "SELECT 1 FROM provinces WHERE pid = ? UNION SELECT 1 FROM categories WHERE pid = ?",
   bySource: (n: number) =>
-    `SELECT id, source_key, name, img_url, play_url, province_id, guide_id FROM stations WHERE source_key IN (${marks(n)})`,
+    `SELECT id, source_key, name, img_url, play_url, line2_url, line3_url, province_id, guide_id FROM stations WHERE source_key IN (${marks(n)})`,
   links: (n: number) =>
     `SELECT c.station_id, c.cate_id FROM station_categories c JOIN categories k ON k.pid = c.cate_id WHERE c.station_id IN (${marks(n)}) AND k.listed = 1 ORDER BY c.cate_id`,
   insert: (n: number) =>
-    `INSERT INTO stations (p_id, name, img_url, play_url, province_id, has_programme, sort, source_key, guide_id)
-     VALUES ${rows(n, "?, ?, ?, ?, ?, 0, ?, ?, ?")} RETURNING id, source_key`,
+    `INSERT INTO stations (p_id, name, img_url, play_url, line2_url, line3_url, province_id, has_programme, sort, source_key, guide_id)
+     VALUES ${rows(n, "?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?")} RETURNING id, source_key`,
   setPids: (n: number) => `UPDATE stations SET p_id = 'r' || id WHERE id IN (${marks(n)})`,
   update:
-    "UPDATE stations SET name = ?, img_url = ?, play_url = ?, province_id = ?, guide_id = ? WHERE id = ?",
+    "UPDATE stations SET name = ?, img_url = ?, play_url = ?, line2_url = ?, line3_url = ?, province_id = ?, guide_id = ? WHERE id = ?",
   // Only the sections an import fills; a station the operator put in the recommended list stays there.
   unlink:
     "DELETE FROM station_categories WHERE station_id = ? AND cate_id IN (SELECT pid FROM categories WHERE listed = 1)",
@@ -171,6 +176,8 @@ export class CatalogueWriter {
         p.s.name,
         p.s.imgUrl,
         p.s.playUrl,
+        p.s.line2Url ?? "",
+        p.s.line3Url ?? "",
         p.provinceId,
         ++this.stationSort!,
         p.s.sourceKey,
@@ -193,6 +200,7 @@ export class CatalogueWriter {
         was.name !== p.s.name && "name",
         was.img_url !== p.s.imgUrl && "logo",
         was.play_url !== p.s.playUrl && "stream",
+        (was.line2_url !== (p.s.line2Url ?? "") || was.line3_url !== (p.s.line3Url ?? "")) && "backup lines",
         was.province_id !== p.provinceId && "province",
         was.guide_id !== p.s.guideId && "guide id",
         catesChanged && "categories",
@@ -201,7 +209,16 @@ export class CatalogueWriter {
         p.done({ outcome: "unchanged" });
         continue;
       }
-      await this.sql.run(Q.update, [p.s.name, p.s.imgUrl, p.s.playUrl, p.provinceId, p.s.guideId, was.id]);
+      await this.sql.run(Q.update, [
+        p.s.name,
+        p.s.imgUrl,
+        p.s.playUrl,
+        p.s.line2Url ?? "",
+        p.s.line3Url ?? "",
+        p.provinceId,
+        p.s.guideId,
+        was.id,
+      ]);
       if (catesChanged) {
         await this.sql.run(Q.unlink, [was.id]);
         for (const c of p.cates) links.push([was.id, c]);

@@ -1,7 +1,8 @@
 import { basename } from "node:path";
+import { howMany, matchChannels } from "./channelMatch.ts";
 import { fileTextWithProgress } from "./progress.ts";
 import { cleanText } from "./report.ts";
-import { inTransaction, type RunContext } from "./stationImports.ts";
+import { cutNote, inTransaction, noteUnreadable, type RunContext, textSource } from "./stationImports.ts";
 import { ImportError } from "./textInput.ts";
 import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
 
@@ -75,33 +76,42 @@ export function importGuide(ctx: RunContext, file: string) {
       held = [];
     };
     const reader = new XmltvReader();
-    const channels = new Set<string>();
-    for await (const chunk of fileTextWithProgress(file, ctx.progress)) {
+    const source = textSource(ctx);
+    // Channel id → its display names, which find the station when the ids differ.
+    const channels = new Map<string, string[]>();
+    for await (const chunk of fileTextWithProgress(file, ctx.progress, source)) {
       for (const item of reader.push(chunk)) {
         if (item.kind === "problem") report.skip(item.reason, `line ${item.line}`);
-        else if (item.kind === "channel") channels.add(item.channel.id);
-        else {
+        else if (item.kind === "channel") {
+          const c = item.channel;
+          if (source.touches(c.line, c.endLine ?? c.line))
+            report.lose(`not valid ${source.encoding}`, `line ${c.line} <channel>`);
+          else channels.set(c.id, [...(channels.get(c.id) ?? []), ...c.names]);
+        } else {
           const p = item.programme;
-          await keep([p.channel, p.start, p.stop, cleanText(p.title) || "节目", p.line]);
+          if (source.touches(p.line, p.endLine ?? p.line))
+            report.lose(`not valid ${source.encoding}`, `line ${p.line} <programme>`);
+          else {
+            const title = cleanText(p.title, 200, cutNote(report, "title", 200, `line ${p.line}`));
+            await keep([p.channel, p.start, p.stop, title || "节目", p.line]);
+          }
         }
       }
     }
     reader.end();
     await keep(null);
+    noteUnreadable(report, source);
 
-    const stationOf = (guideId: string) =>
-      sql.get<{ id: number; name: string }>(
-        "SELECT id, name FROM stations WHERE guide_id = ? AND custom = 0 ORDER BY id LIMIT 1",
-        [guideId],
-      );
     const ids = (
       await sql.all<{ channel: string }>("SELECT DISTINCT channel FROM guide_in ORDER BY channel")
     ).map((r) => r.channel);
+    const matches = await matchChannels(sql, ctx.mapping, ids, channels);
     const now = ctx.now ?? Date.now();
     let matched = 0;
     let unusedDays = 0;
     for (const channel of ids) {
-      const station = (await stationOf(channel)) ?? (await stationOf(ctx.mapping.guide(channel) ?? ""));
+      const found = matches.get(channel);
+      const station = found && "station" in found ? found.station : undefined;
       const list = (
         await sql.all<{ start: number; stop: number; title: string; line: number }>(
           "SELECT start, stop, title, line FROM guide_in WHERE channel = ? ORDER BY start, line",
@@ -110,11 +120,13 @@ export function importGuide(ctx: RunContext, file: string) {
       ).map((p) => ({ ...p, start: Number(p.start), stop: Number(p.stop) }));
       if (!station) {
         report.unmappedEntry(
-          "channel matches no station",
+          found && "why" in found ? found.why : "channel matches no station",
           `"${cleanText(channel, 80)}" (${list.length} programmes)`,
         );
         continue;
       }
+      if (found && "how" in found && found.how !== "id")
+        report.unmappedEntry(`matched by ${found.how}`, `"${cleanText(channel, 80)}" → ${station.name}`);
       matched++;
       const kept: GuideProgramme[] = [];
       for (const p of list) {
@@ -149,10 +161,12 @@ export function importGuide(ctx: RunContext, file: string) {
       if (grid.size) await sql.run("UPDATE stations SET has_programme = 1 WHERE id = ?", [station.id]);
     }
     await sql.run("DELETE FROM guide_in");
-    if (ids.length === 0 && channels.size === 0)
+    if (ids.length === 0 && channels.size === 0 && report.lostTotal === 0)
       throw new ImportError("the guide has no channels and no programmes");
+    // A guide longer than a week: the grid holds one date per weekday, the one nearest today.
+    if (unusedDays) report.notes.push(`${unusedDays} station days of the guide fall outside the weekly grid`);
     report.notes.push(
-      `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station`,
+      `counted per station day; ${matched} of ${ids.length} channels with programmes matched a station${howMany(matches)}`,
     );
   });
 }

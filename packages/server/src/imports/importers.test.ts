@@ -6,7 +6,7 @@ import { sqliteRunner } from "../db/sql.ts";
 import { type OpenedStore, openSqlite } from "../db/sqlite/openSqlite.ts";
 import { importGuide, weeklyGrid } from "./guideImport.ts";
 import { loadMapping, parseMapping } from "./mapping.ts";
-import { terminalBar } from "./progress.ts";
+import { progressLine } from "./progress.ts";
 import { importDirectory, importPlaylist, importTvPlaylist, type RunContext } from "./stationImports.ts";
 
 const fixture = (name: string) => new URL(`../../test/fixtures/imports/${name}`, import.meta.url).pathname;
@@ -209,26 +209,62 @@ describe("imports into a database", () => {
   });
 });
 
-describe("progress bar", () => {
-  it("draws on a terminal for a large file, ends the line at 100%, and stays quiet on a pipe", () => {
+describe("progress line", () => {
+  const sink = (isTTY: boolean) => {
     const written: string[] = [];
-    const tty = { isTTY: true, write: (s: string) => written.push(s) } as unknown as NodeJS.WriteStream;
-    const bar = terminalBar(tty, "radio-browser", 100);
-    bar(50, 1000);
-    bar(60, 1000); // within the redraw interval: not drawn
-    bar(1000, 1000);
-    expect(written).toEqual([
-      `\rradio-browser [##${" ".repeat(28)}] 5%`,
-      `\rradio-browser [${"#".repeat(30)}] 100%`,
+    return {
+      written,
+      stream: { isTTY, write: (s: string) => written.push(s) } as unknown as NodeJS.WriteStream,
+    };
+  };
+
+  it("on a terminal rewrites one line with done of total, rate and time left, and ends it at the end", () => {
+    let t = 0;
+    const tty = sink(true);
+    const line = progressLine(tty.stream, "m3u", { unit: "bytes", minTotal: 100, now: () => t });
+    line(0, 10_000_000);
+    t = 2000;
+    line(2_500_000, 10_000_000);
+    t = 2100;
+    line(2_600_000, 10_000_000); // within the redraw interval: not drawn
+    t = 8000;
+    line(10_000_000, 10_000_000);
+    expect(tty.written).toEqual([
+      "\rm3u: 0.0 of 10.0 MB (0%), 0.0 MB/s, time left unknown\x1b[K",
+      "\rm3u: 2.5 of 10.0 MB (25%), 1.3 MB/s, 0:06 left\x1b[K",
+      "\rm3u: 10.0 of 10.0 MB (100%), 1.3 MB/s, done in 0:08\x1b[K",
       "\n",
     ]);
-    const pipe: string[] = [];
-    terminalBar(
-      { isTTY: false, write: (s: string) => pipe.push(s) } as unknown as NodeJS.WriteStream,
-      "x",
-      0,
-    )(1, 1);
-    terminalBar(tty, "small", 1 << 20)(10, 10);
-    expect([pipe, written.length]).toEqual([[], 3]);
+    // Read twice: the time left counts the pass still to come.
+    const twice = sink(true);
+    const two = progressLine(twice.stream, "m3u", { unit: "bytes", now: () => t });
+    t = 0;
+    two(0, 4_000_000, { pass: 1, of: 2 });
+    t = 1000;
+    two(2_000_000, 4_000_000, { pass: 1, of: 2 });
+    expect(twice.written[1]).toBe("\rm3u, pass 1 of 2: 2.0 of 4.0 MB (50%), 2.0 MB/s, 0:03 left\x1b[K");
+    const small = sink(true);
+    progressLine(small.stream, "small", { unit: "bytes", minTotal: 1 << 20 })(10, 10);
+    expect(small.written).toEqual([]);
+  });
+
+  it("into a pipe writes a plain line now and then, and a last one only for a run that wrote any", () => {
+    let t = 0;
+    const pipe = sink(false);
+    const line = progressLine(pipe.stream, "check-streams", { unit: "lines", everyMs: 10_000, now: () => t });
+    for (let done = 0; done <= 3000; done += 100) {
+      t = done * 10;
+      line(done, 3000);
+    }
+    expect(pipe.written).toEqual([
+      "check-streams: 1,000 of 3,000 lines (33%), 100.0 lines/s, 0:20 left\n",
+      "check-streams: 2,000 of 3,000 lines (66%), 100.0 lines/s, 0:10 left\n",
+      "check-streams: 3,000 of 3,000 lines (100%), 100.0 lines/s, done in 0:30\n",
+    ]);
+    const quick = sink(false);
+    const q = progressLine(quick.stream, "quick", { unit: "lines", now: () => 0 });
+    q(0, 5);
+    q(5, 5);
+    expect(quick.written).toEqual([]);
   });
 });

@@ -3,8 +3,9 @@ import { ImportError } from "./textInput.ts";
 export interface ArrayEntry {
   /** 1-based position in the array. */
   index: number;
-  /** Line of the file where the entry starts. */
+  /** Line of the file where the entry starts, and where it ends. */
   line: number;
+  endLine: number;
   value: unknown;
 }
 
@@ -112,7 +113,7 @@ export async function* jsonArrayEntries(
     bufLen = 0;
     index++;
     try {
-      return { index, line: entryLine, value: JSON.parse(text) };
+      return { index, line: entryLine, endLine: line, value: JSON.parse(text) };
     } catch (e) {
       throw new ImportError(`entry ${index} (line ${entryLine}): not valid JSON (${(e as Error).message})`);
     }

@@ -20,13 +20,13 @@ function splits(text: string): string[][] {
 }
 
 describe("station export (JSON array)", () => {
-  it("reads the fixture: BOM, CRLF, missing fields, a name in a legacy encoding", async () => {
+  it("reads the fixture: BOM, CRLF, missing fields", async () => {
     const entries = await collect(jsonArrayEntries(fileText(path("stations.json"))));
     expect(entries.map((e) => e.index)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(entries.map((e) => e.line)).toEqual([2, 3, 4, 5, 6, 7]);
     const names = entries.map((e) => (e.value as { name: string }).name);
     expect(names[0]).toBe("北京新闻广播");
-    expect(names[2]).toMatch(/^\ufffd+ FM$/);
+    expect(names[2]).toBe("天津 FM");
   });
 
   it("gives the same entries however the text is cut", async () => {
@@ -147,15 +147,16 @@ describe("programme guide (XMLTV)", () => {
     expect(items).toEqual([
       {
         kind: "channel",
-        channel: { id: "9617a958-0601-11e8-ae97-52543be04c81", names: ["北京新闻广播"], line: 5 },
+        channel: { id: "9617a958-0601-11e8-ae97-52543be04c81", names: ["北京新闻广播"], line: 5, endLine: 5 },
       },
-      { kind: "channel", channel: { id: "cctv1", names: ["CCTV-1"], line: 6 } },
+      { kind: "channel", channel: { id: "cctv1", names: ["CCTV-1"], line: 6, endLine: 6 } },
       expect.objectContaining({
         programme: expect.objectContaining({
           start: Date.UTC(2026, 11, 19, 22),
           stop: Date.UTC(2026, 11, 20, 0),
           title: "早间新闻",
           line: 7,
+          endLine: 9,
         }),
       }),
       expect.objectContaining({

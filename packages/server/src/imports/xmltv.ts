@@ -5,6 +5,8 @@ export interface GuideChannel {
   id: string;
   names: string[];
   line: number;
+  /** Where its element closes, to tell whether an unreadable line fell inside it. */
+  endLine?: number;
 }
 
 export interface GuideProgramme {
@@ -14,6 +16,7 @@ export interface GuideProgramme {
   stop: number;
   title: string;
   line: number;
+  endLine?: number;
 }
 
 export type GuideItem =
@@ -86,9 +89,12 @@ export class XmltvReader {
       } else if (this.depth === 2 && ev.name === "channel" && this.channel) {
         const c = this.channel;
         this.channel = undefined;
+        c.endLine = ev.line;
         out.push(c.id ? { kind: "channel", channel: c } : problem(c.line, "<channel> without an id"));
       } else if (this.depth === 2 && ev.name === "programme" && this.programme) {
-        out.push(finishProgramme(this.programme));
+        const item = finishProgramme(this.programme);
+        if (item.kind === "programme") item.programme.endLine = ev.line;
+        out.push(item);
         this.programme = undefined;
       }
       this.depth--;

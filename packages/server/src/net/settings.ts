@@ -20,6 +20,10 @@ export interface NetSettings {
   maxConnectionsPerAddress: number;
   /** Milliseconds a live-stream listener may leave its socket full before it is dropped. */
   streamStallTimeout: number;
+  /** Bytes of answers a connection may leave unread before its further requests wait. */
+  maxUnsentBytes: number;
+  /** Client addresses and ranges (or "loopback") that may read /metrics; empty: nobody. */
+  metricsAllow: string[];
 }
 
 export const NET_DEFAULTS = {
@@ -29,28 +33,45 @@ export const NET_DEFAULTS = {
   IDLE_TIMEOUT_SECONDS: "60",
   MAX_CONNECTIONS_PER_ADDRESS: "100",
   STREAM_STALL_SECONDS: "10",
+  MAX_UNSENT_KB: "64",
+  METRICS_ALLOW: "loopback",
 } as const;
 
 const HOST_NAME = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 
-function trustOf(raw: string, problems: string[]): TrustProxy {
-  if (raw === "" || raw === "0") return false;
-  // A bare number counts proxies in front of the server; "1" has always meant the one reverse proxy.
-  if (/^\d{1,2}$/.test(raw)) return { hops: Number(raw) };
+/** A comma-separated list of addresses, CIDR ranges and "loopback"; undefined (with the problem added) when bad. */
+function addressListOf(raw: string): string[] | undefined {
   const addresses = raw.split(",").map((a) => a.trim());
   for (const a of addresses) {
     const [ip, bits, extra] = a.split("/");
     const family = isIP(ip);
     const maxBits = family === 6 ? 128 : 32;
     const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-    if (a !== "loopback" && (family === 0 || !okBits || extra !== undefined)) {
-      problems.push(
-        `TRUST_PROXY must be 0, a number of proxy hops, or a list of proxy addresses or CIDR ranges (got "${a}")`,
-      );
-      return false;
-    }
+    if (a !== "loopback" && (family === 0 || !okBits || extra !== undefined)) return undefined;
+  }
+  return addresses;
+}
+
+function trustOf(raw: string, problems: string[]): TrustProxy {
+  if (raw === "" || raw === "0") return false;
+  // A bare number counts proxies in front of the server; "1" has always meant the one reverse proxy.
+  if (/^\d{1,2}$/.test(raw)) return { hops: Number(raw) };
+  const addresses = addressListOf(raw);
+  if (!addresses) {
+    problems.push(
+      `TRUST_PROXY must be 0, a number of proxy hops, or a list of proxy addresses or CIDR ranges (got "${raw}")`,
+    );
+    return false;
   }
   return { addresses };
+}
+
+function metricsAllowOf(raw: string, problems: string[]): string[] {
+  if (raw === "") return [];
+  const addresses = addressListOf(raw);
+  if (!addresses)
+    problems.push(`METRICS_ALLOW must list addresses, CIDR ranges or "loopback" (got "${raw}")`);
+  return addresses ?? [];
 }
 
 function secondsOf(name: string, raw: string, problems: string[]): number {
@@ -88,6 +109,9 @@ export function readNetSettings(get: (k: string, d?: string) => string, problems
   const cap = get("MAX_CONNECTIONS_PER_ADDRESS", d.MAX_CONNECTIONS_PER_ADDRESS);
   if (!/^\d{1,6}$/.test(cap))
     problems.push(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number, 0 for no cap (got "${cap}")`);
+  const unsent = get("MAX_UNSENT_KB", d.MAX_UNSENT_KB);
+  if (!/^\d{1,5}$/.test(unsent) || Number(unsent) < 16)
+    problems.push(`MAX_UNSENT_KB must be a whole number of kilobytes, at least 16 (got "${unsent}")`);
   return {
     trustProxy: trustOf(get("TRUST_PROXY", "0"), problems),
     allowedHosts,
@@ -109,5 +133,7 @@ export function readNetSettings(get: (k: string, d?: string) => string, problems
       get("STREAM_STALL_SECONDS", d.STREAM_STALL_SECONDS),
       problems,
     ),
+    maxUnsentBytes: (Number(unsent) || 64) * 1024,
+    metricsAllow: metricsAllowOf(get("METRICS_ALLOW", d.METRICS_ALLOW), problems),
   };
 }

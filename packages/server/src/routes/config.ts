@@ -13,11 +13,11 @@ function words(raw: string | undefined): string[] {
   }
 }
 
-export function configHandlers({ repos, counters }: Deps): Handlers {
+export function configHandlers({ repos, counters, settings }: Deps): Handlers {
   const { config } = repos;
   const limits = new WriteLimits(counters);
   const installOf = async (fields: Fields<"getFeedbackRespMeg">) => {
-    const uid = await verifiedInstall(config, fields);
+    const uid = await verifiedInstall(config, fields, settings.requireInstallSecret);
     if (uid === "") throw badRequest("缺少参数uid");
     return uid;
   };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { Deps } from "../api/context.ts";
 import { takeAll } from "../auth/counters.ts";
+import { provenInstall } from "../auth/installation.ts";
 import {
   formPage,
   type Identity,
@@ -35,15 +36,20 @@ export function parseIdentity(body: string): Identity {
   return out;
 }
 
+/** The header the relay page adds: the installation's secret, where the app on this origin keeps it. */
+export const SECRET_HEADER = "x-install-secret";
+
 /**
  * The default feedback service (an operator may point the app at an outside
  * one instead). The app opens it with a POST of who the user is; that opens
- * a visit, and the form the listener fills in belongs to the visit, so the
- * installation a message is from is the one the app named, not a form field.
+ * a visit, and the form the listener fills in belongs to the visit. The
+ * "openid" of that POST is only a claim (the uid is no secret): a message is
+ * filed under it only when the request shows the installation's secret, and
+ * under no installation otherwise.
  * The answer an operator gives reaches that installation through
  * "/config/getFeedbackRespMeg".
  */
-export function registerFeedback(app: FastifyInstance, { repos, clock, counters, secret }: Deps) {
+export function registerFeedback(app: FastifyInstance, { repos, clock, counters, secret, settings }: Deps) {
   const limiter = counters.counter("feedback-address", 10, 3600_000);
   // A visit's message is taken once, whichever process the form goes back to.
   const used = counters.counter("feedback-visit", 1, VISIT_MS);
@@ -74,7 +80,19 @@ export function registerFeedback(app: FastifyInstance, { repos, clock, counters,
     return reply.redirect(`/feedback/form/${ticket}`, 303);
   });
   app.post("/feedback", async (req, reply) => {
-    const ticket = openVisit(parseIdentity(typeof req.body === "string" ? req.body : ""));
+    const who = parseIdentity(typeof req.body === "string" ? req.body : "");
+    if (who.openid !== "") {
+      const shown = req.headers[SECRET_HEADER];
+      const proven = await provenInstall(
+        repos.config,
+        who.openid,
+        typeof shown === "string" ? shown : undefined,
+        settings.requireInstallSecret,
+      ).catch(() => "");
+      // Still a visit (the listener may write), but from nobody in particular.
+      if (proven === "") who.openid = "";
+    }
+    const ticket = openVisit(who);
     return reply.redirect(`/feedback/form/${ticket}`, 303);
   });
   // A wildcard, not a parameter: the ticket carries its visit and is longer than a parameter may be.

@@ -54,9 +54,12 @@ export const RELAY_JS = `(function () {
   if (to.charAt(0) !== "/" || to.charAt(1) === "/" || to.charAt(1) === "\\\\") to = "/feedback";
   var theme = new URLSearchParams(location.search).get("theme") === "dark" ? "?theme=dark" : "";
   var body = decodeURIComponent(location.hash.slice(1));
+  var headers = { "Content-Type": "application/x-www-form-urlencoded" };
+  // The app on this origin keeps its installation's secret here; it proves the openid in the body.
+  try { var secret = localStorage.getItem("APP_UUID_SECRET"); if (secret) headers["X-Install-Secret"] = secret; } catch (e) {}
   fetch(to, {
     method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    headers: headers,
     body: new TextEncoder().encode(body),
     credentials: "same-origin",
   }).then(function (res) {

@@ -2,6 +2,7 @@ import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Deps } from "../api/context.ts";
 import { dateOk, programmeSeconds, secondsOf } from "../dates.ts";
+import type { StationRow } from "../db/repositories.ts";
 import { flvAudioTag, flvHead } from "../media/flv.ts";
 import { livePlaylist, segmentOf } from "../media/hls.ts";
 import { mediaLibrary, type SegmentLoop } from "../media/loops.ts";
@@ -9,6 +10,7 @@ import { streamLive } from "../media/progressive.ts";
 import { parseRange, RepeatedFile } from "../media/virtualFile.ts";
 import { mediaOrigin } from "../origin.ts";
 import { absolute, line2Valid } from "../records.ts";
+import { relayAllowed, relayPath } from "../relay/policy.ts";
 
 const M3U8 = "application/vnd.apple.mpegurl";
 const CORS = { "access-control-allow-origin": "*" };
@@ -47,8 +49,13 @@ function sendRanged(req: FastifyRequest, reply: FastifyReply, file: Ranged, type
 export function registerMedia(app: FastifyInstance, deps: Deps) {
   const lib = mediaLibrary();
   const { catalogue } = deps.repos;
-  const known = async (pId: string) =>
-    /^[\w-]{1,40}$/.test(pId) && (await catalogue.catalogueStationByPid(pId)) !== undefined;
+  const stationOf = async (pId: string) =>
+    /^[\w-]{1,40}$/.test(pId) ? await catalogue.catalogueStationByPid(pId) : undefined;
+  // The demo loops are the own streams of the stations whose lines are served here (paths on this
+  // server); any other station heard through them would play a stream that is not its own.
+  const isDemo = (row: StationRow | undefined) =>
+    !!row && row.play_url.startsWith("/") && !row.play_url.startsWith("//");
+  const known = async (pId: string) => isDemo(await stationOf(pId));
   const liveLoop = (pId: string) =>
     lib.live[[...pId].reduce((s, c) => s + c.charCodeAt(0), 0) % lib.live.length];
 
@@ -63,10 +70,21 @@ export function registerMedia(app: FastifyInstance, deps: Deps) {
       .send(segmentOf(loop, Number(seq)));
   };
 
-  // Live HLS per station, at the path of the live template.
-  app.get<{ Params: { pid: string } }>("/live/:pid/64k.m3u8", async (req, reply) =>
-    (await known(req.params.pid)) ? playlist(reply, liveLoop(req.params.pid)) : reply.code(404).send(),
-  );
+  // Live HLS per station, at the path of the live template: a demo station's loop, or the station's
+  // own third address (through the relay where it serves the station); not found for any other,
+  // so that the app moves on to another line.
+  app.get<{ Params: { pid: string } }>("/live/:pid/64k.m3u8", async (req, reply) => {
+    const row = await stationOf(req.params.pid);
+    if (isDemo(row)) return playlist(reply, liveLoop(req.params.pid));
+    if (!row || !/^https?:\/\//i.test(row.line3_url)) return reply.code(404).send();
+    const to = relayAllowed(deps.settings, row)
+      ? mediaOrigin(deps.settings, req) + relayPath(row.id, 3)
+      : row.line3_url;
+    return reply
+      .code(302)
+      .headers({ ...CORS, location: to, "cache-control": "no-cache" })
+      .send();
+  });
   app.get<{ Params: { pid: string; seq: string } }>("/live/:pid/seg-:seq.ts", async (req, reply) =>
     (await known(req.params.pid))
       ? segment(reply, liveLoop(req.params.pid), req.params.seq)

@@ -53,7 +53,8 @@ export function userRadioHandlers(deps: Deps): Handlers {
     }
     return unique.filter((id) => ok.has(id));
   }
-  const installOf = (fields: Fields<EndpointName>) => verifiedInstall(repos.config, fields);
+  const installOf = (fields: Fields<EndpointName>) =>
+    verifiedInstall(repos.config, fields, deps.settings.requireInstallSecret);
 
   return {
     async getUserRadios(call) {
@@ -120,15 +121,16 @@ export function userRadioHandlers(deps: Deps): Handlers {
       const signedIn =
         optText(fields, "phone", 200) !== undefined || optText(fields, "token", 100) !== undefined;
       const user = signedIn ? await authorize(deps, call) : undefined;
+      // The fields are read first: proving the installation may record it, which a refusal must not.
+      const name = fieldText(fields, "name", NAME_MAX, `电台名称不能超过${NAME_MAX}个字`).trim();
+      if (name === "") throw badRequest("请输入电台名称");
+      const url = streamUrl(fields);
+      const icon = optText(fields, "icon", URL_MAX) ?? "";
       const install = await installOf(fields);
       // A station nobody could ever see again is refused rather than stored.
       if (!user && install === "") throw badRequest("缺少参数uid");
       const owner = user ? `u${user.id}` : `i${install}`;
       const row = await limits.save(call.ip, owner, call.now, async () => {
-        const name = fieldText(fields, "name", NAME_MAX, `电台名称不能超过${NAME_MAX}个字`).trim();
-        if (name === "") throw badRequest("请输入电台名称");
-        const url = streamUrl(fields);
-        const icon = optText(fields, "icon", URL_MAX) ?? "";
         const input = {
           name,
           url,

@@ -1,4 +1,5 @@
-import { isIP } from "node:net";
+import { lookup as dnsLookup, type LookupAddress } from "node:dns";
+import { isIP, type LookupFunction } from "node:net";
 
 /** IPv4 as a 32-bit number, or undefined when the text is not one. */
 function v4(text: string): number | undefined {
@@ -78,4 +79,44 @@ export function isPrivateAddress(address: string): boolean {
   if ((g[0] & 0xff00) === 0xff00) return true; // multicast
   if (g[0] === 0x2001 && g[1] === 0x0db8) return true; // documentation
   return false;
+}
+
+/** A refusal of an address by the rules above, told apart from a network failure. */
+export class PrivateAddressError extends Error {
+  readonly code = "EPRIVATE";
+}
+
+/**
+ * Refuses a URL whose host is written as a private address. A host name is
+ * judged where it is resolved (`guardedLookup`), since only the resolved
+ * address says where a connection goes.
+ */
+export function checkLiteralHost(url: URL, allowPrivate: boolean, isPrivate = isPrivateAddress): void {
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  if (!allowPrivate && isIP(host) && isPrivate(host))
+    throw new PrivateAddressError(`private address ${host}`);
+}
+
+/** Resolves a host name and refuses it when any of its addresses is private (unless allowed). */
+export function guardedLookup(allowPrivate: boolean, isPrivate = isPrivateAddress): LookupFunction {
+  return (host, options, callback) => {
+    dnsLookup(host, { ...options, all: true }, (err, addresses) => {
+      if (err) return callback(err, "", 0);
+      const list = addresses as unknown as LookupAddress[];
+      const bad = list.find((a) => isPrivate(a.address));
+      if (bad && !allowPrivate)
+        return callback(new PrivateAddressError(`private address ${bad.address}`), "", 0);
+      // The address checked is the one connected to: no second look-up to be fooled by.
+      if ((options as { all?: boolean }).all)
+        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
+      callback(null, list[0].address, list[0].family);
+    });
+  };
+}
+
+/** STREAM_ALLOW_PRIVATE=1: check-streams and the relay may reach loopback and private networks. */
+export function allowPrivateSetting(env: Record<string, string | undefined>, problems: string[]): boolean {
+  const raw = (env.STREAM_ALLOW_PRIVATE ?? "0").trim();
+  if (raw !== "0" && raw !== "1" && raw !== "") problems.push('STREAM_ALLOW_PRIVATE must be "0" or "1"');
+  return raw === "1";
 }

@@ -41,14 +41,20 @@ async function pool<T>(items: T[], parallel: number, work: (item: T) => Promise<
 export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<RunReport> {
   const now = opts.now ?? Date.now;
   const report = new RunReport("stream check");
-  const stations = await sql.all<{ id: number; name: string; play_url: string; line2_url: string }>(
-    "SELECT id, name, play_url, line2_url FROM stations WHERE custom = 0 ORDER BY id",
-  );
+  const stations = await sql.all<{
+    id: number;
+    name: string;
+    play_url: string;
+    line2_url: string;
+    line3_url: string;
+  }>("SELECT id, name, play_url, line2_url, line3_url FROM stations WHERE custom = 0 ORDER BY id");
   const lines: Line[] = [];
   for (const s of stations)
     for (const [line, url] of [
       [1, s.play_url],
       [2, s.line2_url],
+      // A catalogue station's third address (an imported backup), which the live route plays.
+      [3, s.line3_url],
     ] as const) {
       if (!url) continue;
       // Paths on this server (the demo media) and other schemes are not the check's to judge.
@@ -58,6 +64,7 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
     }
   const results: { l: Line; r: ProbeResult; at: number }[] = [];
   const prober = opts.prober ?? probeStream;
+  opts.progress?.(0, lines.length);
   await pool(lines, opts.parallel, async (l) => {
     const r = await prober(l.url, opts.probe);
     results.push({ l, r, at: now() });
@@ -65,17 +72,19 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
   });
 
   const upsert = `
-    INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error)
-    VALUES (?, ?, ?, ?, ?, ?, ?)
+    INSERT INTO line_health (station_id, line, url, checked_at, ok_at, failing_since, error, relay)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
     ON CONFLICT (station_id, line) DO UPDATE SET
       ok_at = CASE WHEN excluded.ok_at IS NOT NULL THEN excluded.ok_at
                    WHEN line_health.url = excluded.url THEN line_health.ok_at END,
       failing_since = CASE WHEN excluded.ok_at IS NOT NULL THEN NULL
                            WHEN line_health.url = excluded.url AND line_health.failing_since IS NOT NULL THEN line_health.failing_since
                            ELSE excluded.checked_at END,
+      -- A failed check says nothing new about how the line is reached.
+      relay = CASE WHEN excluded.ok_at IS NOT NULL OR line_health.url <> excluded.url THEN excluded.relay ELSE line_health.relay END,
       url = excluded.url, checked_at = excluded.checked_at, error = excluded.error`;
   const health =
-    "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?))";
+    "SELECT line, failing_since FROM line_health WHERE station_id = ? AND ((line = 1 AND url = ?) OR (line = 2 AND url = ?) OR (line = 3 AND url = ?))";
   const setHidden = "UPDATE stations SET hidden = ? WHERE id = ? AND hidden <> ?";
   let hidden = 0;
   let shown = 0;
@@ -89,6 +98,7 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
         r.ok ? at : null,
         r.ok ? null : at,
         r.ok ? null : r.error,
+        r.ok ? (r.relay ?? "") : "",
       ]);
       if (!r.ok)
         report.unmappedEntry(
@@ -105,6 +115,7 @@ export async function checkStreams(sql: SqlRunner, opts: CheckOptions): Promise<
           s.id,
           s.play_url,
           s.line2_url,
+          s.line3_url,
         ]);
         const dead =
           rows.length > 0 && rows.every((h) => h.failing_since !== null && h.failing_since <= limit);

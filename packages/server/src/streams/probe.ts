@@ -1,8 +1,6 @@
-import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
-import { isIP, type LookupFunction } from "node:net";
-import { isPrivateAddress } from "./addresses.ts";
+import { checkLiteralHost, guardedLookup } from "./addresses.ts";
 import { icyProbe } from "./icy.ts";
 
 export interface ProbeOptions {
@@ -24,18 +22,47 @@ export const DEFAULT_PROBE: ProbeOptions = {
   allowPrivate: false,
 };
 
-export type ProbeResult = { ok: true; url: string; type: string } | { ok: false; error: string };
+/**
+ * Whether the app can play a line from its own page: "" directly; "insecure"
+ * only through the relay under an https page (some hop is plain http);
+ * "always" only through the relay (an answer the app must read itself has no
+ * CORS, or a playlist kind that players do not take).
+ */
+export type RelayNeed = "" | "insecure" | "always";
+
+export type ProbeResult =
+  { ok: true; url: string; type: string; relay?: RelayNeed } | { ok: false; error: string };
+
+/** What the hops of one probe showed about reaching the line from a page. */
+class Reach {
+  insecure = false;
+  cors = true;
+  /** An HLS playlist or a stream kind that the app reads with its own code (FLV, MPEG-TS). */
+  read = false;
+  foreignPlaylist = false;
+  hop(u: URL, headers: Record<string, string | string[] | undefined>) {
+    if (u.protocol === "http:") this.insecure = true;
+    if (headers["access-control-allow-origin"] !== "*") this.cors = false;
+  }
+  get need(): RelayNeed {
+    if (this.foreignPlaylist || (this.read && !this.cors)) return "always";
+    return this.insecure ? "insecure" : "";
+  }
+}
+
+/** An HLS playlist, as opposed to a plain M3U list of streams. */
+export const isHlsText = (text: string) => /^#EXT-X-(TARGETDURATION|STREAM-INF|MEDIA-SEQUENCE)/m.test(text);
 
 class ProbeFailure extends Error {}
 const fail = (msg: string): never => {
   throw new ProbeFailure(msg);
 };
 
-const PLAYLIST_TYPES = /^(audio|application)\/(x-)?(mpegurl|vnd\.apple\.mpegurl|scpls|pls\+xml)$/;
-const MEDIA_TYPES = /^(audio\/|video\/|application\/(ogg|octet-stream|x-flv|dash\+xml)$)/;
+export const PLAYLIST_TYPES = /^(audio|application)\/(x-)?(mpegurl|vnd\.apple\.mpegurl|scpls|pls\+xml)$/;
+export const MEDIA_TYPES = /^(audio\/|video\/|application\/(ogg|octet-stream|x-flv|dash\+xml)$)/;
 
 /** What the first bytes say when the content type is missing or generic. */
-function sniff(bytes: Buffer): "playlist" | "media" | undefined {
+export function sniff(bytes: Buffer): "playlist" | "media" | undefined {
   const head = bytes
     .subarray(0, 16)
     .toString("latin1")
@@ -70,30 +97,8 @@ export function firstEntry(text: string, base: string): string | undefined {
   }
 }
 
-/** Resolves a host name and refuses it when any of its addresses is private (unless allowed). */
-function guardedLookup(allowPrivate: boolean): LookupFunction {
-  return (host, options, callback) => {
-    dnsLookup(host, { ...options, all: true }, (err, addresses) => {
-      if (err) return callback(err, "", 0);
-      const list = addresses as unknown as LookupAddress[];
-      const bad = list.find((a) => isPrivateAddress(a.address));
-      if (bad && !allowPrivate)
-        return callback(
-          Object.assign(new Error(`private address ${bad.address}`), { code: "EPRIVATE" }),
-          "",
-          0,
-        );
-      // The address checked is the one connected to: no second look-up to be fooled by.
-      if ((options as { all?: boolean }).all)
-        return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
-      callback(null, list[0].address, list[0].family);
-    });
-  };
-}
-
 function get(url: URL, opts: ProbeOptions, signal: AbortSignal): Promise<IncomingMessage> {
-  const host = url.hostname.replace(/^\[|\]$/g, "");
-  if (isIP(host) && isPrivateAddress(host) && !opts.allowPrivate) fail(`private address ${host}`);
+  checkLiteralHost(url, opts.allowPrivate);
   const request = url.protocol === "https:" ? httpsRequest : httpRequest;
   return new Promise((resolve, reject) => {
     const req = request(
@@ -146,6 +151,7 @@ async function follow(start: string, opts: ProbeOptions, signal: AbortSignal): P
   let url = start;
   let redirects = 0;
   let playlists = 0;
+  const reach = new Reach();
   for (;;) {
     let u: URL;
     try {
@@ -162,9 +168,11 @@ async function follow(start: string, opts: ProbeOptions, signal: AbortSignal): P
       const icy = await icyProbe(u, guardedLookup(opts.allowPrivate), signal);
       if (icy.status !== 200) fail(`ICY ${icy.status}`);
       if (icy.type && !MEDIA_TYPES.test(icy.type)) fail(`not audio (${icy.type})`);
-      return { ok: true, url, type: icy.type || "icy" };
+      reach.hop(u, {});
+      return { ok: true, url, type: icy.type || "icy", relay: reach.need };
     }
     const status = res.statusCode ?? 0;
+    reach.hop(u, res.headers);
     if (status >= 300 && status < 400 && res.headers.location) {
       res.destroy();
       if (++redirects > opts.maxRedirects) fail("too many redirects");
@@ -191,10 +199,16 @@ async function follow(start: string, opts: ProbeOptions, signal: AbortSignal): P
     );
     if (answer.tooLarge) fail(`playlist larger than ${opts.maxBytes} bytes`);
     if (answer.bytes.length === 0) fail("no audio: the answer is empty");
-    if (answer.kind === "media") return { ok: true, url, type: type || "sniffed" };
+    if (answer.kind === "media") {
+      if (/^video\/(x-flv|mp2t)$/.test(type) || /\.(flv|ts)$/i.test(u.pathname)) reach.read = true;
+      return { ok: true, url, type: type || "sniffed", relay: reach.need };
+    }
     if (answer.kind !== "playlist") fail(`not audio (${type || "no content type"})`);
     if (++playlists > opts.maxPlaylists) fail("playlists nested too deep");
-    const next = firstEntry(answer.bytes.toString("utf8"), url);
+    const text = answer.bytes.toString("utf8");
+    if (isHlsText(text)) reach.read = true;
+    else reach.foreignPlaylist = true;
+    const next = firstEntry(text, url);
     if (!next) fail("empty playlist");
     url = next!;
     redirects = 0;

@@ -14,6 +14,10 @@ export interface PgCluster {
   /** The address of one database of the cluster. */
   url(database: string): string;
   stop(): Promise<void>;
+  /** Stops the server as an operator would (fast shutdown), keeping its data. */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port and data; resolves once it answers. */
+  resume(): Promise<void>;
 }
 
 /** Debian's newest server build, or the one whose initdb is on PATH. */
@@ -73,39 +77,52 @@ export async function startCluster(): Promise<PgCluster> {
   ]
     .map(quote)
     .join(" ");
-  // The shell reads its stdin until the parent closes it (stop() or the parent's death), then stops the server and clears up.
-  const script = `${server} >${quote(log)} 2>&1 & pid=$!; read _; kill -INT $pid; wait $pid; rm -rf ${quote(dir)}`;
-  const cmd = as(["sh", "-c", script]);
-  const child = spawn(cmd[0], cmd.slice(1), { stdio: ["pipe", "ignore", "ignore"] });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  let running = true;
-  void exited.then(() => {
-    running = false;
-  });
-
+  // The shell reads its stdin until the parent closes it (stop() or the parent's death), then stops
+  // the server and clears up; a line "halt" stops the server and keeps its data for a later start.
+  const script = `${server} >>${quote(log)} 2>&1 & pid=$!; read cmd; kill -INT $pid; wait $pid; [ "$cmd" = halt ] || rm -rf ${quote(dir)}`;
   const url = (database: string) => `postgres://postgres@127.0.0.1:${port}/${database}`;
+  let child: ReturnType<typeof spawn> | undefined;
+  let exited: Promise<void> = Promise.resolve();
+  let running = false;
+
+  const launch = async () => {
+    const cmd = as(["sh", "-c", script]);
+    const started = spawn(cmd[0], cmd.slice(1), { stdio: ["pipe", "ignore", "ignore"] });
+    child = started;
+    running = true;
+    exited = new Promise<void>((resolve) => started.once("exit", () => resolve()));
+    void exited.then(() => {
+      running = false;
+    });
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const c = new pg.Client({ connectionString: url("postgres") });
+      try {
+        await c.connect();
+        await c.end();
+        return;
+      } catch (e) {
+        await c.end().catch(() => {});
+        if (!running || Date.now() > deadline) {
+          const text = existsSync(log) ? readFileSync(log, "utf8") : "";
+          await stop();
+          throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${text}`);
+        }
+        await new Promise((res) => setTimeout(res, 100));
+      }
+    }
+  };
   const stop = async () => {
-    child.stdin?.end();
+    child?.stdin?.end();
     await exited;
     rmSync(dir, { recursive: true, force: true });
   };
+  const halt = async () => {
+    child?.stdin?.end("halt\n");
+    await exited;
+    child = undefined;
+  };
 
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    const c = new pg.Client({ connectionString: url("postgres") });
-    try {
-      await c.connect();
-      await c.end();
-      break;
-    } catch (e) {
-      await c.end().catch(() => {});
-      if (!running || Date.now() > deadline) {
-        const text = existsSync(log) ? readFileSync(log, "utf8") : "";
-        await stop();
-        throw new Error(`PostgreSQL did not start: ${(e as Error).message}\n${text}`);
-      }
-      await new Promise((res) => setTimeout(res, 100));
-    }
-  }
-  return { url, stop };
+  await launch();
+  return { url, stop, halt, resume: launch };
 }

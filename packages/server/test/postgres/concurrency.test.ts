@@ -38,12 +38,14 @@ describe("concurrent writes on PostgreSQL", () => {
   });
 
   it("give an installation one secret however many ask for it at once", async () => {
+    const now = Date.now();
     const given = await spread(12, (p, i) =>
-      p.repos.config.offerInstallationSecret("uid-race", `secret-${i}`, `hash-${i}`, Date.now()),
+      p.repos.config.offerInstallationSecret("uid-race", `secret-${i}`, `hash-${i}`, now, now - 600_000),
     );
-    expect(new Set(given).size).toBe(1);
+    // One asker gets it; nobody else is handed it, or another.
+    expect(given.filter(Boolean)).toHaveLength(1);
     const row = await processes[0].repos.config.installation("uid-race");
-    expect(given[0]).toBe(row?.pending_secret);
+    expect(row?.pending_secret).toBe(`secret-${given.indexOf(true)}`);
   });
 
   it("hand out each operator reply once", async () => {

@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS } from "../../src/auth/CodeService.ts";
 import { createPool, type PgPool } from "../../src/db/postgres/pool.ts";
 import { ApiClient } from "../apiClient.ts";
 import { runCatalogue } from "../catalogueCommand.ts";
+import { login as signIn } from "../login.ts";
 import { freshDatabase } from "../pg/database.ts";
 import { type Balanced, startBalanced } from "../scaleOut/balanced.ts";
 
@@ -34,11 +35,7 @@ const client = () => new ApiClient(farm.url).from(`127.0.1.${nextAddress++}`);
 const lastSent = (n: number) => farm.proxy.sent().slice(-n);
 const wrongFor = (code: string) => (code === "0000" ? "1111" : "0000");
 
-async function login(api: ApiClient, account: string): Promise<{ phone: string; token: string }> {
-  await api.data("user/getCode", { account, isBind: "0" });
-  const data = await api.data("user/login", { phone: account, code: farm.latestCode(account)!, ver: "1" });
-  return { phone: account, token: String(data.token) };
-}
+const login = (api: ApiClient, account: string) => signIn(api, account, (a) => farm.latestCode(a));
 
 describe("two server processes behind one address", () => {
   it("accept a login code through the one that did not send it", async () => {
@@ -91,27 +88,14 @@ describe("two server processes behind one address", () => {
     expect(burst.filter((r) => r.msg === "验证码错误")).toHaveLength(3);
   });
 
-  it("compare wrong codes at one account from many addresses exactly up to its daily cap", async () => {
+  it("hand out codes for one account to many addresses exactly up to its cap, racing over both", async () => {
     const account = "13700000005";
-    // Ten strangers, each with a code of its own, guess twice each at the same moment over both processes.
-    const guessers = [];
-    for (let i = 0; i < 10; i++) {
-      const api = client();
-      await api.data("user/getCode", { account, isBind: "0" });
-      guessers.push({ api, wrong: wrongFor(farm.latestCode(account)!) });
-    }
-    await Promise.all(guessers.flatMap(({ api }) => [0, 1].map(() => api.post("/radio/getAllCategory"))));
-    const answers = await Promise.all(
-      guessers.flatMap(({ api, wrong }) =>
-        [0, 1].map(() => api.post("user/login", { phone: account, code: wrong, ver: "1" })),
-      ),
-    );
+    const apis = Array.from({ length: 20 }, () => client());
+    // Connections opened beforehand all the way through, so that the requests arrive together.
+    await Promise.all(apis.map((api) => api.post("/radio/getAllCategory")));
+    const answers = await Promise.all(apis.map((api) => api.post("user/getCode", { account, isBind: "0" })));
     expect(new Set(lastSent(20)).size).toBe(2);
-    const msgs = answers.map((r) => String(r.msg));
-    expect(msgs.filter((m) => m === "验证码错误")).toHaveLength(DEFAULT_LIMITS.failuresPerAccountDay);
-    expect(msgs.filter((m) => m !== "验证码错误")).toEqual(
-      Array(20 - DEFAULT_LIMITS.failuresPerAccountDay).fill("该账号今日验证失败次数过多，请明天再试"),
-    );
+    expect(answers.filter((r) => r.code === "200")).toHaveLength(DEFAULT_LIMITS.perAccountHour);
   });
 
   it("count one address's code checks over both", async () => {

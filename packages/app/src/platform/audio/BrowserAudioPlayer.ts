@@ -24,6 +24,12 @@ export interface BrowserAudioPlayerOptions {
   hlsPath?: () => HlsPathSetting;
   /** No progress for this long while sound is wanted counts as a dropped stream. */
   stallMs?: number;
+  /**
+   * The same for a live stream, which has no reason to stand still once it
+   * played: shorter, so the engine reopens it or moves to another line while
+   * the listener still waits for the sound to come back.
+   */
+  liveStallMs?: number;
   /** A source that has not opened by then is given up. */
   loadTimeoutMs?: number;
   /**
@@ -73,7 +79,12 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
     this.hlsPath = opts.hlsPath ?? (() => "auto");
     this.loadTimeoutMs = opts.loadTimeoutMs ?? 20_000;
     this.silentWhen = opts.silentWhen ?? (() => false);
-    this.watch = new ProgressWatch(opts.stallMs ?? 6_000, () => this.fault("stream stalled"));
+    const stallMs = opts.stallMs ?? 6_000;
+    const liveStallMs = Math.min(stallMs, opts.liveStallMs ?? 2_500);
+    this.watch = new ProgressWatch(
+      () => (this.live ? liveStallMs : stallMs),
+      () => this.fault("stream stalled"),
+    );
     const el = this.element;
     this.domListeners = [
       ["waiting", () => this.loaded && this.wantPlaying && this.setState("buffering")],
@@ -269,8 +280,11 @@ export class BrowserAudioPlayer implements AudioPlayer, Unlockable {
 
   private onPause(): void {
     // Paused by the system (another app took the sound, a headset was pulled):
-    // nobody here asked for it, so sound is no longer wanted either.
-    if (this.wantPlaying && this.source && !this.element.ended) {
+    // nobody here asked for it, so sound is no longer wanted either. The event
+    // comes a task after the pause, so one of our own pauses followed at once
+    // by a play (a tap on the progress bar) finds the element playing again:
+    // that is no pause at all.
+    if (this.wantPlaying && this.source && !this.element.ended && this.element.paused) {
       this.wantPlaying = false;
       this.stopTicker();
     }

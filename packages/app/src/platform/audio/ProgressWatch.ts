@@ -8,7 +8,8 @@ export class ProgressWatch {
   private fired = false;
 
   constructor(
-    private readonly limitMs: number,
+    /** Read at every tick: the limit may depend on what plays. */
+    private readonly limitMs: number | (() => number),
     private readonly onStall: () => void,
     private readonly now: () => number = () => Date.now(),
   ) {}
@@ -22,7 +23,8 @@ export class ProgressWatch {
       this.fired = false;
       return;
     }
-    if (!this.fired && t - this.since >= this.limitMs) {
+    const limit = typeof this.limitMs === "number" ? this.limitMs : this.limitMs();
+    if (!this.fired && t - this.since >= limit) {
       this.fired = true;
       this.onStall();
     }

@@ -3,14 +3,13 @@
 // published state carries the silent player's position, which means nothing
 // to the listener, so the bar reads the app's own player instead.
 import { intOf } from "@tundrel/protocol";
-import { playFlags } from "../../player/playFlags.ts";
 import { ZuPlayer } from "../../player/ZuPlayer.ts";
 import { ZuPlayType } from "../../player/ZuPlayType.ts";
 import type { PositionInfo } from "../mediaSession.ts";
 
 export function playerPosition(): PositionInfo | null {
   const p = ZuPlayer._instance;
-  if (!playFlags.isNativePlayer) return null;
+  if (!p.driver.isNativePlayer) return null;
   let duration: number;
   if (p.playType === ZuPlayType.T_Audio) duration = intOf(p.currentPlay.length);
   else if (p.playType === ZuPlayType.T_Replay) duration = intOf(p.replayProgramme.duration);

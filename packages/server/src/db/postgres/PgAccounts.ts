@@ -50,7 +50,9 @@ const Q = {
     WHERE account = $1 AND count > 0 AND $2 - window_start < $3`,
   pruneFailures: "DELETE FROM code_failures WHERE window_start <= $1",
   userStations: `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
-           s.has_programme, s.custom, s.owner_user_id, s.owner_install
+           s.has_programme, s.custom, s.owner_user_id, s.owner_install,
+           (SELECT h.relay FROM line_health h WHERE h.station_id = s.id AND h.line = 1 AND h.url = s.play_url) AS relay1,
+           (SELECT h.relay FROM line_health h WHERE h.station_id = s.id AND h.line = 2 AND h.url = s.line2_url) AS relay2
     FROM user_radios u JOIN stations s ON s.id = u.station_id
     WHERE u.user_id = $1 AND u.type = $2 ORDER BY u.position`,
   // Two devices saving at once take turns: otherwise neither delete sees the other's rows and the lists merge.

@@ -9,8 +9,8 @@ const Q = {
   installation: "SELECT uid, secret_hash, pending_secret FROM installations WHERE uid = $1",
   addInstallation:
     "INSERT INTO installations (uid, first_seen, last_seen) VALUES ($1, $2, $2) ON CONFLICT (uid) DO NOTHING",
-  setSecret:
-    "UPDATE installations SET secret_hash = $1, pending_secret = $2 WHERE uid = $3 AND secret_hash IS NULL",
+  setSecret: `UPDATE installations SET secret_hash = $1, pending_secret = $2, secret_offered_at = $3 WHERE uid = $4
+    AND (secret_hash IS NULL OR (pending_secret IS NOT NULL AND COALESCE(secret_offered_at, 0) < $5))`,
   confirm: "UPDATE installations SET pending_secret = NULL WHERE uid = $1",
   // SKIP LOCKED: two processes asking at once hand out two different replies, never one twice.
   take: `UPDATE feedback_messages SET delivered_at = $2 WHERE id = (
@@ -55,12 +55,11 @@ export class PgConfig implements ConfigRepository {
     secret: string,
     hash: string,
     now: number,
-  ): Promise<string | undefined> {
+    staleBefore: number,
+  ): Promise<boolean> {
     return inTransaction(this.pool, async (c) => {
       await c.query(Q.addInstallation, [uid, now]);
-      if ((await c.query(Q.setSecret, [hash, secret, uid])).rowCount === 1) return secret;
-      const row = (await c.query(Q.installation, [uid])).rows[0] as InstallationRow;
-      return row.pending_secret ?? undefined;
+      return (await c.query(Q.setSecret, [hash, secret, now, uid, staleBefore])).rowCount === 1;
     });
   }
   async confirmInstallationSecret(uid: string): Promise<void> {

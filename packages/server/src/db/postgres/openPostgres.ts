@@ -1,4 +1,5 @@
 import { seedDemo } from "../../demo/seed.ts";
+import { SqlDirectory } from "../directory.ts";
 import type { Repositories } from "../repositories.ts";
 import { pgClientRunner, pgRunner, type SqlRunner } from "../sql.ts";
 import { ChangeListener } from "./ChangeListener.ts";
@@ -46,6 +47,7 @@ export async function openPostgres(
     await changes.start();
     const repos: Repositories = {
       catalogue: new PgCatalogue(pool),
+      directory: new SqlDirectory(pgRunner(pool)),
       accounts: new PgAccounts(pool),
       config: new PgConfig(pool, () => changes.bump()),
       changeStamp: () => changes.stamp(),

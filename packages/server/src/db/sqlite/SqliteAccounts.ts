@@ -49,7 +49,9 @@ export class SqliteAccounts implements AccountRepository {
       pruneFailures: db.prepare("DELETE FROM code_failures WHERE window_start <= ?"),
       userStations: db.prepare(
         `SELECT s.id, s.p_id, s.name, s.img_url, s.play_url, s.line2_url, s.line3_url, s.bq, s.province_id,
-                s.has_programme, s.custom, s.owner_user_id, s.owner_install
+                s.has_programme, s.custom, s.owner_user_id, s.owner_install,
+                (SELECT h.relay FROM line_health h WHERE h.station_id = s.id AND h.line = 1 AND h.url = s.play_url) AS relay1,
+                (SELECT h.relay FROM line_health h WHERE h.station_id = s.id AND h.line = 2 AND h.url = s.line2_url) AS relay2
          FROM user_radios u JOIN stations s ON s.id = u.station_id
          WHERE u.user_id = ? AND u.type = ? ORDER BY u.position`,
       ),

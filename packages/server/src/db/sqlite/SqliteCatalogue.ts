@@ -9,13 +9,7 @@ import type {
   TrackRow,
   TvChannelRow,
 } from "../repositories.ts";
-
-/** A line the stream check last found dead reads as no line, so that no list offers it. */
-const liveLine = (col: string, line: number) =>
-  `CASE WHEN s.custom = 0 AND EXISTS (SELECT 1 FROM line_health h WHERE h.station_id = s.id AND h.line = ${line} AND h.url = s.${col} AND h.failing_since IS NOT NULL) THEN '' ELSE s.${col} END AS ${col}`;
-const STATION_COLS = `s.id, s.p_id, s.name, s.img_url, ${liveLine("play_url", 1)}, ${liveLine("line2_url", 2)}, s.line3_url, s.bq, s.province_id, s.has_programme, s.custom, s.owner_user_id, s.owner_install`;
-const ALBUM_COLS =
-  "a.album_id, a.title, a.cover_path, a.img_url, (SELECT count(*) FROM tracks t WHERE t.album_id = a.album_id) AS tracks_count";
+import { ALBUM_COLS, STATION_COLS } from "../sql.ts";
 
 export class SqliteCatalogue implements CatalogueRepository {
   private readonly q;

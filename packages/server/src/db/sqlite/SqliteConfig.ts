@@ -23,7 +23,8 @@ export class SqliteConfig implements ConfigRepository {
         "INSERT INTO installations (uid, first_seen, last_seen) VALUES (?, ?, ?) ON CONFLICT (uid) DO NOTHING",
       ),
       setSecret: db.prepare(
-        "UPDATE installations SET secret_hash = ?, pending_secret = ? WHERE uid = ? AND secret_hash IS NULL",
+        `UPDATE installations SET secret_hash = ?, pending_secret = ?, secret_offered_at = ? WHERE uid = ?
+         AND (secret_hash IS NULL OR (pending_secret IS NOT NULL AND COALESCE(secret_offered_at, 0) < ?))`,
       ),
       confirm: db.prepare("UPDATE installations SET pending_secret = NULL WHERE uid = ?"),
       pending: db.prepare(
@@ -60,11 +61,11 @@ export class SqliteConfig implements ConfigRepository {
     secret: string,
     hash: string,
     now: number,
-  ): Promise<string | undefined> {
+    staleBefore: number,
+  ): Promise<boolean> {
     return this.db.transaction(() => {
       this.q.addInstallation.run(uid, now, now);
-      if (this.q.setSecret.run(hash, secret, uid).changes === 1) return secret;
-      return (this.q.installation.get(uid) as InstallationRow).pending_secret ?? undefined;
+      return this.q.setSecret.run(hash, secret, now, uid, staleBefore).changes === 1;
     })();
   }
   async confirmInstallationSecret(uid: string): Promise<void> {

@@ -1,8 +1,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { SqlDirectory } from "../directory.ts";
 import { migrate } from "../migrate.ts";
 import type { Repositories } from "../repositories.ts";
+import { sqliteRunner } from "../sql.ts";
 import { SqliteAccounts } from "./SqliteAccounts.ts";
 import { SqliteCatalogue } from "./SqliteCatalogue.ts";
 import { SqliteConfig } from "./SqliteConfig.ts";
@@ -27,6 +29,7 @@ export function openSqlite(dataDir: string): OpenedStore {
   let ownWrites = 0;
   const repos: Repositories = {
     catalogue: new SqliteCatalogue(db),
+    directory: new SqlDirectory(sqliteRunner(db)),
     accounts: new SqliteAccounts(db),
     config: new SqliteConfig(db, () => ownWrites++),
     changeStamp: () => `${dataVersion.get()}/${ownWrites}`,

@@ -3,11 +3,12 @@ import type { Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { canonicalPath, ENDPOINTS, type EndpointName, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
-import type { Deps } from "../api/context.ts";
-import { compressReply } from "../api/replyCompression.ts";
-import { isKept, replyKey } from "../api/replyKeys.ts";
-import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "../api/transport.ts";
+import { latency, replyCacheHits, requests } from "../metrics.ts";
 import { mediaOrigin } from "../origin.ts";
+import type { Deps } from "./context.ts";
+import { compressReply } from "./replyCompression.ts";
+import { isKept, replyKey } from "./replyKeys.ts";
+import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "./transport.ts";
 
 // Thousands of phones ask for the same few catalogue lists, and once their
 // sealed bytes are kept, Fastify's own request path (routing, request and
@@ -98,6 +99,13 @@ export function installFastReplies(
   const fastify = listeners[0];
   const key = deps.settings.envelopeKey;
   const paths = keptPaths();
+  // Bound once: a kept reply's counting is a few additions, not a label lookup each.
+  const counted = new Map<EndpointName, { inc(): void }>();
+  const timed = new Map<EndpointName, { observe(seconds: number): void }>();
+  for (const name of new Set(paths.values())) {
+    counted.set(name, requests.labels(name, "200"));
+    timed.set(name, latency.labels(name));
+  }
   // Once closing, Fastify answers 503 and closes the connection: leave that to it.
   let closing = false;
   app.addHook("preClose", (done) => {
@@ -140,7 +148,7 @@ export function installFastReplies(
     read?: JsonMap,
   ) => {
     const logged = deps.log.isLevelEnabled("debug");
-    const started = logged ? performance.now() : 0;
+    const started = performance.now();
     let fields: JsonMap;
     try {
       fields = read ?? openEnvelope(body.toString("utf8"), key);
@@ -167,9 +175,12 @@ export function installFastReplies(
         : headers,
     );
     res.end(sent.body);
+    const elapsed = performance.now() - started;
+    counted.get(name)?.inc();
+    timed.get(name)?.observe(elapsed / 1000);
+    replyCacheHits.inc();
     // The same line the route writes for a kept reply, at the same level.
-    if (logged)
-      deps.log.debug({ endpoint: name, code: 200, ms: Math.round(performance.now() - started) }, "api");
+    if (logged) deps.log.debug({ endpoint: name, code: 200, ms: Math.round(elapsed) }, "api");
     return true;
   };
 
