@@ -75,17 +75,33 @@ module.exports = {
       name: "screen-view-only-renders",
       comment:
         "A screen's view renders what its model hook (use…Model.ts) gives it: the engine, the notifiers, " +
-        "the store and requests are reached through the hook only. Pure rules (…Rules.ts) and types are fine.",
+        "the store, requests and the remote configuration are reached through the hook only. Pure rules (…Rules.ts) and types are fine. " +
+        "A shared view in widgets/ (the station cell) is held to the same, but for the shared dialogs " +
+        "(ZuAlertView and its layers), which keep the privacy consent and open the server's privacy page themselves.",
       severity: "error",
       from: {
-        path: ["^packages/app/src/(home|search|tv|me|player)/.+\\.tsx$"],
-        pathNot: "\\.test\\.tsx$",
+        path: ["^packages/app/src/(home|search|tv|me|player|widgets)/.+\\.tsx$"],
+        pathNot: ["\\.test\\.tsx$", "^packages/app/src/widgets/(ZuAlertView|alertLayers)\\.tsx$"],
       },
       to: {
-        path: "^packages/app/src/(player|request|store|user|notif)/",
+        path: "^packages/app/src/(player|request|store|user|notif|config)/",
         pathNot: [...HOOK, "Rules\\.ts$", "\\.tsx$", "/ZuPlayType\\.ts$"],
         dependencyTypesNot: ["type-only"],
       },
+    },
+    {
+      name: "nothing-imports-the-shell",
+      comment:
+        "main/ is the composition root: it imports the screens and wires them together, never the other way " +
+        "round, or a screen would load the shell (and through it every other screen). What both sides use, " +
+        "the slot types, the title bar and the slot height, lives in widgets/. The test kit (packages/app/test) " +
+        "may reset the shell's installed views.",
+      severity: "error",
+      from: {
+        path: "^packages/app/src/",
+        pathNot: ["^packages/app/src/main/", "^packages/app/src/main\\.tsx$"],
+      },
+      to: { path: "^packages/app/src/main/" },
     },
     {
       name: "only-main-composes-views",

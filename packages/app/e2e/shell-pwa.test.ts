@@ -11,7 +11,7 @@ import { CONTENT_TYPES } from "./support/staticFiles.ts";
 // needs a new deployment on demand, so it has a small static server of its
 // own that can hand out a changed worker.
 
-const dist = new URL("../dist/", import.meta.url).pathname;
+const dist = new URL("../dist", import.meta.url).pathname;
 let server: ServedFolder;
 let real: TestServer;
 let browser: Browser;

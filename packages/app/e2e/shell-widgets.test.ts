@@ -17,14 +17,15 @@ const PAGE = `
   import { render } from "preact";
   import { useState } from "preact/hooks";
   import { ZuTool } from "@app/widgets/ZuTool.tsx";
-  import { ZuReorderList, moveItem } from "@app/widgets/ZuReorderList.tsx";
+  import { ZuReorderList } from "@app/widgets/ZuReorderList.tsx";
+  import { moveItem } from "@app/tool/moveItem.ts";
   import "@app/widgets/widgets.css";
   import { ModalHost } from "@app/widgets/modalHost.tsx";
   import { showBottomSheet } from "@app/widgets/ZuBottomSheet.tsx";
   import { ZuRefreshList } from "@app/widgets/ZuRefreshList.tsx";
   import { RefreshController } from "@app/widgets/RefreshController.ts";
   import { showWheelPicker } from "@app/widgets/ZuWheelPicker.tsx";
-  import { HexColor } from "@app/tool/HexColor.ts";
+  import { HexColor } from "@app/style/HexColor.ts";
   HexColor.changeTheme(); // the light palette, as the app sets it at start
   window.__openPicker = () =>
     showWheelPicker({
@@ -67,7 +68,7 @@ const PAGE = `
 
 beforeAll(async () => {
   // built with the app's own tooling, so asset imports work as in the app
-  const root = new URL("../../../.tmp/widget-page/", import.meta.url).pathname;
+  const root = new URL("../../../.tmp/widget-page", import.meta.url).pathname;
   mkdirSync(root, { recursive: true });
   writeFileSync(join(root, "main.tsx"), PAGE);
   writeFileSync(

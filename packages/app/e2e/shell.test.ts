@@ -160,7 +160,7 @@ describe("the player slot", () => {
 });
 
 describe("the look of the tabs", () => {
-  const shots = new URL("../../../.tmp/screenshots/", import.meta.url).pathname;
+  const shots = new URL("../../../.tmp/screenshots", import.meta.url).pathname;
 
   it.each([
     ["light", "1", "rgb(232, 232, 232)", "#e8e8e8"],

@@ -15,7 +15,7 @@ let browser: Browser;
 let base = "";
 let seedScript = "";
 let station: JsonMap;
-const shots = new URL("../../../.tmp/screenshots/", import.meta.url).pathname;
+const shots = new URL("../../../.tmp/screenshots", import.meta.url).pathname;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -292,15 +292,78 @@ describe("controls", () => {
   });
 });
 
-it("a dead channel says 播放错误 once and stops the spinner", async () => {
+it("a dead channel says 播放错误 once and keeps the placeholder and the spinner until another is chosen", async () => {
   const { ctx, page } = await tvPhone();
   await page.route(/\/tv\/2\/index\.m3u8/, (r) => r.fulfill({ status: 404, body: "" }));
-  await page.getByRole("button", { name: "中央二台 财经" }).click();
-  await expect.poll(() => page.evaluate(() => window.__tv.toasts)).toEqual(["播放错误"]);
-  await expect.poll(() => page.locator('[data-testid="tv-spinner"]').count()).toBe(0);
-  // a working channel afterwards plays
+  // after a channel that played, too: the picture area never goes plain black
   await page.getByRole("button", { name: "中央一台 综合" }).click();
   await expectVideoPlaying(page, 0);
+  await expect.poll(() => page.locator('[data-testid="tv-placeholder"]').count()).toBe(0);
+  await page.getByRole("button", { name: "中央二台 财经" }).click();
+  await expect.poll(() => page.evaluate(() => window.__tv.toasts)).toEqual(["播放错误"]);
+  await page.locator('[data-testid="tv-placeholder"]').waitFor();
+  expect(await page.locator('[data-testid="tv-spinner"]').count()).toBe(1);
+  expect(await page.locator('[data-testid="tv-video"]').isVisible()).toBe(false);
+  await page.screenshot({ path: `${shots}tv-dead-channel.png` });
+  // a working channel afterwards plays, and what stood for nothing playing goes
+  const before = await page.evaluate(() => window.__tv.playing);
+  await page.getByRole("button", { name: "中央一台 综合" }).click();
+  await expectVideoPlaying(page, before);
+  await expect.poll(() => page.locator('[data-testid="tv-spinner"]').count()).toBe(0);
+  expect(await page.locator('[data-testid="tv-placeholder"]').count()).toBe(0);
   expect(await page.evaluate(() => window.__tv.toasts)).toEqual(["播放错误"]);
   await ctx.close();
+});
+
+describe("full screen on a phone held upright", () => {
+  const frame = (page: Page) =>
+    page.locator('[data-testid="tv-frame"]').evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return {
+        w: Math.round(r.width),
+        h: Math.round(r.height),
+        turned: el.classList.contains("zu-tv-turned"),
+      };
+    });
+
+  it("turns the picture across the screen where the screen cannot be locked, and back after", async () => {
+    const { ctx, page } = await tvPhone();
+    // this browser refuses every orientation lock
+    await page.getByRole("button", { name: "中央三台 综艺" }).click();
+    await expectVideoPlaying(page, 0);
+    await tapPicture(page);
+    await page.getByRole("button", { name: "全屏", exact: true }).click();
+    // the picture's box lies across the whole screen: as long as it is high, as high as it is wide
+    await expect.poll(() => frame(page)).toEqual({ w: 390, h: 844, turned: true });
+    await page.screenshot({ path: `${shots}tv-full-upright.png` });
+    await page.getByRole("button", { name: "退出全屏" }).click();
+    await expect.poll(() => frame(page)).toMatchObject({ w: 390, turned: false });
+    await ctx.close();
+  });
+
+  it("locks the screen to landscape where the browser allows it, and lets it go after", async () => {
+    const { ctx, page } = await tvPhone();
+    await page.evaluate(() => {
+      const o = screen.orientation as ScreenOrientation & { lock(o: string): Promise<void> };
+      const w = window as unknown as { __locks: string[] };
+      w.__locks = [];
+      o.lock = async (kind: string) => {
+        w.__locks.push(kind);
+      };
+      o.unlock = () => {
+        w.__locks.push("unlock");
+      };
+    });
+    const locks = () => page.evaluate(() => (window as unknown as { __locks: string[] }).__locks);
+    await page.getByRole("button", { name: "中央三台 综艺" }).click();
+    await expectVideoPlaying(page, 0);
+    await tapPicture(page);
+    await page.getByRole("button", { name: "全屏", exact: true }).click();
+    await expect.poll(locks).toEqual(["landscape"]);
+    // the screen turns by itself: the picture is not turned as well
+    expect((await frame(page)).turned).toBe(false);
+    await page.getByRole("button", { name: "退出全屏" }).click();
+    await expect.poll(locks).toEqual(["landscape", "unlock"]);
+    await ctx.close();
+  });
 });

@@ -11,6 +11,9 @@ import { seedFirstStart } from "./main/startup.ts";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
+import { setAppVersionSource } from "./config/appInfo.ts";
+import { setPageOrigin } from "./config/deployment.ts";
+import { ZuAppConfig } from "./config/ZuAppConfig.ts";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
@@ -26,18 +29,15 @@ import { DomToast } from "./platform/toast.ts";
 import { BrowserUrlLauncher } from "./platform/urlLauncher.ts";
 import { setAlbumTrackListOpener } from "./player/albumTrackListOpener.ts";
 import { startEngine } from "./player/engine.ts";
+import { ZuPlayView } from "./player/views/ZuPlayView.tsx";
 import { ZuPlayer } from "./player/ZuPlayer.ts";
-import { ZuPlayView } from "./player/ZuPlayView.tsx";
+import { installUi, showToast } from "./ports/uiPorts.ts";
 import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { STORE_IN_MEMORY_TOAST, ZuDatabase } from "./store/ZuDatabase.ts";
-import { setAppVersionSource } from "./tool/appInfo.ts";
 import { debugLog } from "./tool/debugLog.ts";
-import { setPageOrigin } from "./tool/deployment.ts";
-import { installUi, showToast } from "./tool/uiPorts.ts";
-import { ZuAppConfig } from "./tool/ZuAppConfig.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
-import "./player/player.css";
+import "./player/views/player.css";
 import { installBackHandling } from "./widgets/backStack.ts";
 import { alertPort } from "./widgets/ZuAlertView.tsx";
 
@@ -124,7 +124,7 @@ async function main(): Promise<void> {
   if (!slotEmpty)
     installShellViews({
       Mini: lazyView(
-        () => import("./player/ZuSmallPlayView.tsx").then((m) => m.ZuSmallPlayView),
+        () => import("./player/views/ZuSmallPlayView.tsx").then((m) => m.ZuSmallPlayView),
         shellViews.Mini,
         { eager: true },
       ),
@@ -133,7 +133,7 @@ async function main(): Promise<void> {
   installUi({
     lineSwitcher: {
       show: (lines) =>
-        void import("./player/ZuChangeRadioLineView.tsx").then((m) =>
+        void import("./player/views/ZuChangeRadioLineView.tsx").then((m) =>
           m.ZuChangeRadioLineView.showLines(lines),
         ),
     },

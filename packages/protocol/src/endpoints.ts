@@ -82,6 +82,7 @@ export interface RequestFields {
   /** "radioIds": JSON text of the list of ids as strings, in the user's order. */
   synRadioIds: { type: "0" | "1"; radioIds: string } & Signed;
   userRadioFix: { type: "0"; adtype: "0" | "1"; rid: string } & Signed;
+  /** "name": at most CUSTOM_NAME_MAX characters (UTF-16 units, as typed). */
   addCustom: {
     name: string;
     url: string;
@@ -125,3 +126,10 @@ export const RELOGIN_MSG = "请重新登录";
 
 /** Tracks per page of "/audio/getTracks". */
 export const TRACKS_PAGE_SIZE = 20;
+
+/**
+ * The longest custom station name the server stores, in UTF-16 units as
+ * typed (a text field's maxLength counts the same way): the app's name field
+ * stops there, so a name it lets through is never refused for its length.
+ */
+export const CUSTOM_NAME_MAX = 50;

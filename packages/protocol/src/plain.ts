@@ -9,3 +9,4 @@ export * from "./records.ts";
 export * from "./reply.ts";
 export * from "./settings.ts";
 export * from "./templates.ts";
+export * from "./zoneClock.ts";

@@ -7,6 +7,8 @@
 // origin. A new field is one entry here; the server reads, checks and hands
 // it on from this list, and the app takes it through readSettings.
 
+import { DEFAULT_BROADCAST_TZ } from "./zoneClock.ts";
+
 export const DEFAULT_ENVELOPE_KEY = "QZTMWEKAPVUB4827";
 
 export interface DeploymentField {
@@ -16,6 +18,8 @@ export interface DeploymentField {
   env: string;
   /** An http(s) origin without path or query ("" allowed): the server checks it and drops a trailing slash. */
   origin?: boolean;
+  /** An IANA time zone name: the server refuses any other. */
+  timeZone?: boolean;
 }
 
 export const DEPLOYMENT_FIELDS = {
@@ -33,6 +37,8 @@ export const DEPLOYMENT_FIELDS = {
   inviteUrl: { default: "/", env: "INVITE_URL" },
   /** Picture shown for a station without its own image. "" means the bundled default icon. */
   defaultStationImage: { default: "", env: "DEFAULT_STATION_IMAGE" },
+  /** IANA zone the schedules' "HH:mm:ss" times and yyyyMMdd dates are written in. */
+  broadcastTimeZone: { default: DEFAULT_BROADCAST_TZ, env: "BROADCAST_TZ", timeZone: true },
 } as const satisfies Record<string, DeploymentField>;
 
 export type DeploymentKey = keyof typeof DEPLOYMENT_FIELDS;

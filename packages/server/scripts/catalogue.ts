@@ -128,7 +128,8 @@ async function main(argv: string[]): Promise<number> {
   const mapping = loadMapping(
     typeof flags.get("mapping") === "string" ? (flags.get("mapping") as string) : undefined,
   );
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   // A store made here holds only what is imported, with the app's usual settings.
   if (store.fresh) await putDefaultSettings(store.sql);
   const ctx: RunContext = {
@@ -138,6 +139,7 @@ async function main(argv: string[]): Promise<number> {
     progress: progressLine(process.stderr, kind, { unit: "bytes", minTotal: 1 << 20 }),
     encoding: typeof encoding === "string" ? encoding : undefined,
     acceptPartial: flags.has("accept-partial"),
+    zone: settings.broadcastTimeZone,
   };
   try {
     let report: RunReport;
@@ -160,11 +162,12 @@ async function exportCommand(args: string[]): Promise<number> {
   if (!file || plain.length > 2 || (kind !== "m3u" && kind !== "xmltv")) usage();
   if (flags.has("tv") && kind !== "m3u") usage("--tv goes with export m3u");
   for (const f of flags.keys()) if (f !== "tv") usage(`--${f} does not go with export`);
-  const store = await openStore(readServerSettings());
+  const settings = readServerSettings();
+  const store = await openStore(settings);
   try {
     const r =
       kind === "xmltv"
-        ? await exportXmltv(store.sql, file)
+        ? await exportXmltv(store.sql, file, Date.now(), settings.broadcastTimeZone)
         : flags.has("tv")
           ? await exportTvM3u(store.sql, file)
           : await exportM3u(store.sql, file);

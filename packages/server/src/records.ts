@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import type { JsonMap, ProgrammeFields, ProgrammeRecord, RadioFields, RadioRecord } from "@tundrel/protocol";
 import type { ReplyValidity } from "./api/replyCache.ts";
-import { addDays, parseYmd, programmeSeconds, ymd } from "./dates.ts";
+import { instantIn, programmeSeconds, todayIn, weekdayOf } from "./dates.ts";
 import type { ProgrammeRow, StationRow } from "./db/repositories.ts";
 import type { LineAddresser } from "./relay/policy.ts";
 
@@ -10,15 +10,18 @@ export const LINE2_TTL_MS = 2 * 3600 * 1000;
 /** A kept reply with line 2 addresses is handed out this long at most, so they reach phones nearly fresh. */
 export const LINE2_SHARE_MS = LINE2_TTL_MS / 24;
 
-/** The next time after `now` at which one of the day's programmes starts or ends, or the next midnight. */
-export function nextProgrammeChange(bounds: number[], now: number): number {
-  const today = parseYmd(ymd(new Date(now)))!;
+/**
+ * The next time after `now` at which one of the day's programmes starts or
+ * ends, or the next midnight, on the broadcast zone's clock.
+ */
+export function nextProgrammeChange(bounds: number[], now: number, zone: string): number {
+  const today = todayIn(now, zone);
   for (const s of bounds) {
-    // Built from the date's fields, so a day with a clock change still lands on the wall-clock time.
-    const t = new Date(today.getFullYear(), today.getMonth(), today.getDate(), 0, 0, s).getTime();
+    // Read on the wall clock, so a day with a clock change still lands on the programme's time.
+    const t = instantIn(today, s, zone);
     if (t > now) return t;
   }
-  return addDays(today, 1).getTime();
+  return instantIn(today, 86400, zone);
 }
 
 /** Stored media URLs starting with "/" live on this server; they get its public origin. */
@@ -75,14 +78,19 @@ export class StationFormatter {
     private readonly base: string,
     private readonly now: number,
     private readonly validity: ReplyValidity,
+    /** The broadcast zone: "today" and its schedule are that zone's. */
+    readonly zone: string,
     /** The relay's address for a line the page cannot play itself; undefined keeps the station's own. */
     private readonly relayed: LineAddresser = () => undefined,
   ) {}
 
+  /** The programmes of a calendar day (see dates.ts) of the broadcast zone. */
   async dayProgrammes(row: StationRow, day: Date): Promise<JsonMap[]> {
     if (!row.has_programme || row.custom) return [];
     // Copies: callers own what they get, the cache keeps its own.
-    return (await this.programmes.get(row.id, day.getDay(), this.base, this.now)).list.map((p) => ({ ...p }));
+    return (await this.programmes.get(row.id, weekdayOf(day), this.base, this.now)).list.map((p) => ({
+      ...p,
+    }));
   }
 
   async record(row: StationRow): Promise<RadioRecord> {
@@ -117,11 +125,11 @@ export class StationFormatter {
     rec.custom = row.custom ? "1" : "0";
     if (row.bq) rec.bq = row.bq;
     if (row.has_programme && !row.custom) {
-      const today = parseYmd(ymd(new Date(this.now)))!;
-      const day = await this.programmes.get(row.id, today.getDay(), this.base, this.now);
+      const today = todayIn(this.now, this.zone);
+      const day = await this.programmes.get(row.id, weekdayOf(today), this.base, this.now);
       rec.programme = day.text;
       // The app works out what is on air from the list; a kept list is refreshed when that changes.
-      this.validity.until(nextProgrammeChange(day.bounds, this.now));
+      this.validity.until(nextProgrammeChange(day.bounds, this.now, this.zone));
     }
     return rec as RadioRecord;
   }

@@ -1,6 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import { DEPLOYMENT_FIELDS, DEPLOYMENT_KEYS, type DeploymentSettings } from "@tundrel/protocol";
+import {
+  DEPLOYMENT_FIELDS,
+  DEPLOYMENT_KEYS,
+  type DeploymentField,
+  type DeploymentSettings,
+  isTimeZone,
+} from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
 import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
@@ -17,7 +23,9 @@ export interface SmtpSettings {
  * The deployment fields (protocol's DEPLOYMENT_FIELDS) are settings of the
  * server as well: `serverBaseUrl` is its public origin ("" means "the origin
  * the client used"), `mediaBaseUrl` the host of the live, replay and track
- * templates ("" means the public origin).
+ * templates ("" means the public origin), `broadcastTimeZone` the IANA zone
+ * of the broadcasters' clocks (schedules, replay dates and "today" are read
+ * in it).
  */
 export interface ServerSettings extends NetSettings, RelaySettings, DeploymentSettings {
   host: string;
@@ -115,9 +123,11 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
 
   const deployment = {} as DeploymentSettings;
   for (const k of DEPLOYMENT_KEYS) {
-    const field: { default: string; env: string; origin?: boolean } = DEPLOYMENT_FIELDS[k];
+    const field: DeploymentField = DEPLOYMENT_FIELDS[k];
     const raw = get(field.env, field.default);
     deployment[k] = field.origin ? originOf(field.env, raw, problems) : raw;
+    if (field.timeZone && !isTimeZone(raw))
+      problems.push(`${field.env} must be a time zone name such as Asia/Shanghai (got "${raw}")`);
   }
   if (!/^[\x21-\x7e]{16}$/.test(deployment.envelopeKey))
     problems.push("ENVELOPE_KEY must be exactly 16 printable ASCII characters (AES-128)");

@@ -302,7 +302,9 @@ describe("what the directory never shows", () => {
   });
 
   it("hands out the relay's address for a line the relay carries, the station's own as its url", async () => {
-    const [st] = await selectOutside<{ id: number; uuid: string }>("SELECT id, uuid FROM stations WHERE id = 22");
+    const [st] = await selectOutside<{ id: number; uuid: string }>(
+      "SELECT id, uuid FROM stations WHERE id = 22",
+    );
     const own = "http://station.invalid/22.mp3";
     await outside([
       ["UPDATE stations SET play_url = ? WHERE id = ?", [own, st.id]],

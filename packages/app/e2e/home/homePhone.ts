@@ -16,7 +16,7 @@ export interface HomePhone {
   page: Page;
 }
 
-export const SHOTS = new URL("../../../../.tmp/screenshots/", import.meta.url).pathname;
+export const SHOTS = new URL("../../../../.tmp/screenshots", import.meta.url).pathname;
 
 export interface HomePhoneOptions {
   store?: [string, unknown][];

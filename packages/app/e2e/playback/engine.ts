@@ -2,6 +2,7 @@
 // the browser backends, the browser media session, and UI ports that only
 // record what they were asked to show.
 import { ENDPOINTS, type EndpointPath, type JsonMap } from "@tundrel/protocol";
+import { setPageOrigin } from "../../src/config/deployment.ts";
 import { notifiers } from "../../src/notif/notifiers.ts";
 import type { BrowserAudioPlayer } from "../../src/platform/audio/BrowserAudioPlayer.ts";
 import { browserBackendFactories, setHlsPath } from "../../src/platform/backends.ts";
@@ -12,10 +13,9 @@ import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
 import { startEngine } from "../../src/player/engine.ts";
 import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
 import { ZuPlayType } from "../../src/player/ZuPlayType.ts";
+import { installUi } from "../../src/ports/uiPorts.ts";
 import { ZuNetworkService } from "../../src/request/ZuNetworkService.ts";
 import { ZuRequestHelper } from "../../src/request/ZuRequestHelper.ts";
-import { setPageOrigin } from "../../src/tool/deployment.ts";
-import { installUi } from "../../src/tool/uiPorts.ts";
 
 const actionHandlers = new Map<string, MediaSessionActionHandler | null>();
 const realSetActionHandler = navigator.mediaSession.setActionHandler.bind(navigator.mediaSession);

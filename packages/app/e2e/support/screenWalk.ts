@@ -153,6 +153,15 @@ async function walkTvAndMe(w: Walk) {
   await page.getByRole("button", { name: "返回" }).click();
   await page.locator('[data-testid="me-header"]').click();
   await w.at("login dialog", '[data-testid="login-dialog"]');
+  // the code button while it counts down (the server sends the code to its outbox;
+  // an address of each walk's own, as one address waits a minute between codes)
+  const address = `countdown-${Math.random().toString(36).slice(2, 10)}@example.com`;
+  await page.locator('[data-testid="login-dialog"]').getByLabel("邮箱").fill(address);
+  await page.getByRole("button", { name: "获取验证码" }).click();
+  await until("the code countdown", async () =>
+    /^\d+ S$/.test((await page.locator(".zu-login-codebtn").textContent()) ?? ""),
+  );
+  await w.at("login dialog, code countdown");
   await w.closeTopWithEscape('[data-testid="login-dialog"]');
 }
 

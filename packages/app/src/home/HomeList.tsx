@@ -2,12 +2,12 @@ import type { JsonMap } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { useCellMarks } from "../widgets/useRadioItemCellModel.ts";
 import { VirtualList } from "../widgets/VirtualList.tsx";
+import { ZuRadioItemRow } from "../widgets/ZuRadioItemCell.tsx";
 import { ZuReorderList } from "../widgets/ZuReorderList.tsx";
 import { emptyPageOf, hasFooter } from "./homeRules.ts";
 import type { HomeModel } from "./useHomeModel.ts";
-import { useCellMarks } from "./useRadioItemCellModel.ts";
-import { ZuRadioItemRow } from "./ZuRadioItemCell.tsx";
 
 /** The model as the list's controls use it: the view adds what opens sheets. */
 export interface HomeListModel extends HomeModel {
@@ -48,7 +48,7 @@ export function HomeList(props: { m: HomeListModel }) {
           items={list.map((item, i) => ({ item, i }))}
           keyOf={(x) => String(x.i)}
           renderItem={(x) => cell(x.item, x.i, true)}
-          onReorder={(from, to) => m.reorder(from, to < from ? to : to + 1)}
+          onReorder={(from, to) => m.reorder(from, to)}
         />
         <EmptyPage m={m} />
       </div>

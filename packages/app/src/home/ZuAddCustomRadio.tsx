@@ -1,4 +1,4 @@
-import type { JsonMap } from "@tundrel/protocol";
+import { CUSTOM_NAME_MAX, type JsonMap } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
 import { useDialogName } from "../widgets/dialogName.ts";
 import type { CloseFn } from "../widgets/modalHost.tsx";
@@ -45,6 +45,7 @@ function ZuAddCustomRadioContent(props: { radio: JsonMap; completBlock: (saved: 
             style={{ ...field, "--hint-size": hint }}
             placeholder="电台名称(必填)"
             aria-label="电台名称(必填)"
+            maxLength={CUSTOM_NAME_MAX}
             value={m.name}
             onInput={(e) => m.setName(e.currentTarget.value)}
           />

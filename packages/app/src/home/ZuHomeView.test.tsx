@@ -7,7 +7,7 @@ import { setCurrent } from "../../test/fakes/engineHarness.ts";
 import { waitFor } from "../../test/fakes/fakeApi.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
 import { useScreenServer } from "../../test/screenServer.ts";
-import { HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
+import { HexColor, setAppThemeIsBlack } from "../style/HexColor.ts";
 import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
 import { favourites } from "../user/favourites.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";

@@ -1,7 +1,7 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
-import { openCloseTimeView } from "../player/ZuCloseTimeView.tsx";
+import { openCloseTimeView } from "../player/views/ZuCloseTimeView.tsx";
 import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
+import { fitTextStyle, textStyle } from "../widgets/textStyle.ts";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import { HomeList, type HomeListModel } from "./HomeList.tsx";
@@ -128,7 +128,8 @@ function SectionGroup(props: { m: HomeListModel; group: number }) {
             data-testid={`section-${group}-${row}`}
             onClick={() => m.tapSection(group, row)}
           >
-            <span style={textStyle(16, on ? p.accent : p.title)}>{title}</span>
+            {/* the pane is 90 wide, less the row's padding */}
+            <span style={fitTextStyle(16, on ? p.accent : p.title, title, 86)}>{title}</span>
             <span class="zu-home-mark" style={{ background: on ? p.accent : "transparent" }} />
           </button>
         );

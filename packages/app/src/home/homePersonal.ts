@@ -1,14 +1,15 @@
 import { isJsonMap, type JsonMap, textOf } from "@tundrel/protocol";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
 import { copyList } from "../tool/latestRequest.ts";
-import { ui } from "../tool/uiPorts.ts";
+import { moveItem } from "../tool/moveItem.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { favourites } from "../user/favourites.ts";
 import { ZuUser } from "../user/ZuUser.ts";
-import { idsText, moveTo, withFreshRecords } from "./homeRules.ts";
+import { idsText, withFreshRecords } from "./homeRules.ts";
 import type { HomePorts, ZuHomeViewState } from "./homeState.ts";
 
 /** What the personal sections use of the home screen. */
@@ -121,10 +122,10 @@ export class HomePersonal {
     );
   }
 
-  /** A drag in sort mode: shown at once, stored, and for stations sent to the account. */
-  reorder(o: number, p: number): void {
+  /** A drag in sort mode (the row's index before and after): shown at once, stored, and for stations sent to the account. */
+  reorder(from: number, to: number): void {
     const home = this.home;
-    const list = moveTo(home.s.currentList, o, p);
+    const list = moveItem(home.s.currentList, from, to);
     home.setList(list);
     if (home.isSel(1, 1)) void favourites.storeStations(list, { upload: true }).catch(logged("reorder"));
     else if (home.isSel(1, 2)) void favourites.storeCustom(list, { upload: true }).catch(logged("reorder"));

@@ -1,11 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
-  cacheKey,
   customRadioError,
   emptyPageOf,
   idsText,
   loaderOf,
-  moveTo,
   pickerRows,
   replyCacheKey,
   replyShown,
@@ -27,10 +25,7 @@ describe("home rules", () => {
     expect(loaderOf(1, 4, cats)).toEqual({ kind: "none" });
   });
 
-  it("builds cache keys from the request and from a reply's echo", () => {
-    expect(cacheKey("1000", "")).toBe("db_cat1000_");
-    expect(cacheKey("", "3")).toBe("db_pro3");
-    expect(cacheKey("", "110000")).toBe("db_pro110000");
+  it("builds a reply's cache key from its echo", () => {
     expect(replyCacheKey("", "3", "3")).toBe("db_pro3");
     expect(replyCacheKey("1000", "", "")).toBe("db_cat1000_");
   });
@@ -53,17 +48,6 @@ describe("home rules", () => {
     expect(replyShown({ ...base, echoCate: "9", cateId: "1000", echoProvince: "1", provinceId: "" })).toBe(
       false,
     );
-  });
-
-  it("moves by the drag rule: o < p inserts at p - 1", () => {
-    const cases: [number, number, string][] = [
-      [0, 3, "bca"],
-      [0, 2, "bac"],
-      [2, 0, "cab"],
-      [1, 1, "abc"],
-      [0, 9, "bca"],
-    ];
-    for (const [o, p, want] of cases) expect(moveTo([..."abc"], o, p).join("")).toBe(want);
   });
 
   it("chooses the empty page and footer by section and length", () => {

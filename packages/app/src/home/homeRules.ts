@@ -75,10 +75,10 @@ export function loaderOf(group: number, row: number, categories: readonly JsonMa
   return { kind: "none" };
 }
 
-/** The cache key of a station list: "db_", then "cat<id>_", then "pro<id>" (the store's own rule). */
-export const cacheKey = (cateId: string, provinceId: string): string => stationListKey(cateId, provinceId);
-
-/** The key a reply is stored under: its echoed ids decide which parts it has. */
+/**
+ * The key a station-list reply is stored under (`stationListKey`): its echoed
+ * ids decide which parts it has.
+ */
 export function replyCacheKey(echoCate: string, echoProvince: string, requestedProvince: string): string {
   return stationListKey(echoCate, echoProvince ? requestedProvince : "");
 }
@@ -100,19 +100,6 @@ export function replyShown(r: {
 }): boolean {
   const echoes = r.echoCate === r.cateId || r.echoProvince === r.provinceId;
   return echoes && r.newest && r.stillSelected && r.group !== 0;
-}
-
-/**
- * A drag from o to p, where p counts places before the row was taken out:
- * later places shift up by one. A drop past the last entry puts it last.
- */
-export function moveTo<T>(list: readonly T[], o: number, p: number): T[] {
-  const out = [...list];
-  if (o < 0 || o >= out.length) return out;
-  const [x] = out.splice(o, 1);
-  const at = o < p ? p - 1 : p;
-  out.splice(Math.max(0, Math.min(at, out.length)), 0, x);
-  return out;
 }
 
 /** The content of the empty page, and of the footer row after a list. */

@@ -114,7 +114,7 @@ describe("personal sections", () => {
       home.tapSection(g, r);
       await waitFor(() => names(home).length === 3);
       await flush();
-      home.personal.reorder(0, 3);
+      home.personal.reorder(0, 2);
       expect(names(home)).toEqual(["台2", "台3", "台1"]);
       await waitFor(() => api.callsTo("user/synRadioIds").length === 1);
       await flush();

@@ -1,4 +1,5 @@
 import { ENDPOINTS, getStringDyMap, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import type { FavouriteList } from "../notif/ZuFavouritesNotif.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
@@ -9,20 +10,13 @@ import {
   COLLECT_RADIOS,
   listOrEmpty,
   SELECT_ADDRESS_KEY,
+  stationListKey,
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { copyList, type LatestRequest } from "../tool/latestRequest.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { HomePersonal } from "./homePersonal.ts";
-import {
-  cacheKey,
-  initialSectionTitles,
-  loaderOf,
-  replyCacheKey,
-  replyShown,
-  withHistory,
-} from "./homeRules.ts";
+import { initialSectionTitles, loaderOf, replyCacheKey, replyShown, withHistory } from "./homeRules.ts";
 import { type HomePorts, LOADING_TEXT, type ZuHomeViewState } from "./homeState.ts";
 
 export { type HomePorts, LOADING_TEXT, type ZuHomeViewState } from "./homeState.ts";
@@ -94,7 +88,7 @@ export class HomeScreen {
       if (stored.length > 0) s.listLoading = "";
       this.setList(ZuTool.getFixRadios(stored));
     };
-    const key = cacheKey(reqCate, reqProvince);
+    const key = stationListKey(reqCate, reqProvince);
     const now = db().readNow(key);
     // A cached list the store has at hand is drawn by this build, without the overlay's flash.
     if (!(now && Array.isArray(now.value) && now.value.length > 0)) s.listLoading = LOADING_TEXT;

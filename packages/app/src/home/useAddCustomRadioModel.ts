@@ -1,9 +1,14 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields, textOf } from "@tundrel/protocol";
 import { useRef, useState } from "preact/hooks";
+import { showToast } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
-import { showToast } from "../tool/uiPorts.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { customRadioError } from "./homeRules.ts";
+
+/** The server's own reason for a refusal, else the dialog's general one. */
+export function refusalText(reply: JsonMap): string {
+  return typeof reply.msg === "string" && reply.msg.trim() !== "" ? reply.msg : "保存失败";
+}
 
 const text = (v: unknown) => (v === undefined || v === null ? "" : textOf(v));
 
@@ -27,13 +32,18 @@ export function useAddCustomRadioModel(radio: JsonMap, completBlock: (saved: Jso
       fields.icon = text(radio.imgUrl);
     }
     fields.playUrl = url;
-    ZuNetworkService.post(ENDPOINTS.addCustom, fields, (reply) => {
-      if (!open.current) return;
-      if (isSuccess(reply) && isJsonMap(reply.data)) {
+    const saved = (reply: JsonMap) => isSuccess(reply) && isJsonMap(reply.data);
+    ZuNetworkService.post(
+      ENDPOINTS.addCustom,
+      fields,
+      (reply) => {
+        if (!open.current || !saved(reply)) return; // the dialog stays open with its input
         open.current = false;
-        completBlock(reply.data);
-      } else showToast("保存失败");
-    });
+        completBlock(reply.data as JsonMap);
+      },
+      // The server says why it refused (a name too long, an address it cannot take).
+      { failToast: (reply) => (!open.current || saved(reply) ? undefined : refusalText(reply)) },
+    );
   };
   return { name, setName, url, setUrl, _saveCustomRadio, close: () => (open.current = false) };
 }

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import { useEffect } from "preact/hooks";
 import { beforeEach, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
-import { setSysFontOpenFlag, sysFontOpen } from "../tool/ZuFontSet.ts";
+import { setSysFontOpenFlag, sysFontOpen } from "../style/ZuFontSet.ts";
+import { slotHeightFor } from "../widgets/slotHeight.ts";
 import { installShellViews } from "./shellViews.tsx";
-import { slotHeightFor } from "./slotHeight.ts";
 import { type ShellEngine, TabBarDemo } from "./TabBarDemo.tsx";
 import { useTabNavigator } from "./TabStack.tsx";
 

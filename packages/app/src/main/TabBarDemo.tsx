@@ -2,22 +2,16 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
+import { sysFontOpen } from "../style/ZuFontSet.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { sysFontOpen } from "../tool/ZuFontSet.ts";
 import { palette } from "../widgets/palette.ts";
+import type { ZuHomeViewSlots, ZuPlayViewSlots, ZuSmallPlayViewSlots } from "../widgets/shellSlots.ts";
+import { MINI_BAR_HEIGHT, pageBottomMargin, slotHeightFor, TV_TAB } from "../widgets/slotHeight.ts";
 import { onTabListKey } from "../widgets/tabKeys.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { TAB_SCREEN_CONTEXT } from "./GlobalNavigatorKey.ts";
 import { Splash } from "./Splash.tsx";
-import {
-  shellViews,
-  TAB_SLOTS,
-  TAB_TITLES,
-  type ZuHomeViewSlots,
-  type ZuPlayViewSlots,
-  type ZuSmallPlayViewSlots,
-} from "./shellViews.tsx";
-import { MINI_BAR_HEIGHT, pageBottomMargin, slotHeightFor, TV_TAB } from "./slotHeight.ts";
+import { shellViews, TAB_SLOTS, TAB_TITLES } from "./shellViews.tsx";
 import { runStartup, type StartupEngine } from "./startup.ts";
 import { TabStack } from "./TabStack.tsx";
 

@@ -1,13 +1,13 @@
+import { deployment } from "../config/deployment.ts";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { initAnalytics } from "../platform/analytics.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { SMALL_PLAYVIEW } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
+import { appThemeIsBlack, HexColor, setAppThemeIsBlack } from "../style/HexColor.ts";
+import { setSysFontOpenFlag, ZuFontSet } from "../style/ZuFontSet.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment } from "../tool/deployment.ts";
-import { appThemeIsBlack, HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
-import { setSysFontOpenFlag, ZuFontSet } from "../tool/ZuFontSet.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { ZuAlertView } from "../widgets/ZuAlertView.tsx";
 import type { ShellEngine } from "./TabBarDemo.tsx";
@@ -45,7 +45,7 @@ export function realShellEngine(): ShellEngine {
       initAnalytics({ appKey: deployment().analyticsKey, channel: "", deviceType: "Android" }),
     getAppConfig: () => ZuAppConfig.getAppConfig(),
     getAppUpdate: () => {
-      ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, false).catch((e) => debugLog("getAppUpdate", e));
+      ZuAppConfig.getAppUpdate(false).catch((e) => debugLog("getAppUpdate", e));
     },
     installSinks: () => {
       const player = ZuPlayer._instance;

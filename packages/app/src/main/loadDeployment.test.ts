@@ -1,6 +1,6 @@
 import { DEFAULT_SETTINGS } from "@tundrel/protocol";
 import { describe, expect, it } from "vitest";
-import { deployment, deploymentSettled, setDeployment } from "../tool/deployment.ts";
+import { deployment, deploymentSettled, setDeployment } from "../config/deployment.ts";
 import { DEPLOYMENT_KEY, loadDeployment } from "./loadDeployment.ts";
 
 const reply = (status: number, body: string) => async () => new Response(body, { status });

@@ -1,6 +1,6 @@
 import { type DeploymentSettings, readSettings, SETTINGS_PATH } from "@tundrel/protocol";
+import { setDeployment, setDeploymentSettled } from "../config/deployment.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { setDeployment, setDeploymentSettled } from "../tool/deployment.ts";
 
 /** A server that does not answer in this time does not hold the start up. */
 export const SETTINGS_TIMEOUT_MS = 4000;

@@ -7,11 +7,11 @@ import {
   pageStartJson,
 } from "@tundrel/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
-import { cacheKey, loaderOf } from "../home/homeRules.ts";
+import { deployment, deploymentSettled } from "../config/deployment.ts";
+import { loaderOf } from "../home/homeRules.ts";
 import { PICTURE_KEYS } from "../platform/firstScreen/firstStart.ts";
-import { APP_ALL_CATESGORYS_DATA, APP_ALL_PROVINCE_DATA } from "../store/keys.ts";
+import { APP_ALL_CATESGORYS_DATA, APP_ALL_PROVINCE_DATA, stationListKey } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { deployment, deploymentSettled } from "../tool/deployment.ts";
 import { DEPLOYMENT_KEY, loadDeployment } from "./loadDeployment.ts";
 import { readPageStart } from "./pageStart.ts";
 import { seedFirstStart } from "./startup.ts";
@@ -52,9 +52,9 @@ describe("the page's start data", () => {
     expect(FIRST_START_KEYS.provinces).toBe(APP_ALL_PROVINCE_DATA);
     expect(FIRST_START_KEYS.categories).toBe(APP_ALL_CATESGORYS_DATA);
     const recommended = loaderOf(1, 0, []);
-    expect(recommended.kind === "stations" && cacheKey(recommended.cateId ?? "", "")).toBe(
-      FIRST_START_KEYS.recommended,
-    );
+    expect(
+      recommended.kind === "stations" && stationListKey(recommended.cateId, recommended.provinceId),
+    ).toBe(FIRST_START_KEYS.recommended);
     // the paint script cannot import the protocol: its copy of the keys must not drift
     expect(PICTURE_KEYS).toEqual(FIRST_START_KEYS);
   });

@@ -1,32 +1,12 @@
-import type { JsonMap } from "@tundrel/protocol";
 import type { ComponentType } from "preact";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
+import type { TabPageProps, ZuPlayViewSlots, ZuSmallPlayViewSlots } from "../widgets/shellSlots.ts";
+import { TitleBar } from "../widgets/TitleBar.tsx";
 
 // The screens the shell hosts: the four tab pages and the two forms of the
 // player. The composition root installs each real one with one line
 // (`installShellViews({ home: ZuHomeView })`); until a screen is built the
 // shell shows its title bar over an empty body, and the player slot a bare
 // panel whose title area still collapses it.
-
-/** Callback slots of the player panel's view object. */
-export interface ZuPlayViewSlots {
-  favouriteChanged?: () => void;
-  switchToSmall?: (args: JsonMap) => void;
-  refreshPanel?: () => void;
-}
-
-/** Callback slot of the mini bar's view object. */
-export interface ZuSmallPlayViewSlots {
-  switchToNormal?: (args: JsonMap) => void;
-}
-
-/** The home screen's view object: it hears of favourites through their notifier, so the shell calls nothing on it. */
-export type ZuHomeViewSlots = Record<string, never>;
-
-export interface TabPageProps {
-  home: ZuHomeViewSlots;
-}
 
 export interface ShellViews {
   home: ComponentType<TabPageProps>;
@@ -42,24 +22,6 @@ export interface ShellViews {
 export const TAB_SLOTS = ["home", "search", "tv", "me"] as const;
 
 export const TAB_TITLES = ["首页", "搜索", "电视", "我的"] as const;
-
-export function TitleBar(props: { title: string }) {
-  const p = palette();
-  return (
-    <div
-      style={{
-        height: 44,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flex: "none",
-        ...textStyle(17, p.title),
-      }}
-    >
-      {props.title}
-    </div>
-  );
-}
 
 const placeholderTab = (title: string) => {
   const Page = () => (

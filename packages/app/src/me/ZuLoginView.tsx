@@ -1,12 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef } from "preact/hooks";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
+import { sizeScale } from "../style/displayScale.ts";
 import type { CloseFn } from "../widgets/modalHost.tsx";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { openLayerOnce } from "../widgets/ZuBottomSheet.tsx";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import {
+  CODE_COUNTDOWN_COLOR,
   codeButtonText,
   type LoginFlags,
   MAX_ACCOUNT_LENGTH,
@@ -15,25 +16,7 @@ import {
 } from "./loginRules.ts";
 import { useLoginModel } from "./useLoginModel.ts";
 import "./me.css";
-import { onTabListKey } from "../widgets/tabKeys.ts";
-
-function Tab(props: { label: string; selected: boolean; onPress(): void }) {
-  const p = palette();
-  return (
-    <button
-      type="button"
-      role="tab"
-      aria-selected={props.selected}
-      tabIndex={props.selected ? 0 : -1}
-      class="zu-login-tab"
-      style={textStyle(16, p.title)}
-      onClick={props.onPress}
-    >
-      {props.label}
-      <span class="zu-login-tabbar" style={{ background: props.selected ? p.accent : "transparent" }} />
-    </button>
-  );
-}
+import { ZuTabStrip } from "../widgets/ZuTabStrip.tsx";
 
 /** ZuLoginContent: the dialog's card. `close(true)` after a success, `close(false)` from the close button. */
 export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => void }) {
@@ -50,7 +33,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
     codeInput.current?.blur();
   }, [m.blur]);
 
-  const scale = ZuAppConfig.shareInstance.sizeScale;
+  const scale = sizeScale;
   const phone = m.kind === 1;
   const input = { ...textStyle(15, p.title), borderBottom: `0.5px solid ${p.line}` };
   return (
@@ -64,14 +47,15 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
     >
       <div class="zu-login-title">
         {m.mode === "login" ? (
-          <div
-            role="tablist"
-            class="zu-login-tabs"
-            onKeyDown={(e) => onTabListKey(e, m.kind, (i) => m.setKind(i === 1 ? 1 : 0))}
-          >
-            <Tab label="邮箱" selected={m.kind === 0} onPress={() => m.setKind(0)} />
-            <Tab label="手机号" selected={m.kind === 1} onPress={() => m.setKind(1)} />
-          </div>
+          <ZuTabStrip
+            titles={["邮箱", "手机号"]}
+            selected={m.kind}
+            onSelect={(i) => m.setKind(i === 1 ? 1 : 0)}
+            classes={{ strip: "zu-login-tabs", tab: "zu-login-tab", bar: "zu-login-tabbar" }}
+            size={16}
+            offColor={p.title}
+            onColor={p.title}
+          />
         ) : (
           <span style={textStyle(16, p.title)}>{MODE_TITLES[m.mode]}</span>
         )}
@@ -109,7 +93,7 @@ export function ZuLoginContent(props: LoginFlags & { close: (done: boolean) => v
           type="button"
           class="zu-login-codebtn"
           aria-disabled={m.countdown > 0}
-          style={textStyle(14, m.countdown > 0 ? p.line : p.gray)}
+          style={textStyle(14, m.countdown > 0 ? CODE_COUNTDOWN_COLOR : p.gray)}
           onClick={m.getCodeAction}
         >
           {codeButtonText(m.countdown)}

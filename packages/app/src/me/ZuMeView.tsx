@@ -1,7 +1,8 @@
 import type { ComponentChildren } from "preact";
-import { TitleBar } from "../main/shellViews.tsx";
 import { assetUrl } from "../widgets/assets.ts";
+import { FitText } from "../widgets/FitText.tsx";
 import { palette } from "../widgets/palette.ts";
+import { TitleBar } from "../widgets/TitleBar.tsx";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTool } from "../widgets/ZuTool.tsx";
 import { fontName, groupHeight, ME_GROUPS, rowHeight } from "./meRules.ts";
@@ -53,7 +54,7 @@ function Header(props: { m: MeModel; onPress(): void }) {
         <span style={textStyle(15, p.title)} data-testid="me-account">
           {m.isLogin ? m.accountText : "未登录"}
         </span>
-        <span style={textStyle(11, p.gray)}>可同步【收藏】和【自定义】数据</span>
+        <FitText style={textStyle(11, p.gray)} text="可同步【收藏】和【自定义】数据" />
       </span>
       <Arrow />
     </button>

@@ -2,9 +2,9 @@
 import { act, fireEvent, screen } from "@testing-library/preact";
 import { describe, expect, it, vi } from "vitest";
 import { renderScreen } from "../../test/renderScreen.tsx";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { APP_SYS_FONT_SIZE } from "../store/keys.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
-import { ZuFontSet } from "../tool/ZuFontSet.ts";
+import { ZuFontSet } from "../style/ZuFontSet.ts";
 import { openLayerCount } from "../widgets/modalHost.tsx";
 import { ZuMeView } from "./ZuMeView.tsx";
 import { showFontSetView, ZuThemeSetView } from "./ZuThemeSetView.tsx";

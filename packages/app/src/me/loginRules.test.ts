@@ -1,7 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { HexColor, setAppThemeIsBlack } from "../style/HexColor.ts";
 import {
   accountProblem,
   bindReference,
+  CODE_COUNTDOWN_COLOR,
   CODE_MESSAGE,
   codeButtonText,
   confirmProblem,
@@ -62,5 +64,33 @@ describe("modes", () => {
   it("shows the seconds left on the code button", () => {
     expect(codeButtonText(0)).toBe("获取验证码");
     expect(codeButtonText(120)).toBe("120 S");
+  });
+});
+
+describe("the code button's countdown", () => {
+  // WCAG relative luminance and contrast ratio of two "#rrggbb" colours
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = Number.parseInt(hex.replace("#", "").slice(i - 1, i + 1), 16) / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  afterEach(() => {
+    setAppThemeIsBlack(false);
+    HexColor.changeTheme();
+  });
+
+  it.each([
+    ["light", false],
+    ["dark", true],
+  ])("reads at 3:1 or more on the %s card", (_look, dark) => {
+    setAppThemeIsBlack(dark);
+    HexColor.changeTheme();
+    expect(ratio(CODE_COUNTDOWN_COLOR, HexColor.MainCellColor.css)).toBeGreaterThanOrEqual(3);
   });
 });

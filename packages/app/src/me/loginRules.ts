@@ -73,6 +73,14 @@ export function bindReference(mode: LoginMode, bound: { email: string; phone: st
 export const codeButtonText = (countdown: number): string =>
   countdown > 0 ? `${countdown} S` : "获取验证码";
 
+/**
+ * The countdown's colour, in both themes: the line colour it was drawn in is
+ * all but invisible on the card, and the seconds left are worth reading. A
+ * mid grey keeps at least 3:1 against the card of either theme (3.5:1 on
+ * white, 5.3:1 on the dark card).
+ */
+export const CODE_COUNTDOWN_COLOR = "#8a8a8a";
+
 /** The inputs stop taking characters here: no address or code of a person is longer. */
 export const MAX_ACCOUNT_LENGTH = 100;
 export const MAX_CODE_LENGTH = 8;

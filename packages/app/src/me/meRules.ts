@@ -1,4 +1,4 @@
-import { FONT_LEVELS } from "../tool/displayScale.ts";
+import { FONT_LEVELS } from "../style/displayScale.ts";
 
 // The me screen's fixed table, its row sizes and the texts it builds.
 

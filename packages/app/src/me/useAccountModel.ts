@@ -1,10 +1,10 @@
 import { ENDPOINTS, isSuccess, type JsonMap } from "@tundrel/protocol";
 import { useEffect, useState } from "preact/hooks";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { USER_PHONE_KEY, USER_PHONE_KEY_EMAIL, USER_PHONE_KEY_PHONE } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { ui } from "../tool/uiPorts.ts";
 import { maskAccount, ZuUser } from "../user/ZuUser.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
 

@@ -1,10 +1,10 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { USER_PHONE_KEY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { ui } from "../tool/uiPorts.ts";
 import { joinAfterSignIn } from "../user/accountJoin.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
@@ -115,12 +115,17 @@ export function useLoginModel(flags: LoginFlags, close: (done: boolean) => void)
     ui.loading.show("正在登录");
     confirmReq.run<JsonMap>(
       (reply) =>
-        ZuNetworkService.post(ENDPOINTS.login, { phone: account, code, ver: "1" }, (r) => {
-          ui.loading.hide();
-          reply(r);
-        }),
+        ZuNetworkService.post(
+          ENDPOINTS.login,
+          { phone: account, code, ver: "1" },
+          (r) => {
+            ui.loading.hide();
+            reply(r);
+          },
+          { failToast: "验证码错误" },
+        ),
       (reply) => {
-        if (!isSuccess(reply)) return ui.toast.show("验证码错误");
+        if (!isSuccess(reply)) return;
         ui.toast.show("登录成功");
         const user = ZuUser.shareInstance;
         _stopTimer();

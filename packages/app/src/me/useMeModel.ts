@@ -1,14 +1,14 @@
 import { useEffect, useState } from "preact/hooks";
+import { deployment, serverBaseUrl } from "../config/deployment.ts";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { shareText } from "../platform/share.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
+import { ui } from "../ports/uiPorts.ts";
+import { HexColor, setAppThemeIsBlack } from "../style/HexColor.ts";
+import { setSysFontOpenFlag, ZuFontSet } from "../style/ZuFontSet.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment, serverBaseUrl } from "../tool/deployment.ts";
-import { HexColor, setAppThemeIsBlack } from "../tool/HexColor.ts";
-import { ui } from "../tool/uiPorts.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
-import { setSysFontOpenFlag, ZuFontSet } from "../tool/ZuFontSet.ts";
 import { ZuIncidentManager } from "../tool/ZuIncidentManager.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { ZuUser } from "../user/ZuUser.ts";
@@ -141,7 +141,7 @@ export function useMeModel(): MeModel {
     },
     checkUpdate() {
       ui.loading.show("正在检查更新...");
-      void ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, true).catch((e) => {
+      void ZuAppConfig.getAppUpdate(true).catch((e) => {
         ui.loading.hide();
         debugLog("update check", e);
       });

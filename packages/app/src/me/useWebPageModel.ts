@@ -1,8 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
+import { deployment, serverBaseUrl } from "../config/deployment.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
+import { appThemeIsBlack } from "../style/HexColor.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment, serverBaseUrl } from "../tool/deployment.ts";
-import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { type FrameRequest, feedbackBody, feedbackIdentity, feedbackRequest } from "./meRules.ts";
 

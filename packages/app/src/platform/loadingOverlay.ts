@@ -1,4 +1,4 @@
-import type { LoadingPort } from "../tool/uiPorts.ts";
+import type { LoadingPort } from "../ports/uiPorts.ts";
 
 // The blocking loading overlay: a spinner, an optional status text, and a
 // full-screen layer that swallows taps until the caller dismisses it. Showing

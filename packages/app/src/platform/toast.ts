@@ -1,4 +1,4 @@
-import type { ToastPort } from "../tool/uiPorts.ts";
+import type { ToastPort } from "../ports/uiPorts.ts";
 
 // Toasts: short, one at a time; a new one replaces the one on screen. The
 // element is announced to screen readers through aria-live.

@@ -2,7 +2,7 @@
 // app runs installed), or the handler of a mail, phone or SMS link. Only those
 // schemes are accepted: a "javascript:" or "data:" link from a server reply
 // would otherwise run inside the app's own origin.
-import type { UrlLauncherPort } from "../tool/uiPorts.ts";
+import type { UrlLauncherPort } from "../ports/uiPorts.ts";
 
 const SCHEMES = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
 

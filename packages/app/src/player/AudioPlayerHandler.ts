@@ -1,6 +1,6 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
+import { mediaBaseUrl } from "../config/deployment.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { mediaBaseUrl } from "../tool/deployment.ts";
 import {
   type AudioPlayer,
   backendFactories,

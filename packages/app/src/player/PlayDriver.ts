@@ -1,7 +1,7 @@
 import { intOf, textOf } from "@tundrel/protocol";
 import { holdViews } from "../notif/viewHold.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { ui } from "../tool/uiPorts.ts";
 import {
   type AudioPlayer,
   type AudioPlayerEvents,

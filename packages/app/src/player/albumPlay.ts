@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap, TRACKS_PAGE_SIZE, textOf } from "@tundrel/protocol";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { ui } from "../tool/uiPorts.ts";
 import { clock } from "./clock.ts";
 import { pauseAndTell } from "./pauseAndTell.ts";
 import { playCommands } from "./playCommands.ts";

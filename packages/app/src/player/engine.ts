@@ -1,5 +1,5 @@
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { type BackendFactories, type MediaSession, setBackendFactories } from "./backends.ts";

@@ -6,13 +6,13 @@ import {
   isSuccess,
   textOf,
 } from "@tundrel/protocol";
+import { mediaBaseUrl } from "../config/deployment.ts";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { APP_PLAY_RADIO_ITEM, CURRENT_RADIO_LINES, lineKey } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { mediaBaseUrl } from "../tool/deployment.ts";
-import { ui } from "../tool/uiPorts.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuDateTool } from "../tool/ZuDateTool.ts";
 import { clock, nowDate } from "./clock.ts";
 import { lineTarget, needsUrl2Refresh, offerLines, selectLine } from "./lineChoice.ts";

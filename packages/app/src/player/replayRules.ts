@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap, textOf } from "@tundrel/protocol";
+import { ZuDateTool } from "../tool/ZuDateTool.ts";
 
 // The replay sheet's rules: the three day tabs, the status of a programme
 // row and its label, and the date each tab asks the server for.
@@ -10,7 +11,8 @@ export const TODAY = 1;
 export function getCurrentTimePlayStatus(day: number, programme: JsonMap, now: Date): 0 | 1 | -1 {
   if (day === 2) return 1;
   if (day === 0) return -1;
-  const hhmmss = now.getHours() * 10000 + now.getMinutes() * 100 + now.getSeconds();
+  // the broadcasters' clock, which the schedule is written in
+  const hhmmss = Number.parseInt(ZuDateTool.getDateString("HHmmss", now), 10);
   const start = Number.parseInt(textOf(programme.start_time).replaceAll(":", ""), 10);
   const end = Number.parseInt(textOf(programme.end_time).replaceAll(":", ""), 10);
   if (start <= hhmmss && hhmmss <= end) return 0;

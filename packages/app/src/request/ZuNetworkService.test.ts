@@ -10,10 +10,10 @@ import {
 } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { json, LoopbackServer } from "../../test/http/loopbackServer.ts";
+import { setAppVersionSource } from "../config/appInfo.ts";
+import { setDeployment, setDeploymentSettled } from "../config/deployment.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
-import { setAppVersionSource } from "../tool/appInfo.ts";
-import { setDeployment, setDeploymentSettled } from "../tool/deployment.ts";
-import { installUi } from "../tool/uiPorts.ts";
+import { installUi } from "../ports/uiPorts.ts";
 import { setReloginHandler, setSessionTokenSource } from "./session.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
 
@@ -211,5 +211,46 @@ describe("fields by path", () => {
       ZuNetworkService.post(ENDPOINTS.getTracks, { audioId: "301", page: "1", sort: "up" }, () => {});
     };
     expect(calls).toBeTypeOf("function");
+  });
+});
+
+describe("one failure, one toast", () => {
+  const postWith = (failToast: string | ((r: Record<string, unknown>) => string | undefined)) =>
+    new Promise<Record<string, unknown>>((resolve) =>
+      ZuNetworkService.post("/radio/getAllCategory", {}, resolve, { failToast }),
+    );
+
+  it("shows the caller's text for a refusal, only the network text for a transport failure, nothing on success", async () => {
+    server.handler = (_r, res) => json(res, buildReply(500, "电台名称不能超过50个字", {}, KEY));
+    await postWith("保存失败");
+    expect(toasts).toEqual(["保存失败"]);
+
+    toasts = [];
+    await postWith((r) => String(r.msg));
+    expect(toasts).toEqual(["电台名称不能超过50个字"]);
+
+    toasts = [];
+    server.handler = (_r, res) => {
+      res.writeHead(502);
+      res.end();
+    };
+    await postWith("保存失败");
+    expect(toasts).toEqual(["网络请求失败~"]);
+
+    toasts = [];
+    setDeployment({ serverBaseUrl: "http://127.0.0.1:1" });
+    const seen: unknown[] = [];
+    await postWith((r) => {
+      seen.push(r);
+      return "保存失败";
+    });
+    expect(toasts).toEqual(["网络请求失败~"]);
+    expect(seen).toEqual([]);
+
+    toasts = [];
+    setDeployment({ serverBaseUrl: server.baseUrl });
+    server.handler = (_r, res) => json(res, buildReply(200, "ok", {}, KEY));
+    await postWith("保存失败");
+    expect(toasts).toEqual([]);
   });
 });

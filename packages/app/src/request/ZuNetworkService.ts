@@ -1,17 +1,18 @@
 import {
   charsetOf,
   type EndpointPath,
+  isSuccess,
   type JsonMap,
   RELOGIN_MSG,
   REQUEST_HEADERS,
   type RequestFieldsOf,
   requestUrl,
 } from "@tundrel/protocol";
+import { deployment, deploymentSettled, serverBaseUrl } from "../config/deployment.ts";
 import { http } from "../platform/http.ts";
+import { showToast } from "../ports/uiPorts.ts";
 import { getInstallSecret } from "../store/installSecret.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment, deploymentSettled, serverBaseUrl } from "../tool/deployment.ts";
-import { showToast } from "../tool/uiPorts.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { notifyRelogin, sessionToken } from "./session.ts";
 
@@ -23,6 +24,14 @@ export interface PostOptions {
    * a request by itself passes one that drops the repeats of one outage.
    */
   toast?: (text: string) => void;
+  /**
+   * The caller's own message for a reply the server refused (or that could not
+   * be read); as a function it sees every reply that arrived and returns the
+   * text to show, or undefined for none. A transport failure shows the network
+   * message instead, so one failure is told once: callers pass their text here
+   * rather than toasting after a failed reply themselves.
+   */
+  failToast?: string | ((reply: JsonMap) => string | undefined);
 }
 
 /**
@@ -68,14 +77,29 @@ export class ZuNetworkService {
     callback: (reply: JsonMap) => void,
     opts: PostOptions = {},
   ): void {
-    void this.exchange(path, fieldMap(params), opts.toast ?? showToast).then(callback, (e) => {
-      // Only a fault of our own lands here (the exchange catches transport errors).
-      debugLog("post", e);
-      callback({});
-    });
+    const toast = opts.toast ?? showToast;
+    void this.exchange(path, fieldMap(params), toast).then(
+      (reply) => {
+        // Undefined: the exchange failed and has told the listener itself.
+        const fail = reply && opts.failToast;
+        const text = !fail ? "" : typeof fail === "string" ? (isSuccess(reply) ? "" : fail) : fail(reply);
+        if (text) toast(text);
+        callback(reply ?? {});
+      },
+      (e) => {
+        // Only a fault of our own lands here (the exchange catches transport errors).
+        debugLog("post", e);
+        callback({});
+      },
+    );
   }
 
-  private async exchange(path: string, params: JsonMap, toast: (text: string) => void): Promise<JsonMap> {
+  /** The reply, or undefined after a transport failure, which the listener has been told about. */
+  private async exchange(
+    path: string,
+    params: JsonMap,
+    toast: (text: string) => void,
+  ): Promise<JsonMap | undefined> {
     await deploymentSettled();
     const uuid = await ZuTool.getUUID();
     ZuNetworkService.lastUuid = uuid;
@@ -106,13 +130,13 @@ export class ZuNetworkService {
     } catch (e) {
       debugLog("网络请求失败", e instanceof Error ? e.message : String(e));
       toast(NETWORK_FAIL_TOAST);
-      return {};
+      return undefined;
     } finally {
       clearTimeout(timer);
     }
     if (status !== 200) {
       toast(NETWORK_FAIL_TOAST);
-      return {};
+      return undefined;
     }
     const reply = readReplyBody(text, key, debugLog);
     if (token && reply.msg === RELOGIN_MSG) notifyRelogin(reply);

@@ -1,9 +1,9 @@
 import { buildReply, decryptText, type JsonMap, DEFAULT_ENVELOPE_KEY as KEY } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Handler, json, LoopbackServer } from "../../test/http/loopbackServer.ts";
+import { setDeployment } from "../config/deployment.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
-import { setDeployment } from "../tool/deployment.ts";
-import { installUi } from "../tool/uiPorts.ts";
+import { installUi } from "../ports/uiPorts.ts";
 import { setLoginAccountSource, setTrackBaseUrlSource } from "./session.ts";
 import { buildIdsText, buildRadioIdsJson, ZuRequestHelper } from "./ZuRequestHelper.ts";
 

@@ -1,6 +1,5 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap, type RequestFields } from "@tundrel/protocol";
 import { loginAccount } from "./session.ts";
-import { getTrackUrl } from "./trackUrl.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";
 
 /** Request wrappers shared by several screens; each returns at once and reports through its callback. */
@@ -25,15 +24,23 @@ export class ZuRequestHelper {
     });
   }
 
-  /** The three day lists around a date ("" for today): the whole "data", or undefined on failure. */
+  /**
+   * The three day lists around a date ("" for today): the whole "data", or
+   * undefined on failure. `failToast` is the caller's message for a refusal
+   * (the request layer tells a transport failure itself).
+   */
   static getRadioBackList(
     date: string,
     radioId: string,
     callback: (data: JsonMap | undefined) => void,
+    failToast?: string,
   ): void {
-    ZuNetworkService.post(ENDPOINTS.getRadioList, { radioId, date }, (reply) => {
-      callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined);
-    });
+    ZuNetworkService.post(
+      ENDPOINTS.getRadioList,
+      { radioId, date },
+      (reply) => callback(isSuccess(reply) && isJsonMap(reply.data) ? reply.data : undefined),
+      { failToast },
+    );
   }
 
   /** Adds or removes a favourite on the server; signed out, nothing is sent and there is no callback. */
@@ -67,7 +74,12 @@ export class ZuRequestHelper {
 
   /** The playable URL of a track: {"url": url}, "" when resolution failed. */
   static getTrackUrl(trackId: string, callback: (result: JsonMap) => void): void {
-    getTrackUrl(trackId, callback);
+    // Only albums need it, and the first screen plays none: it loads on first use.
+    // (a chunk that cannot be fetched is a failed resolution: the callback still comes once)
+    import("./trackUrl.ts").then(
+      (m) => m.getTrackUrl(trackId, callback),
+      () => callback({ url: "" }),
+    );
   }
 }
 

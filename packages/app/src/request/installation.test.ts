@@ -1,11 +1,11 @@
 import type { EndpointPath, JsonMap, RequestFieldsOf } from "@tundrel/protocol";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeApi, waitFor } from "../../test/fakes/fakeApi.ts";
+import { setAppVersionSource } from "../config/appInfo.ts";
+import { setDeployment } from "../config/deployment.ts";
 import { MemoryPreferences, setPreferences } from "../platform/preferences.ts";
+import { installUi } from "../ports/uiPorts.ts";
 import { APP_UUID_SECRET } from "../store/keys.ts";
-import { setAppVersionSource } from "../tool/appInfo.ts";
-import { setDeployment } from "../tool/deployment.ts";
-import { installUi } from "../tool/uiPorts.ts";
 import { registerInstallation } from "./installation.ts";
 import { setSessionTokenSource } from "./session.ts";
 import { ZuNetworkService } from "./ZuNetworkService.ts";

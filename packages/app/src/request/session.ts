@@ -1,5 +1,5 @@
 import { defaultTemplates } from "@tundrel/protocol";
-import { mediaBaseUrl } from "../tool/deployment.ts";
+import { mediaBaseUrl } from "../config/deployment.ts";
 
 // What the request layer needs to know about the signed-in user and the
 // configuration, supplied by their owners (ZuUser, ZuAppConfig) so that the

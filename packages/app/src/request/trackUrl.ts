@@ -1,7 +1,7 @@
 import { fillTrackTemplate, isJsonMap, type JsonMap } from "@tundrel/protocol";
 import { http } from "../platform/http.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { ui } from "../tool/uiPorts.ts";
 import { trackBaseUrl } from "./session.ts";
 
 /**

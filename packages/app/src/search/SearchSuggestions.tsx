@@ -1,4 +1,4 @@
-import { sizeScale } from "../tool/displayScale.ts";
+import { sizeScale } from "../style/displayScale.ts";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";

@@ -1,6 +1,6 @@
 import { formatTrackLength, type JsonMap, textOrEmpty } from "@tundrel/protocol";
-import { scaledTextSize } from "../tool/displayScale.ts";
-import { HexColor } from "../tool/HexColor.ts";
+import { scaledTextSize } from "../style/displayScale.ts";
+import { HexColor } from "../style/HexColor.ts";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { VirtualList } from "../widgets/VirtualList.tsx";

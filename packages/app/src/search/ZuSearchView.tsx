@@ -1,12 +1,12 @@
 import { type JsonMap, textOrEmpty } from "@tundrel/protocol";
 import { useRef } from "preact/hooks";
-import { ZuRadioItemCell } from "../home/ZuRadioItemCell.tsx";
-import type { TabPageProps } from "../main/shellViews.tsx";
 import { palette } from "../widgets/palette.ts";
+import type { TabPageProps } from "../widgets/shellSlots.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { ZuRadioItemCell } from "../widgets/ZuRadioItemCell.tsx";
+import { ZuTabStrip } from "../widgets/ZuTabStrip.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import "./search.css";
-import { onTabListKey } from "../widgets/tabKeys.ts";
 import { SearchSuggestions } from "./SearchSuggestions.tsx";
 import { showAlbumTrackList } from "./showTrackList.tsx";
 import { TAB_TITLES, useSearchModel, type ZuSearchwViewState } from "./useSearchModel.ts";
@@ -83,32 +83,20 @@ function ResultTabs(props: { m: ZuSearchwViewState }) {
   if (!m.audio || !m.hasText) return null;
   const p = palette();
   return (
-    <div
-      class="zu-search-tabs"
-      role="tablist"
-      style={{ background: p.main }}
-      onKeyDown={(e) => onTabListKey(e, m.selectedTab, m.selectTab)}
-    >
-      {TAB_TITLES.map((title, k) => {
-        const on = m.selectedTab === k;
-        return (
-          <button
-            key={title}
-            type="button"
-            role="tab"
-            aria-selected={on}
-            tabIndex={on ? 0 : -1}
-            class="zu-search-tab"
-            onClick={() => m.selectTab(k)}
-          >
-            <span class="zu-search-tab-title" style={textStyle(15, on ? p.accent : p.gray)}>
-              {title}
-            </span>
-            <span class="zu-search-tab-bar" style={{ background: on ? p.accent : "transparent" }} />
-          </button>
-        );
-      })}
-    </div>
+    <ZuTabStrip
+      titles={TAB_TITLES}
+      selected={m.selectedTab}
+      onSelect={m.selectTab}
+      classes={{
+        strip: "zu-search-tabs",
+        tab: "zu-search-tab",
+        title: "zu-search-tab-title",
+        bar: "zu-search-tab-bar",
+      }}
+      size={15}
+      offColor={p.gray}
+      stripBackground={p.main}
+    />
   );
 }
 

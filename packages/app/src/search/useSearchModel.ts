@@ -1,12 +1,12 @@
 import { ENDPOINTS, isJsonMap, isSuccess, type JsonMap } from "@tundrel/protocol";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import { copyList } from "../tool/latestRequest.ts";
-import { ui } from "../tool/uiPorts.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { useLatestRequest } from "../widgets/useLatestRequest.ts";
 import { searchText, wordsOf } from "./searchRules.ts";

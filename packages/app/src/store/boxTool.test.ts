@@ -68,7 +68,7 @@ describe("box tool", () => {
 
   it("runs from the command line as `npm run box` does", async () => {
     const file = await sampleBox();
-    const root = new URL("../../../../", import.meta.url).pathname;
+    const root = new URL("../../../..", import.meta.url).pathname;
     // tsx's own entry, without npx's package lookup in front of it.
     const tsx = createRequire(import.meta.url).resolve("tsx/cli");
     const printed = execFileSync(process.execPath, [tsx, "packages/app/src/store/boxTool.ts", "dump", file], {

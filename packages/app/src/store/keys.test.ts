@@ -7,6 +7,10 @@ describe("derived keys", () => {
     [undefined, 3, "db_pro3"],
     ["1000", "3", "db_cat1000_pro3"],
     [undefined, undefined, "db_"],
+    // as a request names them: an empty id is no id
+    ["1000", "", "db_cat1000_"],
+    ["", "3", "db_pro3"],
+    ["", "110000", "db_pro110000"],
   ])("station list of category %j and province %j is %s", (cate, province, key) => {
     expect(stationListKey(cate, province)).toBe(key);
   });

@@ -1,6 +1,6 @@
+import { ZuAppConfig } from "../config/ZuAppConfig.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { debugLog } from "./debugLog.ts";
-import { ZuAppConfig } from "./ZuAppConfig.ts";
 
 export type AppLifecycleState = "resumed" | "inactive" | "paused" | "detached";
 
@@ -34,7 +34,7 @@ export class ZuAppLifecycleObserver {
     }
     ZuAppConfig.getAppConfig();
     ZuAppConfig.getUserFeedbackMeg();
-    ZuAppConfig.getAppUpdate(ZuAppConfig.mainContext, false).catch((e) => debugLog("getAppUpdate", e));
+    ZuAppConfig.getAppUpdate(false).catch((e) => debugLog("getAppUpdate", e));
     ZuUser.shareInstance.getUserInfo(() => {});
   }
 }

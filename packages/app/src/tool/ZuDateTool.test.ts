@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { setDeployment } from "../config/deployment.ts";
+import { getCurrentTimePlayStatus } from "../player/replayRules.ts";
 import { getCurrentPlayProgrameMap, getFixRadios } from "./toolSchedule.ts";
 import { ZuDateTool } from "./ZuDateTool.ts";
 
@@ -9,7 +11,7 @@ describe("ZuDateTool", () => {
     ["yyyyMMdd", "20260105"],
     ["HH:mm:ss", "07:08:09"],
     ["HHmmss", "070809"],
-  ])("formats %s in local time", (format, text) => {
+  ])("formats %s on the broadcasters' clock", (format, text) => {
     expect(ZuDateTool.getDateString(format, t)).toBe(text);
   });
 
@@ -63,5 +65,34 @@ describe("programme on air", () => {
     expect((fixed[0].currentPlay as { title: string }).title).toBe("a");
     expect(fixed[1]).not.toHaveProperty("currentPlay");
     expect(list[0]).not.toHaveProperty("currentPlay");
+  });
+});
+
+describe("the broadcast zone, whatever the device's", () => {
+  afterEach(() => setDeployment({}));
+  // 17:30 UTC on Wednesday 10 March 2027
+  const at = new Date(Date.UTC(2027, 2, 10, 17, 30));
+  const schedule = JSON.stringify([
+    { title: "凌晨节目", start_time: "00:00:00", end_time: "02:00:00" },
+    { title: "午后节目", start_time: "12:00:00", end_time: "13:00:00" },
+    { title: "傍晚节目", start_time: "17:00:00", end_time: "18:00:00" },
+  ]);
+
+  it.each([
+    ["Asia/Shanghai", "20270311 01:30:00", "20270310", "20270312", "凌晨节目"],
+    ["UTC", "20270310 17:30:00", "20270309", "20270311", "傍晚节目"],
+    ["America/New_York", "20270310 12:30:00", "20270309", "20270311", "午后节目"],
+  ])("in %s: now, yesterday, tomorrow and the programme on air", (zone, now, yesterday, tomorrow, onAir) => {
+    setDeployment({ broadcastTimeZone: zone });
+    expect(ZuDateTool.getDateString("yyyyMMdd HH:mm:ss", at)).toBe(now);
+    expect(ZuDateTool.getDateStringAddDay(at, -1)).toBe(yesterday);
+    expect(ZuDateTool.getDateStringAddDay(at, 1)).toBe(tomorrow);
+    expect(getCurrentPlayProgrameMap({ programme: schedule }, at).title).toBe(onAir);
+    const list = JSON.parse(schedule) as { title: string }[];
+    expect(list.map((p) => getCurrentTimePlayStatus(1, p, at))).toEqual(
+      list.map((p) =>
+        p.title === onAir ? 0 : list.indexOf(p) < list.findIndex((q) => q.title === onAir) ? -1 : 1,
+      ),
+    );
   });
 });

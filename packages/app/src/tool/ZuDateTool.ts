@@ -1,28 +1,21 @@
-// Date and time texts, always in local time.
+import { wallClockTexts } from "@tundrel/protocol";
+import { deployment } from "../config/deployment.ts";
+
+// Date and time texts on the broadcasters' clock: schedules are written as
+// "HH:mm:ss" and dates as yyyyMMdd in the deployment's broadcast zone, so
+// "now", today, yesterday and tomorrow are read there, whatever zone the
+// device is set to.
 
 const DAY_MS = 86_400_000;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, "0");
 
 export class ZuDateTool {
-  /** Formats with the tokens yyyy, MM, dd, HH, mm, ss (24-hour clock, zero-padded). */
+  /** Formats with the tokens yyyy, MM, dd, HH, mm, ss (24-hour clock, zero-padded), in the broadcast zone. */
   static getDateString(format: string, dateTime: Date): string {
-    return format.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => {
-      switch (token) {
-        case "yyyy":
-          return pad(dateTime.getFullYear(), 4);
-        case "MM":
-          return pad(dateTime.getMonth() + 1);
-        case "dd":
-          return pad(dateTime.getDate());
-        case "HH":
-          return pad(dateTime.getHours());
-        case "mm":
-          return pad(dateTime.getMinutes());
-        default:
-          return pad(dateTime.getSeconds());
-      }
-    });
+    const [yyyy, MM, dd, HH, mm, ss] = wallClockTexts(dateTime.getTime(), deployment().broadcastTimeZone);
+    const parts: Record<string, string> = { yyyy, MM, dd, HH, mm, ss };
+    return format.replace(/yyyy|MM|dd|HH|mm|ss/g, (t) => parts[t]);
   }
 
   /** Exactly 24 hours per day, also across a daylight-saving change; formatted yyyyMMdd. */

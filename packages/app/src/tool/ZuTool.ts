@@ -1,6 +1,6 @@
 import { getStringDyMap, type JsonMap, type JsonValue } from "@tundrel/protocol";
+import { readAppVersion } from "../config/appInfo.ts";
 import { ZuLocalStorage } from "../store/ZuLocalStorage.ts";
-import { readAppVersion } from "./appInfo.ts";
 import { getCurrentPlayProgrameMap, getFixRadios } from "./toolSchedule.ts";
 import * as toolStorage from "./toolStorage.ts";
 import { uuidV4 } from "./uuid.ts";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { copyJson, copyList, LatestRequest } from "./latestRequest.ts";
+import { copyJson } from "../store/copyJson.ts";
+import { copyList, LatestRequest } from "./latestRequest.ts";
 
 /** A callback-style request whose reply the test sends by hand. */
 function pending() {

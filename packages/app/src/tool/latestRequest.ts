@@ -4,6 +4,8 @@
 // list is copied before it is kept, since the store and the request layer
 // may hand out the arrays they keep themselves.
 
+import { copyJson } from "../store/copyJson.ts";
+
 /** One kind of request of one screen. */
 export class LatestRequest {
   private generation = 0;
@@ -57,26 +59,6 @@ export class LatestRequest {
   private isLatest(gen: number): boolean {
     return !this.closed && gen === this.generation;
   }
-}
-
-/**
- * A deep copy of JSON data that keeps each map's prototype (a record read with
- * every key as data stays so) and copies every own key as data, `__proto__`
- * included.
- */
-export function copyJson<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => copyJson(v)) as T;
-  if (value === null || typeof value !== "object") return value;
-  const out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
-  for (const [k, v] of Object.entries(value)) {
-    Object.defineProperty(out, k, {
-      value: copyJson(v),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return out as T;
 }
 
 /** A list to keep as view state: a copy of its members, or empty for anything that is not a list. */

@@ -71,41 +71,43 @@ export function ZuTVPlayerView(props: { channel: JsonMap; playerKey: Ref<TvPlaye
           if (m.onKey(e.key)) e.preventDefault();
         }}
       >
-        {/* biome-ignore lint/a11y/useMediaCaption: live channels carry no caption track */}
-        <video
-          ref={m.videoRef}
-          class="zu-tv-video"
-          data-testid="tv-video"
-          playsInline
-          style={{ display: m.ready ? "block" : "none" }}
-        />
-        {(!m.ready || m.loading) && (
-          <div class="zu-tv-center" data-testid="tv-spinner">
-            <div class="zu-spinner" />
-          </div>
-        )}
-        {m.placeholderShown && (
-          <div class="zu-tv-center">
-            <img
-              class="zu-tv-placeholder"
-              src={assetUrl("tv_icon.png")}
-              alt=""
-              data-testid="tv-placeholder"
-            />
-          </div>
-        )}
-        {m.controlsShown && (
-          <div data-testid="tv-controls">
-            <div class="zu-tv-shade" />
-            {m.playing
-              ? button("暂停", ICONS.pause, { left: 5 }, m.togglePlay)
-              : button("播放", ICONS.play, { left: 5 }, m.togglePlay)}
-            {button("静音", m.muted ? ICONS.muted : ICONS.sound, { right: 53 }, m.toggleMute, m.muted)}
-            {m.fullScreen
-              ? button("退出全屏", ICONS.exitFull, { right: 5 }, m.toggleFullScreen)
-              : button("全屏", ICONS.full, { right: 5 }, m.toggleFullScreen)}
-          </div>
-        )}
+        <div class={m.turned ? "zu-tv-frame zu-tv-turned" : "zu-tv-frame"} data-testid="tv-frame">
+          {/* biome-ignore lint/a11y/useMediaCaption: live channels carry no caption track */}
+          <video
+            ref={m.videoRef}
+            class="zu-tv-video"
+            data-testid="tv-video"
+            playsInline
+            style={{ display: m.ready && !m.failed ? "block" : "none" }}
+          />
+          {(!m.ready || m.loading || m.failed) && (
+            <div class="zu-tv-center" data-testid="tv-spinner">
+              <div class="zu-spinner" />
+            </div>
+          )}
+          {(m.placeholderShown || m.failed) && (
+            <div class="zu-tv-center">
+              <img
+                class="zu-tv-placeholder"
+                src={assetUrl("tv_icon.png")}
+                alt=""
+                data-testid="tv-placeholder"
+              />
+            </div>
+          )}
+          {m.controlsShown && (
+            <div data-testid="tv-controls">
+              <div class="zu-tv-shade" />
+              {m.playing
+                ? button("暂停", ICONS.pause, { left: 5 }, m.togglePlay)
+                : button("播放", ICONS.play, { left: 5 }, m.togglePlay)}
+              {button("静音", m.muted ? ICONS.muted : ICONS.sound, { right: 53 }, m.toggleMute, m.muted)}
+              {m.fullScreen
+                ? button("退出全屏", ICONS.exitFull, { right: 5 }, m.toggleFullScreen)
+                : button("全屏", ICONS.full, { right: 5 }, m.toggleFullScreen)}
+            </div>
+          )}
+        </div>
       </div>
     </div>
   );

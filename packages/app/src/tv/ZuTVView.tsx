@@ -3,8 +3,8 @@ import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
+import { ZuTabStrip } from "../widgets/ZuTabStrip.tsx";
 import "./tv.css";
-import { onTabListKey } from "../widgets/tabKeys.ts";
 import { isCurrentChannel, logoUrl } from "./tvRules.ts";
 import { useTVModel } from "./useTVModel.ts";
 import { ZuTVPlayerView } from "./ZuTVPlayerView.tsx";
@@ -22,31 +22,16 @@ export function ZuTVView() {
       </div>
       {!m.isFullScreen && (
         <div class="zu-tv-lists" data-testid="tv-lists">
-          <div
-            class="zu-tv-cates"
-            role="tablist"
-            aria-label="频道分类"
-            onKeyDown={(e) => onTabListKey(e, m.selectedCategory, m.selectCategory)}
-          >
-            {m.categories.map((name, i) => {
-              const on = i === m.selectedCategory;
-              return (
-                <button
-                  key={name}
-                  type="button"
-                  role="tab"
-                  aria-selected={on}
-                  tabIndex={on ? 0 : -1}
-                  class="zu-tv-cate"
-                  style={{ background: p.cell }}
-                  onClick={() => m.selectCategory(i)}
-                >
-                  <span style={textStyle(16, on ? p.accent : p.title)}>{name}</span>
-                  <span class="zu-tv-cate-bar" style={{ background: on ? p.accent : p.cell }} />
-                </button>
-              );
-            })}
-          </div>
+          <ZuTabStrip
+            titles={m.categories}
+            selected={m.selectedCategory}
+            onSelect={m.selectCategory}
+            label="频道分类"
+            classes={{ strip: "zu-tv-cates", tab: "zu-tv-cate", bar: "zu-tv-cate-bar" }}
+            size={16}
+            offColor={p.title}
+            tabBackground={p.cell}
+          />
           <div class="zu-tv-channels">
             <ZuRefreshList controller={m.refreshController} onRefresh={m._onRefresh} style={{ flex: 1 }}>
               {m.channels.map((c, i) => {

@@ -14,8 +14,8 @@ import type { TvVideo } from "../platform/video/tvVideo.ts";
 import { screenWakeLock } from "../platform/wakeLock.ts";
 import { AudioPlayerHandler } from "../player/AudioPlayerHandler.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
+import { showToast } from "../ports/uiPorts.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { showToast } from "../tool/uiPorts.ts";
 import { pushBack } from "../widgets/backStack.ts";
 import { isEmptyChannel, streamUrlOf, TapSorter, tvHeight } from "./tvRules.ts";
 import { type TvPlayerHandle, useScreenSize } from "./useTVModel.ts";
@@ -36,6 +36,10 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
   const [ready, setReady] = useState(true);
   const [placeholderShown, setPlaceholderShown] = useState(true);
   const [fullScreen, setFullScreen] = useState(false);
+  // The channel could not be played: the placeholder and the spinner stay until another is chosen.
+  const [failed, setFailed] = useState(false);
+  // Whether the screen took the landscape lock in full screen; undefined while it is being asked.
+  const [locked, setLocked] = useState<boolean | undefined>(undefined);
   const [, setBuild] = useState(0);
   const [poke, setPoke] = useState(0);
   const rebuild = () => setBuild((n) => n + 1);
@@ -56,18 +60,24 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
     void screenWakeLock().allowSleep();
   };
 
+  /** Tells the listener once and keeps what shows that nothing plays. */
+  const fail = () => {
+    showToast(PLAY_ERROR_TOAST);
+    setFailed(true);
+  };
+
   const playTV = (next: JsonMap) => {
     current.current = next;
     setLoading(true);
     setReady(true);
+    setFailed(false);
     rebuild();
     AudioPlayerHandler.control_pause();
     release();
     const url = streamUrlOf(next);
     const el = videoRef.current;
     if (!url || !el) {
-      showToast(PLAY_ERROR_TOAST);
-      setLoading(false);
+      fail();
       return;
     }
     let controller: TvVideo | null = null;
@@ -83,8 +93,7 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
           onWaiting: () => isCurrent() && setLoading(true),
           onError: () => {
             if (!isCurrent()) return;
-            showToast(PLAY_ERROR_TOAST);
-            setLoading(false);
+            fail();
           },
           onChange: () => isCurrent() && rebuild(),
         });
@@ -107,8 +116,7 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
         if (_controller.current !== token) return;
         _controller.current = null;
         debugLog("tv player code", e);
-        showToast(PLAY_ERROR_TOAST);
-        setLoading(false);
+        fail();
       },
     );
   };
@@ -119,7 +127,7 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
 
   const tvAction = (play: boolean) => {
     const c = _controller.current;
-    if (!ready || !c) {
+    if (!ready || !c || failed) {
       // Nothing open: reopen the channel the radio took over; before any channel there is nothing to play.
       if (!isEmptyChannel(current.current)) playTV(current.current);
     } else if (play) {
@@ -150,7 +158,9 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
 
   const leaveFullScreen = () => {
     void exitImmersive();
-    void allowOrientations("portrait");
+    // the lock was only for full screen: the phone turns freely again
+    void allowOrientations("any");
+    setLocked(undefined);
     tvNotif.setFullScrren(false);
     setFullScreen(false);
   };
@@ -174,8 +184,12 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
     });
     tvNotif.setFullScrren(true);
     setFullScreen(true);
-    // Where the browser refuses both, the page's own full-viewport mode stays.
-    void enterImmersive(areaRef.current ?? undefined).then((ok) => ok && allowOrientations("landscape"));
+    // Where the browser refuses the lock (or full screen), a phone held upright
+    // gets the picture turned across the screen instead (see `turned`).
+    setLocked(undefined);
+    void enterImmersive(areaRef.current ?? undefined)
+      .then((ok) => ok && allowOrientations("landscape"))
+      .then((ok) => !gone.current && setLocked(ok));
   };
 
   const toggleFullScreen = () => {
@@ -246,6 +260,9 @@ export function useTVPlayerModel(channel: JsonMap, playerKey: Ref<TvPlayerHandle
 
   const aspect = _controller.current?.aspectRatio ?? 1;
   return {
+    failed,
+    /** Full screen on a screen held upright that could not be locked to landscape: the picture lies across it. */
+    turned: fullScreen && locked === false && screen.height > screen.width,
     tvHeight: fullScreen ? screen.height : tvHeight(screen.width, screen.height),
     loading,
     muted,

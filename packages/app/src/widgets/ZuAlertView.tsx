@@ -1,7 +1,7 @@
 import { exitApp } from "../platform/exitApp.ts";
+import type { AlertOptions, AlertPort } from "../ports/uiPorts.ts";
 import { APP_AGREE_PRIVACY } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import type { AlertOptions, AlertPort } from "../tool/uiPorts.ts";
 
 // The shared dialogs' entry points. Their drawing (and the web view and sheet
 // frame it needs) loads on first use: no dialog is part of the first screen.

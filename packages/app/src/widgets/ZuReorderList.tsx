@@ -10,19 +10,12 @@ const loadSortable = () => {
   return sortableLib;
 };
 
-/** Moves one entry of a list to a new position (a copy; the input stays as it is). */
-export function moveItem<T>(list: readonly T[], from: number, to: number): T[] {
-  const out = [...list];
-  if (from < 0 || from >= out.length || to < 0 || to >= out.length) return out;
-  const [x] = out.splice(from, 1);
-  out.splice(to, 0, x);
-  return out;
-}
-
 /**
  * A list whose rows are dragged into a new order, by mouse or touch (a long
  * press on touch, so that the list still scrolls). The list does not reorder
- * itself: it reports the move and the owner renders the new order.
+ * itself: it reports the move, as the row's index before and after the drop
+ * (`moveItem` in tool/moveItem.ts applies it), and the owner renders the new
+ * order.
  */
 export function ZuReorderList<T>(props: {
   items: readonly T[];

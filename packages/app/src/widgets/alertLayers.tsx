@@ -1,6 +1,6 @@
+import { serverBaseUrl } from "../config/deployment.ts";
 import { ZuWebFrame } from "../platform/webView.tsx";
-import { serverBaseUrl } from "../tool/deployment.ts";
-import type { AlertOptions } from "../tool/uiPorts.ts";
+import type { AlertOptions } from "../ports/uiPorts.ts";
 import { openLayer } from "./modalHost.tsx";
 import { palette } from "./palette.ts";
 import { textStyle } from "./textStyle.ts";

@@ -3,7 +3,6 @@ import { cleanup, fireEvent, render } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { assetNames, assetUrl } from "./assets.ts";
 import { ZuNetworkImage } from "./ZuNetworkImage.tsx";
-import { moveItem } from "./ZuReorderList.tsx";
 import { ZuTool } from "./ZuTool.tsx";
 
 afterEach(cleanup);
@@ -64,18 +63,5 @@ describe("asset images", () => {
       fireEvent.error(img);
     }
     expect(container.querySelector("img")!.getAttribute("src")).toBe(assetUrl("default_icon.png"));
-  });
-});
-
-describe("reorder", () => {
-  it.each([
-    [0, 2, ["b", "c", "a", "d"]],
-    [3, 0, ["d", "a", "b", "c"]],
-    [1, 1, ["a", "b", "c", "d"]],
-    [5, 0, ["a", "b", "c", "d"]],
-  ])("moving %i to %i gives %j and leaves the input alone", (from, to, want) => {
-    const list = ["a", "b", "c", "d"];
-    expect(moveItem(list, from, to)).toEqual(want);
-    expect(list).toEqual(["a", "b", "c", "d"]);
   });
 });

@@ -1,4 +1,4 @@
-import { HexColor } from "../tool/HexColor.ts";
+import { HexColor } from "../style/HexColor.ts";
 
 // The palette in CSS form for the views, read again on every render so a
 // theme switch shows at the next rebuild.

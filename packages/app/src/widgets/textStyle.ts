@@ -1,5 +1,5 @@
-import { HexColor } from "../tool/HexColor.ts";
-import { ZuFontSet } from "../tool/ZuFontSet.ts";
+import { HexColor } from "../style/HexColor.ts";
+import { ZuFontSet } from "../style/ZuFontSet.ts";
 
 // The app's text style in the form the views spread into `style`.
 
@@ -20,5 +20,18 @@ export function textStyle(size: number, color: string, opts?: { immobilization?:
   if (color === HexColor.MainColorE84545.css && s.fontSize < SMALL_ACCENT_PX) {
     out.fontWeight = 700;
   }
+  return out;
+}
+
+/**
+ * The style of a one-line title in a box `width` px wide, such as the home
+ * screen's left pane: at the larger font levels a title that would wrap is
+ * drawn smaller instead, so its row keeps its height. The titles there are
+ * Chinese, each character one em wide.
+ */
+export function fitTextStyle(size: number, color: string, text: string, width: number): WidgetTextStyle {
+  const out = textStyle(size, color);
+  const fit = Math.floor((width / text.length) * 10) / 10;
+  if (Number.parseFloat(String(out.fontSize)) > fit) out.fontSize = `${fit}px`;
   return out;
 }

@@ -1,4 +1,4 @@
-import { type AlertOptions, installUi } from "../../src/tool/uiPorts.ts";
+import { type AlertOptions, installUi } from "../../src/ports/uiPorts.ts";
 
 /**
  * Installs recording UI ports. `log` holds every call in order ("toast:…",

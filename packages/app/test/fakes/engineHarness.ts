@@ -1,3 +1,6 @@
+import { setAppVersionSource } from "../../src/config/appInfo.ts";
+import { setDeployment } from "../../src/config/deployment.ts";
+import { ZuAppConfig } from "../../src/config/ZuAppConfig.ts";
 import { resetNotifiers } from "../../src/notif/notifiers.ts";
 import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
 import { AudioPlayerHandler } from "../../src/player/AudioPlayerHandler.ts";
@@ -8,9 +11,6 @@ import { ZuPlayer } from "../../src/player/ZuPlayer.ts";
 import { ZuPlayType } from "../../src/player/ZuPlayType.ts";
 import { resetFavouriteSets } from "../../src/store/favouriteSets.ts";
 import { ZuDatabase } from "../../src/store/ZuDatabase.ts";
-import { setAppVersionSource } from "../../src/tool/appInfo.ts";
-import { setDeployment } from "../../src/tool/deployment.ts";
-import { ZuAppConfig } from "../../src/tool/ZuAppConfig.ts";
 import { FakeAudioPlayer } from "./FakeAudioPlayer.ts";
 import { FakeClock } from "./FakeClock.ts";
 import { FakeMediaSession } from "./FakeMediaSession.ts";

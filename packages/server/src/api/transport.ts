@@ -168,6 +168,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
             mediaBase,
             now,
             validity,
+            deps.settings.broadcastTimeZone,
             lineAddresser(deps.settings, mediaBase),
           );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };

@@ -5,6 +5,8 @@
 
 import { once } from "node:events";
 import { createWriteStream, type WriteStream } from "node:fs";
+import { DEFAULT_BROADCAST_TZ, wallClock } from "@tundrel/protocol";
+import { addDays, instantIn, todayIn, weekdayOf } from "../dates.ts";
 import type { SqlRunner } from "../db/sql.ts";
 import { httpUrl } from "./report.ts";
 
@@ -114,11 +116,12 @@ const XML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&
 const xml = (t: string) => t.replace(/[&<>"]/g, (c) => XML_ESCAPES[c]);
 const pad = (n: number) => String(Math.abs(n)).padStart(2, "0");
 
-/** A local time in the guide's form, with this server's offset on that day. */
-function guideTime(d: Date): string {
-  const off = -d.getTimezoneOffset();
-  const ymd = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-  return `${ymd}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())} ${off < 0 ? "-" : "+"}${pad(Math.floor(Math.abs(off) / 60))}${pad(Math.abs(off) % 60)}`;
+/** An instant in the guide's form: the broadcast zone's wall clock, with its offset at that instant. */
+function guideTime(t: number, zone: string): string {
+  const w = wallClock(t, zone);
+  const off = Math.round((Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second) - t) / 60_000);
+  const ymd = `${w.year}${pad(w.month)}${pad(w.day)}`;
+  return `${ymd}${pad(w.hour)}${pad(w.minute)}${pad(w.second)} ${off < 0 ? "-" : "+"}${pad(Math.floor(Math.abs(off) / 60))}${pad(Math.abs(off) % 60)}`;
 }
 
 /**
@@ -127,7 +130,12 @@ function guideTime(d: Date): string {
  * before to three after), the dates the importer takes for each weekday.
  * A programme ending at 23:59:59 ends at midnight, as the importer cuts it.
  */
-export async function exportXmltv(sql: SqlRunner, file: string, now = Date.now()): Promise<ExportSummary> {
+export async function exportXmltv(
+  sql: SqlRunner,
+  file: string,
+  now = Date.now(),
+  zone = DEFAULT_BROADCAST_TZ,
+): Promise<ExportSummary> {
   const rows = await sql.all<Row>(STATIONS);
   const out = createWriteStream(file);
   const summary: ExportSummary = { written: 0, withoutAddress: [], programmes: 0 };
@@ -140,11 +148,12 @@ export async function exportXmltv(sql: SqlRunner, file: string, now = Date.now()
     );
     summary.written++;
   }
-  const today = new Date(now);
+  // the broadcast zone's calendar days, as the importer reads them
+  const today = todayIn(now, zone);
   const dates = new Map<number, Date>();
   for (let d = -3; d <= 3; d++) {
-    const date = new Date(today.getFullYear(), today.getMonth(), today.getDate() + d);
-    dates.set(date.getDay(), date);
+    const date = addDays(today, d);
+    dates.set(weekdayOf(date), date);
   }
   for (const r of rows) {
     const slots = await sql.all<{ weekday: number; title: string; start_time: string; end_time: string }>(
@@ -156,17 +165,14 @@ export async function exportXmltv(sql: SqlRunner, file: string, now = Date.now()
       if (!day) continue;
       const at = (hms: string) => {
         const [h, m, sec] = hms.split(":").map(Number);
-        return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m, sec);
+        return instantIn(day, h * 3600 + m * 60 + sec, zone);
       };
       const start = at(s.start_time);
-      const stop =
-        s.end_time === "23:59:59"
-          ? new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1)
-          : at(s.end_time);
+      const stop = s.end_time === "23:59:59" ? instantIn(day, 86400, zone) : at(s.end_time);
       if (!(stop > start)) continue;
       await write(
         out,
-        `  <programme start="${guideTime(start)}" stop="${guideTime(stop)}" channel="${xml(channelId(r))}"><title>${xml(s.title)}</title></programme>\n`,
+        `  <programme start="${guideTime(start, zone)}" stop="${guideTime(stop, zone)}" channel="${xml(channelId(r))}"><title>${xml(s.title)}</title></programme>\n`,
       );
       summary.programmes!++;
     }

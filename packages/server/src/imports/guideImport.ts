@@ -1,4 +1,6 @@
 import { basename } from "node:path";
+import { DEFAULT_BROADCAST_TZ, type WallClock, wallClock } from "@tundrel/protocol";
+import { instantIn, todayIn, weekdayOf, ymd } from "../dates.ts";
 import { howMany, matchChannels } from "./channelMatch.ts";
 import { fileTextWithProgress } from "./progress.ts";
 import { cleanText } from "./report.ts";
@@ -9,8 +11,7 @@ import { type GuideProgramme, XmltvReader } from "./xmltv.ts";
 const DAY_MS = 86_400_000;
 const WEEKDAYS = ["周日", "周一", "周二", "周三", "周四", "周五", "周六"];
 const pad = (n: number) => String(n).padStart(2, "0");
-const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-const dayKey = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+const clock = (w: WallClock) => `${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`;
 
 interface Slot {
   title: string;
@@ -19,37 +20,38 @@ interface Slot {
 }
 
 /**
- * A station's programmes (sorted, checked) cut at local midnights into the
- * weekly grid the app reads: for each weekday, the guide's date nearest to
- * `now` on that weekday. A programme running past midnight is split, its
- * first part ending at 23:59:59, the end of day the schedules use.
+ * A station's programmes (sorted, checked) cut at the broadcast zone's
+ * midnights into the weekly grid the app reads: for each weekday, the guide's
+ * date nearest to `now` on that weekday. A programme running past midnight is
+ * split, its first part ending at 23:59:59, the end of day the schedules use.
  */
 export function weeklyGrid(
   programmes: GuideProgramme[],
   now: number,
+  zone: string = DEFAULT_BROADCAST_TZ,
 ): { grid: Map<number, Slot[]>; unusedDays: number } {
   const days = new Map<string, { date: Date; slots: Slot[] }>();
   for (const p of programmes) {
     let from = p.start;
     while (from < p.stop) {
-      const s = new Date(from);
-      const nextMidnight = new Date(s.getFullYear(), s.getMonth(), s.getDate() + 1).getTime();
+      const date = todayIn(from, zone);
+      const nextMidnight = instantIn(date, 86400, zone);
       const to = Math.min(p.stop, nextMidnight);
-      const key = dayKey(s);
-      const day = days.get(key) ?? { date: new Date(s.getFullYear(), s.getMonth(), s.getDate()), slots: [] };
+      const key = ymd(date);
+      const day = days.get(key) ?? { date, slots: [] };
       days.set(key, day);
-      const end = to === nextMidnight ? "23:59:59" : clock(new Date(to));
+      const start = clock(wallClock(from, zone));
+      const end = to === nextMidnight ? "23:59:59" : clock(wallClock(to, zone));
       // A part shorter than a second (a programme ending at 00:00:00.5) shows nothing.
-      if (clock(s) !== end) day.slots.push({ title: p.title, start: clock(s), end });
+      if (start !== end) day.slots.push({ title: p.title, start, end });
       from = to;
     }
   }
-  const today = new Date(now);
-  const todayMid = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  const today = todayIn(now, zone).getTime();
   const grid = new Map<number, { distance: number; slots: Slot[] }>();
   for (const { date, slots } of days.values()) {
-    const distance = Math.abs(Math.round((date.getTime() - todayMid) / DAY_MS));
-    const wd = date.getDay();
+    const distance = Math.abs(Math.round((date.getTime() - today) / DAY_MS));
+    const wd = weekdayOf(date);
     const best = grid.get(wd);
     if (!best || distance < best.distance) grid.set(wd, { distance, slots });
   }
@@ -136,7 +138,7 @@ export function importGuide(ctx: RunContext, file: string) {
         else if (p.stop - p.start > 2 * DAY_MS) report.skip("longer than two days", `line ${p.line}`);
         else kept.push({ channel, ...p });
       }
-      const { grid, unusedDays: unused } = weeklyGrid(kept, now);
+      const { grid, unusedDays: unused } = weeklyGrid(kept, now, ctx.zone);
       unusedDays += unused;
       for (const [weekday, slots] of grid) {
         const was = await sql.all(

@@ -90,8 +90,8 @@ describe("the default mapping", () => {
 });
 
 describe("weekly grid", () => {
-  it("cuts a programme at local midnight and takes, per weekday, the date nearest today", () => {
-    // The test runs on China time (vitest.config.ts).
+  it("cuts a programme at the broadcast zone's midnight and takes, per weekday, the date nearest today", () => {
+    // Beijing time, the default broadcast zone.
     const at = (d: number, h: number) => Date.UTC(2026, 11, d, h - 8);
     const { grid, unusedDays } = weeklyGrid(
       [
@@ -103,6 +103,19 @@ describe("weekly grid", () => {
     );
     expect(unusedDays).toBe(1);
     expect(Object.fromEntries(grid)).toEqual({
+      0: [{ title: "跨夜", start: "23:00:00", end: "23:59:59" }],
+      1: [{ title: "跨夜", start: "00:00:00", end: "01:00:00" }],
+    });
+  });
+
+  it("reads the guide's times on the broadcast zone's clock, whatever the machine's", () => {
+    // 23:00 to 01:00 in Beijing is 15:00 to 17:00 in UTC: one programme of one day there
+    const start = Date.UTC(2026, 11, 20, 15);
+    const programme = { channel: "x", start, stop: start + 2 * 3600_000, title: "跨夜", line: 1 };
+    expect(Object.fromEntries(weeklyGrid([programme], start, "UTC").grid)).toEqual({
+      0: [{ title: "跨夜", start: "15:00:00", end: "17:00:00" }],
+    });
+    expect(Object.fromEntries(weeklyGrid([programme], start, "Asia/Shanghai").grid)).toEqual({
       0: [{ title: "跨夜", start: "23:00:00", end: "23:59:59" }],
       1: [{ title: "跨夜", start: "00:00:00", end: "01:00:00" }],
     });
@@ -123,7 +136,7 @@ describe("imports into a database", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it("turns a guide with +0800 and +0000 times into the server's local grid; reversed and overlapping skipped", async () => {
+  it("turns a guide with +0800 and +0000 times into the broadcast zone's grid; reversed and overlapping skipped", async () => {
     await importDirectory(ctx, fixture("stations.json"));
     await importPlaylist(ctx, "m3u", fixture("channels.m3u"));
     const report = await importGuide(ctx, fixture("guide.xml"));

@@ -16,6 +16,8 @@ export interface RunContext {
   progress?: ProgressSink;
   /** For programme guides: which dates the weekly grid takes. */
   now?: number;
+  /** For programme guides: the broadcast zone the grid's times are written in (BROADCAST_TZ). */
+  zone?: string;
   /** The input's encoding (a WHATWG label); UTF-8 when unset. */
   encoding?: string;
   /** Store what could be read of a file that lost entries (cut, unreadable), rather than nothing. */

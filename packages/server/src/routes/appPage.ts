@@ -17,6 +17,7 @@ import type { ReplyValidity } from "../api/replyCache.ts";
 import { ChangeWatch } from "../changeWatch.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
+import { lineAddresser } from "../relay/policy.ts";
 import { matchesTag, pickEncoding, REVALIDATE } from "./appFiles.ts";
 import { catalogueHandlers } from "./catalogue.ts";
 import { configHandlers } from "./config.ts";
@@ -83,7 +84,16 @@ export class AppPage {
 
   /** What a first start gets, computed as its requests would be. */
   async pageStart(mediaBase: string, now: number, validity: Until): Promise<PageStart> {
-    const stations = new StationFormatter(this.deps.programmes, this.deps.secret, mediaBase, now, validity);
+    // Built as the request path builds it, so the page's lists are the replies' own.
+    const stations = new StationFormatter(
+      this.deps.programmes,
+      this.deps.secret,
+      mediaBase,
+      now,
+      validity,
+      this.deps.settings.broadcastTimeZone,
+      lineAddresser(this.deps.settings, mediaBase),
+    );
     const call = (fields: JsonMap) =>
       ({ fields, mediaBase, now, stations, validity, ip: "" }) as unknown as Call;
     const h = this.handlers as Required<Handlers>;

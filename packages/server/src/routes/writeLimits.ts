@@ -1,3 +1,4 @@
+import { CUSTOM_NAME_MAX } from "@tundrel/protocol";
 import { ApiError } from "../api/errors.ts";
 import { type Counter, type CounterStore, takeAll } from "../auth/counters.ts";
 
@@ -17,7 +18,7 @@ export const WRITE_LIMITS = {
   registrationsPerInstallHour: 60,
 };
 
-export const NAME_MAX = 50;
+export const NAME_MAX = CUSTOM_NAME_MAX;
 export const URL_MAX = 1000;
 
 export const SAVE_TOO_OFTEN = "保存过于频繁，请稍后再试";

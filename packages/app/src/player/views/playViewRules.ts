@@ -1,4 +1,4 @@
-import { ZuPlayType } from "./ZuPlayType.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 
 // What the two player forms show, as plain data: the badge, the places of the
 // panel's rows at each height, and the texts of the line and timer buttons.

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { renderScreen } from "../../test/renderScreen.tsx";
+import { renderScreen } from "../../../test/renderScreen.tsx";
 import { ZuPlayView } from "./ZuPlayView.tsx";
 import { ZuSmallPlayView } from "./ZuSmallPlayView.tsx";
 

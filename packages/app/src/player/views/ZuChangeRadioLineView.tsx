@@ -1,6 +1,6 @@
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { showBottomSheet } from "../../widgets/ZuBottomSheet.tsx";
 import { SheetHeader, SheetRow } from "./sheetParts.tsx";
 import { useLineSwitcherModel } from "./useLineSwitcherModel.ts";
 

@@ -1,9 +1,9 @@
 import type { JsonMap } from "@tundrel/protocol";
-import { palette } from "../widgets/palette.ts";
-import { onTabListKey } from "../widgets/tabKeys.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
-import { DAY_TITLES, rowLabel } from "./replayRules.ts";
+import { palette } from "../../widgets/palette.ts";
+import { onTabListKey } from "../../widgets/tabKeys.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { showBottomSheet } from "../../widgets/ZuBottomSheet.tsx";
+import { DAY_TITLES, rowLabel } from "../replayRules.ts";
 import { SheetHeader } from "./sheetParts.tsx";
 import { useRadioReplayModel } from "./useRadioReplayModel.ts";
 

@@ -1,4 +1,4 @@
-import { ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayer } from "../ZuPlayer.ts";
 
 // The line sheet's model: which line plays, and the change of line.
 

@@ -1,13 +1,13 @@
 import type { JsonMap } from "@tundrel/protocol";
 import { Component } from "preact";
 import { useMemo, useRef } from "preact/hooks";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
-import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import { cellIcon, cellSubtitle, cellTitle } from "./cellRules.ts";
-import "./home.css";
+import { palette } from "./palette.ts";
+import "./radioCell.css";
+import { textStyle } from "./textStyle.ts";
 import { useCellMarks, useRadioItemCellModel } from "./useRadioItemCellModel.ts";
+import { ZuNetworkImage } from "./ZuNetworkImage.tsx";
+import { ZuTintImage } from "./ZuTintImage.tsx";
 
 export interface ZuRadioItemCellProps {
   /** The station (a RadioRecord) or, with isRadio false, the favourite album shown. */

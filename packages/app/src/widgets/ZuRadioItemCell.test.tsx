@@ -5,10 +5,10 @@ import type { JsonMap } from "@tundrel/protocol";
 import { describe, expect, it, vi } from "vitest";
 import { setCurrent } from "../../test/fakes/engineHarness.ts";
 import { renderScreen } from "../../test/renderScreen.tsx";
+import { setDeployment } from "../config/deployment.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
-import { setDeployment } from "../tool/deployment.ts";
-import { HexColor } from "../tool/HexColor.ts";
-import { assetUrl } from "../widgets/assets.ts";
+import { HexColor } from "../style/HexColor.ts";
+import { assetUrl } from "./assets.ts";
 import { cellSubtitle } from "./cellRules.ts";
 import { ZuRadioItemCell } from "./ZuRadioItemCell.tsx";
 

@@ -1,14 +1,14 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
 import { useState } from "preact/hooks";
-import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { copyList } from "../tool/latestRequest.ts";
-import { showToast, ui } from "../tool/uiPorts.ts";
-import { ZuDateTool } from "../tool/ZuDateTool.ts";
-import { useLatestRequest } from "../widgets/useLatestRequest.ts";
-import { nowDate } from "./clock.ts";
-import { dateOfDay, dayListsOf, getCurrentTimePlayStatus } from "./replayRules.ts";
-import { ZuPlayer } from "./ZuPlayer.ts";
-import { ZuPlayType } from "./ZuPlayType.ts";
+import { showToast, ui } from "../../ports/uiPorts.ts";
+import { ZuRequestHelper } from "../../request/ZuRequestHelper.ts";
+import { copyList } from "../../tool/latestRequest.ts";
+import { ZuDateTool } from "../../tool/ZuDateTool.ts";
+import { useLatestRequest } from "../../widgets/useLatestRequest.ts";
+import { nowDate } from "../clock.ts";
+import { dateOfDay, dayListsOf, getCurrentTimePlayStatus } from "../replayRules.ts";
+import { ZuPlayer } from "../ZuPlayer.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 
 // The replay sheet's state (`ZuRadioReplayViewState`): the three day lists,
 // the selected tab and the row marked as replaying. Each day has its own
@@ -50,14 +50,19 @@ export function useRadioReplayModel(station: JsonMap, pList: unknown) {
     ui.loading.show();
     requests[day].run<JsonMap | undefined>(
       (reply) =>
-        ZuRequestHelper.getRadioBackList(date, stationId, (data) => {
-          // The overlay goes with every reply, also one the sheet no longer takes.
-          ui.loading.hide();
-          reply(data);
-        }),
+        ZuRequestHelper.getRadioBackList(
+          date,
+          stationId,
+          (data) => {
+            // The overlay goes with every reply, also one the sheet no longer takes.
+            ui.loading.hide();
+            reply(data);
+          },
+          "服务器报错了～",
+        ),
       (data) => {
-        if (!data) showToast("服务器报错了～");
-        else if (!Array.isArray(data.pList)) showToast("暂无回听内容");
+        if (!data) return; // the request layer has told the listener
+        if (!Array.isArray(data.pList)) showToast("暂无回听内容");
         else if (data.pList.length >= 3) {
           const list = dayListsOf(copyList(data.pList))[1];
           setDayLists((lists) => lists.map((l, i) => (i === day ? list : l)));

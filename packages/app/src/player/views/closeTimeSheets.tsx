@@ -1,7 +1,7 @@
-import { palette } from "../widgets/palette.ts";
-import { showWheelPicker } from "../widgets/sheets.tsx";
-import { textStyle } from "../widgets/textStyle.ts";
-import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { showWheelPicker } from "../../widgets/sheets.tsx";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { showBottomSheet } from "../../widgets/ZuBottomSheet.tsx";
 import {
   CANCEL_ROW,
   CLOSE_TIME_ROWS,
@@ -9,7 +9,7 @@ import {
   customMinutes,
   HOUR_ENTRIES,
   MINUTE_ENTRIES,
-} from "./closeTimeRules.ts";
+} from "../closeTimeRules.ts";
 import { SheetHeader, SheetRow } from "./sheetParts.tsx";
 import { closeTimeCommands } from "./useCloseTimeModel.ts";
 

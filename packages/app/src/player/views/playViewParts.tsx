@@ -1,9 +1,9 @@
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuTool } from "../widgets/ZuTool.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { ZuTool } from "../../widgets/ZuTool.tsx";
+import type { ZuPlayType } from "../ZuPlayType.ts";
 import { BADGE_TEXT, badgeLook, timerAnnouncement } from "./playViewRules.ts";
 import { togglePlay, useCloseTimerText } from "./usePlayModel.ts";
-import type { ZuPlayType } from "./ZuPlayType.ts";
 
 // Pieces both player forms draw the same way.
 

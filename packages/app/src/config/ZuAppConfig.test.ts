@@ -84,7 +84,7 @@ describe("update check", () => {
     if (stored) await e.db.saveData(stored, APP_DB_VERSION);
     api.routes["config/getAppUpdateContent"] = () => ({ data });
     e.ui.alertAnswer = false;
-    await ZuAppConfig.getAppUpdate(undefined, byUser);
+    await ZuAppConfig.getAppUpdate(byUser);
     await flush();
     expect(e.ui.loadingHidden).toBe(1);
     const alert = e.ui.alerts[0];
@@ -111,14 +111,14 @@ describe("update check", () => {
     setAppVersionSource(async () => "1.0.0");
     api.routes["config/getAppUpdateContent"] = () => ({ data: offer({ url }) });
     e.ui.launchable = launchable;
-    await ZuAppConfig.getAppUpdate(undefined, false);
+    await ZuAppConfig.getAppUpdate(false);
     expect(e.ui.launched).toEqual(launched);
     expect(e.ui.toasts).toEqual(toasts);
   });
 
   it("a failed request ends quietly with the overlay hidden", async () => {
     api.routes["config/getAppUpdateContent"] = () => ({ code: 500 });
-    await ZuAppConfig.getAppUpdate(undefined, true);
+    await ZuAppConfig.getAppUpdate(true);
     expect(e.ui.alerts).toEqual([]);
     expect(e.ui.loadingHidden).toBe(1);
   });

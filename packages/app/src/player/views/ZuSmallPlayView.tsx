@@ -1,8 +1,8 @@
-import type { ZuSmallPlayViewSlots } from "../main/shellViews.tsx";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuNetworkImage } from "../widgets/ZuNetworkImage.tsx";
-import { ZuTool } from "../widgets/ZuTool.tsx";
+import { palette } from "../../widgets/palette.ts";
+import type { ZuSmallPlayViewSlots } from "../../widgets/shellSlots.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { ZuNetworkImage } from "../../widgets/ZuNetworkImage.tsx";
+import { ZuTool } from "../../widgets/ZuTool.tsx";
 import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";
 import { playNext, usePlayStatus } from "./usePlayModel.ts";
 

@@ -1,8 +1,11 @@
 import type { JsonMap } from "@tundrel/protocol";
-import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuTool } from "../widgets/ZuTool.tsx";
+import { useEffect, useState } from "preact/hooks";
+import { assetUrl } from "../../widgets/assets.ts";
+import { palette } from "../../widgets/palette.ts";
+import type { ZuPlayViewSlots } from "../../widgets/shellSlots.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { ZuTool } from "../../widgets/ZuTool.tsx";
+import { ZuPlayType } from "../ZuPlayType.ts";
 import { PlayBadge, PlayButton, TimerAnnouncement } from "./playViewParts.tsx";
 import { lineLabel, panelRows, timerLabel } from "./playViewRules.ts";
 import {
@@ -14,7 +17,6 @@ import {
   usePlayStatus,
 } from "./usePlayModel.ts";
 import { ZuCloseTimeView } from "./ZuCloseTimeView.tsx";
-import { ZuPlayType } from "./ZuPlayType.ts";
 import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
 // The player panel: what plays and every control, at the height the slot
@@ -26,6 +28,27 @@ const openLines = (lines: string[]) =>
   void import("./ZuChangeRadioLineView.tsx").then((m) => m.ZuChangeRadioLineView.showLines(lines));
 const openReplay = (station: JsonMap, pList: unknown[]) =>
   void import("./ZuRadioReplayView.tsx").then((m) => m.ZuRadioReplayView.showRadioReplay(station, pList));
+
+// The panel is mostly its icons, CSS masks of image files fetched only once
+// something shows them: at a first start the panel would be drawn with its
+// texts and an empty control row until they arrive. They are asked for as
+// this module loads, and the panel shows itself once they are in (or after a
+// short wait, should one not come).
+let iconsIn = false;
+const iconsArrive = new Promise((done) => {
+  setTimeout(done, 1500);
+  const names = ["radio_list", "play_pre", "play_p", "play_pause", "play_next", "tabr_heart", "timer_close"];
+  let left = names.length;
+  if (!globalThis.Image) done(0);
+  else
+    for (const name of names) {
+      const img = new Image();
+      img.onload = img.onerror = () => --left || done(0);
+      img.src = assetUrl(`${name}.png`);
+    }
+}).then(() => {
+  iconsIn = true;
+});
 
 function TimerButton() {
   const text = timerLabel(useCloseTimerText());
@@ -64,8 +87,14 @@ export function ZuPlayView(props: { view: ZuPlayViewSlots }) {
   const live = s.playType === ZuPlayType.T_Live;
   const fixed10 = textStyle(10, p.title, { immobilization: true });
   const icon = (name: string, size: number, color = p.title) => ZuTool.getTintColorImage(color, name, size);
+  const [drawn, setDrawn] = useState(iconsIn);
+  useEffect(() => void iconsArrive.then(() => setDrawn(true)), []);
   return (
-    <div class="zu-player" data-testid="play-view" style={{ height: panelHeight, color: p.title }}>
+    <div
+      class="zu-player"
+      data-testid="play-view"
+      style={{ height: panelHeight, color: p.title, opacity: drawn ? undefined : 0 }}
+    >
       <PlayBadge
         type={s.playType}
         isBlack={s.isBlack}

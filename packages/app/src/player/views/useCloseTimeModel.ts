@@ -1,4 +1,4 @@
-import { ZuPlayer } from "./ZuPlayer.ts";
+import { ZuPlayer } from "../ZuPlayer.ts";
 
 // The timer sheets' one command: the countdown lives in the play model.
 

@@ -1,24 +1,24 @@
 import { intOf, type JsonMap, textOf } from "@tundrel/protocol";
 import { useEffect, useRef, useState } from "preact/hooks";
-import { slotHeightFor } from "../main/slotHeight.ts";
-import { notifiers } from "../notif/notifiers.ts";
-import { useNotifier } from "../notif/useNotifier.ts";
-import { forgetView, whenViewsFree } from "../notif/viewHold.ts";
-import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
-import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { debugLog } from "../tool/debugLog.ts";
-import { appThemeIsBlack } from "../tool/HexColor.ts";
-import { showToast, ui } from "../tool/uiPorts.ts";
-import { ZuAppConfig } from "../tool/ZuAppConfig.ts";
-import { ZuDateTool } from "../tool/ZuDateTool.ts";
-import { useExternalStore } from "../widgets/useExternalStore.ts";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
-import { openAlbumTrackList } from "./albumTrackListOpener.ts";
-import { nowDate } from "./clock.ts";
+import { ZuAppConfig } from "../../config/ZuAppConfig.ts";
+import { notifiers } from "../../notif/notifiers.ts";
+import { useNotifier } from "../../notif/useNotifier.ts";
+import { forgetView, whenViewsFree } from "../../notif/viewHold.ts";
+import { showToast, ui } from "../../ports/uiPorts.ts";
+import { ZuRequestHelper } from "../../request/ZuRequestHelper.ts";
+import { ZuDatabase } from "../../store/ZuDatabase.ts";
+import { appThemeIsBlack } from "../../style/HexColor.ts";
+import { debugLog } from "../../tool/debugLog.ts";
+import { ZuDateTool } from "../../tool/ZuDateTool.ts";
+import { slotHeightFor } from "../../widgets/slotHeight.ts";
+import { useExternalStore } from "../../widgets/useExternalStore.ts";
+import { AudioPlayerHandler } from "../AudioPlayerHandler.ts";
+import { openAlbumTrackList } from "../albumTrackListOpener.ts";
+import { nowDate } from "../clock.ts";
+import { type SeekCommands, SeekGesture } from "../progress.ts";
+import { ZuPlayer } from "../ZuPlayer.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 import { resumesOnPlay } from "./playViewRules.ts";
-import { type SeekCommands, SeekGesture } from "./progress.ts";
-import { ZuPlayer } from "./ZuPlayer.ts";
-import { ZuPlayType } from "./ZuPlayType.ts";
 
 // The player panel's and the mini bar's model: what they show, read from the
 // play model on every play-status notification, and the commands of their
@@ -125,7 +125,7 @@ export const panelCommands = {
     const album = p.playType === ZuPlayType.T_Audio;
     const item = album ? (wasFavourite ? p.album : p.getCurrentPlayAlbum()) : p.currentRadio;
     // The owner of the favourites comes with the home tab; the first screen does not wait for it.
-    void import("../user/favourites.ts")
+    void import("../../user/favourites.ts")
       .then(({ favourites }) =>
         album ? favourites.setAlbum(item, !wasFavourite) : favourites.setStation(item, !wasFavourite),
       )
@@ -153,12 +153,13 @@ function getRadioReplay(openReplay: ReplaySheetOpener): void {
     textOf(station.id),
     (data) => {
       ui.loading.hide();
-      if (!data) showToast("服务器报错了～");
-      else if (!Array.isArray(data.pList)) showToast("暂无回听内容");
+      if (!data) return; // the request layer has told the listener
+      if (!Array.isArray(data.pList)) showToast("暂无回听内容");
       else {
         openReplay(station, data.pList);
       }
     },
+    "服务器报错了～",
   );
 }
 

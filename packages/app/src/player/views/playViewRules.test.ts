@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { closeTimeChoice, customMinutes, HOUR_ENTRIES, MINUTE_ENTRIES } from "./closeTimeRules.ts";
+import { closeTimeChoice, customMinutes, HOUR_ENTRIES, MINUTE_ENTRIES } from "../closeTimeRules.ts";
+import { dateOfDay, dayListsOf, getCurrentTimePlayStatus, rowLabel } from "../replayRules.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 import {
   BADGE_TEXT,
   badgeLook,
@@ -9,8 +11,6 @@ import {
   timerAnnouncement,
   timerLabel,
 } from "./playViewRules.ts";
-import { dateOfDay, dayListsOf, getCurrentTimePlayStatus, rowLabel } from "./replayRules.ts";
-import { ZuPlayType } from "./ZuPlayType.ts";
 
 describe("panel rows", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { palette } from "../widgets/palette.ts";
+import { palette } from "../../widgets/palette.ts";
 import { spokenTime } from "./playViewRules.ts";
 import { useProgress, useSeekGesture } from "./usePlayModel.ts";
 

@@ -1,6 +1,8 @@
 import { defaultTemplates, ENDPOINTS, isJsonMap, isSuccess, type JsonMap, textOf } from "@tundrel/protocol";
+import { showFeedbackMessage } from "../feedback/feedbackMessage.ts";
 import { preferences } from "../platform/preferences.ts";
 import { clock, type TimerHandle } from "../player/clock.ts";
+import { ui } from "../ports/uiPorts.ts";
 import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
@@ -13,11 +15,14 @@ import {
   TRACK_BASE_URL,
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { debugLog } from "./debugLog.ts";
+import * as displayScale from "../style/displayScale.ts";
+import { debugLog } from "../tool/debugLog.ts";
+import { ZuTool } from "../tool/ZuTool.ts";
+import { checkAppUpdate } from "./appUpdate.ts";
+
+export { versionNumber } from "./appUpdate.ts";
+
 import { mediaBaseUrl } from "./deployment.ts";
-import * as displayScale from "./displayScale.ts";
-import { ui } from "./uiPorts.ts";
-import { ZuTool } from "./ZuTool.ts";
 
 /** A failed configuration request is asked again after this, doubled after each failure... */
 export const CONFIG_RETRY_MS = 2000;
@@ -29,18 +34,6 @@ const save = (value: string, key: string): void => {
   db()
     .saveData(value, key)
     .catch((e) => debugLog(`save ${key}`, e));
-};
-
-/** "1.2.10" reads as 1210: versions compare by their digits with the dots removed. */
-export function versionNumber(version: string): number {
-  const digits = version.replaceAll(".", "").trim();
-  return /^\d+$/.test(digits) ? Number.parseInt(digits, 10) : Number.NaN;
-}
-
-/** "update" and "force" are decimals; anything that does not read as one counts as 0. */
-const nonZero = (v: unknown): boolean => {
-  const n = Number.parseFloat(textOf(v));
-  return !Number.isNaN(n) && n !== 0;
 };
 
 let instance: ZuAppConfig | undefined;
@@ -199,52 +192,12 @@ export class ZuAppConfig {
    * The update check. Resolves when the reply has been handled (the dialog's
    * own outcome included), so callers and tests can wait for it.
    */
-  static async getAppUpdate(_context: unknown, byUser: boolean): Promise<void> {
-    const installed = versionNumber(await ZuTool.getAppVersion());
-    const stored = await db()
-      .getData(APP_DB_VERSION)
-      .catch(() => undefined);
-    const reply = await new Promise<JsonMap>((resolve) =>
-      ZuNetworkService.post(ENDPOINTS.getAppUpdateContent, {}, resolve),
-    );
-    ui.loading.hide();
-    if (!isSuccess(reply)) return;
-    const data: JsonMap = isJsonMap(reply.data) ? reply.data : {};
-    const offeredText = textOf(data.version);
-    const offered = versionNumber(offeredText);
-    if (Number.isNaN(installed) || Number.isNaN(offered)) {
-      // Not knowing either version is no proof of being up to date: say nothing.
-      debugLog("update check", `installed ${installed}, offered ${offeredText}`);
-      return;
-    }
-    if (!(installed < offered)) {
-      if (byUser) ui.toast.show("当前版本为最新版本");
-      return;
-    }
-    const force = nonZero(data.force);
-    if (!nonZero(data.update) && !byUser) return;
-    if (!force && !byUser && typeof stored === "string" && versionNumber(stored) === offered) return;
-    save(offeredText, APP_DB_VERSION);
-    const confirmed = await ui.alert.show({
-      title: "升级提示",
-      message: textOf(data.content) === "null" ? "" : textOf(data.content),
-      cancelText: force ? undefined : "取消",
-      confirmText: "升级",
-      barrierDismissible: false,
-    });
-    const url = typeof data.url === "string" ? data.url : "";
-    if (!confirmed || url === "") return;
-    if (await ui.urlLauncher.canLaunch(url)) await ui.urlLauncher.launch(url);
-    else ui.toast.show("打开链接失败");
+  static getAppUpdate(byUser: boolean): Promise<void> {
+    return checkAppUpdate(byUser);
   }
 
   /** A pending message from the server, shown once in an alert. */
   static getUserFeedbackMeg(): void {
-    ZuNetworkService.post(ENDPOINTS.getFeedbackRespMeg, {}, (reply) => {
-      if (!isSuccess(reply) || !isJsonMap(reply.data)) return;
-      const resp = reply.data.resp;
-      if (typeof resp !== "string" || resp === "") return;
-      void ui.alert.show({ title: "提示", message: resp, confirmText: "确定", barrierDismissible: false });
-    });
+    showFeedbackMessage();
   }
 }

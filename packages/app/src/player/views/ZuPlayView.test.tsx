@@ -3,12 +3,12 @@ import { act, fireEvent, waitFor } from "@testing-library/preact";
 import type { JsonValue } from "@tundrel/protocol";
 import { options, type VNode } from "preact";
 import { describe, expect, it, vi } from "vitest";
-import { renderScreen } from "../../test/renderScreen.tsx";
-import { useScreenServer } from "../../test/screenServer.ts";
-import type { ZuPlayViewSlots } from "../main/shellViews.tsx";
-import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
-import type { ZuPlayer } from "./ZuPlayer.ts";
-import { ZuPlayType } from "./ZuPlayType.ts";
+import { renderScreen } from "../../../test/renderScreen.tsx";
+import { useScreenServer } from "../../../test/screenServer.ts";
+import type { ZuPlayViewSlots } from "../../widgets/shellSlots.ts";
+import { AudioPlayerHandler } from "../AudioPlayerHandler.ts";
+import type { ZuPlayer } from "../ZuPlayer.ts";
+import { ZuPlayType } from "../ZuPlayType.ts";
 import { ZuPlayView } from "./ZuPlayView.tsx";
 import { ZuProgressRow } from "./ZuProgressRow.tsx";
 
@@ -147,7 +147,7 @@ describe("the replay sheet from the list button", () => {
 
 describe("album list button", () => {
   it("goes to the installed track-list opener with the album, its tracks and sort", async () => {
-    const { setAlbumTrackListOpener } = await import("./albumTrackListOpener.ts");
+    const { setAlbumTrackListOpener } = await import("../albumTrackListOpener.ts");
     const open = vi.fn();
     setAlbumTrackListOpener(open);
     const s = panel();

@@ -1,12 +1,12 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
+import { deployment } from "../config/deployment.ts";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { ZuPlayer } from "../player/ZuPlayer.ts";
 import { ZuPlayType } from "../player/ZuPlayType.ts";
+import { fontLevel, sizeScale } from "../style/displayScale.ts";
+import { appThemeIsBlack } from "../style/HexColor.ts";
 import { debugLog } from "../tool/debugLog.ts";
-import { deployment } from "../tool/deployment.ts";
-import { fontLevel, sizeScale } from "../tool/displayScale.ts";
-import { appThemeIsBlack } from "../tool/HexColor.ts";
 import { favourites } from "../user/favourites.ts";
 import { albumPlaying, stationPlaying } from "./cellRules.ts";
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
-import { palette } from "../widgets/palette.ts";
-import { textStyle } from "../widgets/textStyle.ts";
-import { ZuTool } from "../widgets/ZuTool.tsx";
+import { palette } from "../../widgets/palette.ts";
+import { textStyle } from "../../widgets/textStyle.ts";
+import { ZuTool } from "../../widgets/ZuTool.tsx";
 
 // The header the player's sheets share: a blank side, the title centred, and
 // the close button.
