@@ -107,8 +107,10 @@ async function main() {
       "the dialogs": /privacy-sheet/,
       "the cipher": /envelope key must be 16 bytes/,
     };
+    // The initial script proper: the entries and their static imports (the page preloads more, on purpose).
+    const initialJs = report.files.filter((f) => f.name.endsWith(".js")).map((f) => f.name);
     const early = Object.entries(MARKERS)
-      .filter(([, re]) => ini.js.some((f) => re.test(readFileSync(join(dist, f.name), "utf8"))))
+      .filter(([, re]) => initialJs.some((f) => re.test(readFileSync(join(dist, f), "utf8"))))
       .map(([name]) => name);
     if (early.length) {
       console.error(`in the initial bundle: ${early.join(", ")}`);
