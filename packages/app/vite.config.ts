@@ -5,7 +5,9 @@ import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { compileHint } from "./build/compileHint.ts";
 import { firstScreenEntry } from "./build/firstScreenEntry.ts";
+import { firstWave } from "./build/firstWave.ts";
 import { initialBudget } from "./build/initialBudget.ts";
+import { precompress } from "./build/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -35,7 +37,7 @@ function shellManifest(): Plugin {
       const sw = join(outDir, "sw.js");
       const files = filesUnder(outDir)
         .map((f) => `/${relative(outDir, f).split("\\").join("/")}`)
-        .filter((f) => f !== "/sw.js" && f !== "/index.html" && !f.endsWith(".map"));
+        .filter((f) => f !== "/sw.js" && f !== "/index.html" && !/\.(map|br|gz)$/.test(f));
       const list = ["/", ...files.sort()];
       const build = `${pkg.version}-${createHash("sha256").update(list.join("\n")).digest("hex").slice(0, 12)}`;
       const head = `self.__SHELL_BUILD__ = ${JSON.stringify(build)};\nself.__SHELL_FILES__ = ${JSON.stringify(list)};\n`;
@@ -49,8 +51,10 @@ export default defineConfig({
     preact(),
     shellManifest(),
     firstScreenEntry(),
+    firstWave(),
     compileHint(),
     initialBudget(new URL("../../.tmp/initial-bundle.json", import.meta.url).pathname),
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -1,5 +1,6 @@
 // The home tab's station list: how long a section of 2000 stations takes to
-// show beside one of 50 (the list builds only the rows in view), and the app's
+// show beside one of 50 (the list builds only the rows in view), a fast fling
+// through each at 4x CPU (long tasks and the longest frame), and the app's
 // heap after 20 switches between them with scrolling to the end of the long one.
 //
 //   npx tsx packages/app/bench/homeList.bench.ts   (npm run bench runs it too)
@@ -47,6 +48,69 @@ const SCROLL_TO_END = `(async () => {
     await new Promise((r) => requestAnimationFrame(r));
   }
 })()`;
+
+/** Starts counting long tasks and frame lengths on the page. */
+const WATCH_FRAMES = `(() => {
+  const w = window;
+  w.__long = 0;
+  w.__longMs = 0;
+  w.__maxFrame = 0;
+  w.__watching = true;
+  if (!w.__longObserver) {
+    w.__longObserver = new PerformanceObserver((list) => {
+      if (!w.__watching) return;
+      for (const e of list.getEntries()) { w.__long++; w.__longMs += e.duration; }
+    });
+    w.__longObserver.observe({ type: "longtask" });
+  }
+  let last = performance.now();
+  const tick = (t) => {
+    if (!w.__watching) return;
+    w.__maxFrame = Math.max(w.__maxFrame, t - last);
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
+const STOP_WATCH = `(() => { window.__watching = false; return { long: window.__long, longMs: window.__longMs, maxFrame: window.__maxFrame, scrolled: document.querySelector('[data-testid="refresh-list"]').scrollTop }; })()`;
+
+interface Fling {
+  /** How far the list went. */
+  scrolled: number;
+  long: number;
+  longMs: number;
+  maxFrame: number;
+}
+
+/**
+ * Fast touch flings down the shown list from its top, at the CPU slowdown in
+ * force, as a thumb would: six swipes of 450 px in about 100 ms each, every
+ * one followed by the fling's own momentum. (Touch events dispatched one by
+ * one: Chromium's synthetic touch gestures do not scroll headless here.)
+ */
+async function fling(page: Page): Promise<Fling> {
+  await page.evaluate(`document.querySelector('[data-testid="refresh-list"]').scrollTop = 0`);
+  const box = await page.locator('[data-testid="home-right"]').boundingBox();
+  if (!box) throw new Error("no list on screen");
+  const cdp = await page.context().newCDPSession(page);
+  await page.evaluate(WATCH_FRAMES);
+  const x = Math.round(box.x + box.width / 2);
+  for (let swipe = 0; swipe < 6; swipe++) {
+    let y = Math.round(box.y + box.height * 0.85);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 0; i < 10; i++) {
+      y -= 45;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await page.waitForTimeout(250);
+  }
+  await page.waitForTimeout(1500);
+  await cdp.detach();
+  return (await page.evaluate(STOP_WATCH)) as Fling;
+}
 
 /** Milliseconds from the tap on a section to its rows on screen. */
 function showSection(page: Page, title: string, rows: number): Promise<number> {
@@ -98,6 +162,33 @@ async function main() {
       console.log(`  2000 stations  ${l.toFixed(1)} ms   (runs ${long.map((t) => t.toFixed(0)).join(" ")})`);
       console.log(`    50 stations  ${s.toFixed(1)} ms   (runs ${short.map((t) => t.toFixed(0)).join(" ")})`);
       console.log(`  ratio          ${(l / s).toFixed(2)} (goal at most 1.3); rows built for 2000: ${built}`);
+    }
+
+    {
+      const cdp = await ctx.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      const flings: Record<number, Fling[]> = { 50: [], 2000: [] };
+      for (let i = 0; i < 3; i++) {
+        await showSection(page, "网络台", 50);
+        flings[50].push(await fling(page));
+        await showSection(page, "中央台", 2000);
+        flings[2000].push(await fling(page));
+      }
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await cdp.detach();
+      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      console.log("six fast touch flings down a section, 4x CPU slowdown, median of 3:");
+      for (const n of [50, 2000]) {
+        const f = flings[n];
+        console.log(
+          `  ${String(n).padStart(4)} stations  long tasks ${med(f.map((x) => x.long))} (${med(f.map((x) => x.longMs)).toFixed(0)} ms), longest frame ${med(f.map((x) => x.maxFrame)).toFixed(0)} ms   scrolled ${med(f.map((x) => x.scrolled)).toFixed(0)} px   (runs ${f.map((x) => `${x.long}/${x.maxFrame.toFixed(0)}`).join(" ")})`,
+        );
+      }
+      const extra = med(flings[2000].map((x) => x.long)) - med(flings[50].map((x) => x.long));
+      const worst = Math.max(...flings[2000].map((x) => x.maxFrame));
+      console.log(
+        `  goal: at most 10 long tasks more than 50 stations (${extra}) and no frame over 100 ms (worst ${worst.toFixed(0)}): ${extra <= 10 && worst <= 100 ? "met" : "MISSED"}`,
+      );
     }
 
     const heaps: number[] = [await heapMb(page)];

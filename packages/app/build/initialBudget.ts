@@ -1,12 +1,15 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, relative } from "node:path";
-import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { firstWaveFiles } from "./firstWave.ts";
+import { brotli } from "./precompress.ts";
 
-// What a phone downloads before the first screen: the entry script, the
-// scripts it imports statically and their style sheets, gzipped. The build
-// prints it beside the budget with the largest modules of the initial script,
-// writes it for the benchmark, and fails when it is over.
+// What a phone downloads before the app's script can run: the entry script,
+// the scripts it imports statically and their style sheets, counted as the
+// server sends them (the build's Brotli copies). The build prints it beside
+// the budget with the largest modules of the initial script, and the rest of
+// the page's first wave (the home tab's chunks, the cipher chunk), writes it
+// for the benchmark, and fails when the initial part is over.
 
 export const INITIAL_BUDGET_KB = 45;
 
@@ -14,8 +17,11 @@ export interface InitialReport {
   budgetBytes: number;
   jsBytes: number;
   cssBytes: number;
+  /** Compressed size of each file, as sent (the field keeps its old name for the benchmark's readers). */
   files: { name: string; gzip: number }[];
-  /** Modules of the initial scripts, largest first; gzip of each alone, so they add up to more. */
+  /** The page's other module preloads and style sheets, compressed as sent. */
+  firstWave: { name: string; gzip: number }[];
+  /** Modules of the initial scripts, largest first; compressed each alone, so they add up to more. */
   modules: { id: string; bytes: number; gzip: number }[];
 }
 
@@ -34,7 +40,7 @@ interface OutAsset {
   source: string | Uint8Array;
 }
 
-const gz = (s: string | Uint8Array) => gzipSync(s).length;
+const gz = (s: string | Uint8Array) => brotli(typeof s === "string" ? Buffer.from(s) : s).length;
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
 export function initialReport(bundle: Record<string, OutChunk | OutAsset>, root: string): InitialReport {
@@ -73,7 +79,13 @@ export function initialReport(bundle: Record<string, OutChunk | OutAsset>, root:
     .sort((a, b) => b.gzip - a.gzip);
   const sum = (xs: { name: string; gzip: number }[], ext: string) =>
     xs.filter((f) => f.name.endsWith(ext)).reduce((s, f) => s + f.gzip, 0);
+  const wave = firstWaveFiles(bundle as never);
+  const sizeOf = (name: string) => {
+    const o = bundle[name];
+    return o?.type === "chunk" ? gz(o.code) : o?.type === "asset" ? gz(o.source) : 0;
+  };
   return {
+    firstWave: [...wave.scripts, ...wave.styles].map((name) => ({ name, gzip: sizeOf(name) })),
     budgetBytes: INITIAL_BUDGET_KB * 1024,
     jsBytes: sum(files, ".js"),
     cssBytes: sum(files, ".css"),
@@ -85,9 +97,13 @@ export function initialReport(bundle: Record<string, OutChunk | OutAsset>, root:
 export function printInitialReport(r: InitialReport, top = 12): void {
   const total = r.jsBytes + r.cssBytes;
   console.log(
-    `initial JavaScript and CSS (gzip): ${kb(total)} = ${kb(r.jsBytes)} + ${kb(r.cssBytes)}; budget ${kb(r.budgetBytes)}`,
+    `initial JavaScript and CSS (Brotli, as sent): ${kb(total)} = ${kb(r.jsBytes)} + ${kb(r.cssBytes)}; budget ${kb(r.budgetBytes)}`,
   );
-  console.log(`largest modules of the initial script (gzip alone, raw):`);
+  const wave = (r.firstWave ?? []).reduce((s, f) => s + f.gzip, 0);
+  console.log(
+    `the rest of the first wave (home tab, cipher, store worker): ${kb(wave)} in ${(r.firstWave ?? []).length} files; with the initial part ${kb(total + wave)}`,
+  );
+  console.log(`largest modules of the initial script (Brotli alone, raw):`);
   for (const m of r.modules.slice(0, top))
     console.log(`  ${kb(m.gzip).padStart(8)} ${kb(m.bytes).padStart(8)}  ${m.id}`);
 }
@@ -109,7 +125,7 @@ export function initialBudget(reportFile: string): Plugin {
       const total = r.jsBytes + r.cssBytes;
       if (total > r.budgetBytes)
         this.error(
-          `the initial JavaScript and CSS are ${kb(total)} gzip, over the budget of ${kb(r.budgetBytes)}: load what the first screen does not need with import()`,
+          `the initial JavaScript and CSS are ${kb(total)} compressed, over the budget of ${kb(r.budgetBytes)}: load what the first screen does not need with import()`,
         );
     },
   };

@@ -62,13 +62,14 @@ describe("start-up", () => {
     );
     expect(marks.splash).toBeLessThan(marks["tab-bar"]);
     // The second counts from the start-up, which begins once the deployment
-    // settings are in; the tab bar shows somewhat later on a busy machine.
-    const settingsIn = await page.evaluate(
-      () =>
-        (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).find(
-          (r) => new URL(r.name).pathname === "/app-settings.json",
-        )?.responseEnd ?? Number.NaN,
-    );
+    // settings are in (written into the page by the server, so once the app's
+    // script is) and no sooner; the tab bar shows somewhat later on a busy machine.
+    const settingsIn = await page.evaluate(() => {
+      const loaded = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const settings = loaded.find((r) => new URL(r.name).pathname === "/app-settings.json");
+      const script = loaded.find((r) => /\/assets\/index-[^/]*\.js$/.test(new URL(r.name).pathname));
+      return (settings ?? script)?.responseEnd ?? Number.NaN;
+    });
     expect(marks["privacy-sheet"] - settingsIn).toBeGreaterThan(1000);
     expect(await slotHeight(page)).toBe(135);
     expect(await page.locator('[data-testid="splash"]').count()).toBe(0);

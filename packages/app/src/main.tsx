@@ -1,15 +1,19 @@
 import "./widgets/pxStyles.ts";
+import type { PageStart } from "@tundrel/protocol";
 import { render } from "preact";
 import { realShellEngine } from "./main/engine.ts";
 import { GlobalNavigatorKey } from "./main/GlobalNavigatorKey.ts";
 import { lazyView } from "./main/lazyView.tsx";
 import { loadDeployment } from "./main/loadDeployment.ts";
+import { readPageStart } from "./main/pageStart.ts";
 import { installShellViews, shellViews } from "./main/shellViews.tsx";
+import { seedFirstStart } from "./main/startup.ts";
 import { ZuApp } from "./main/ZuApp.tsx";
 import "./assets/fonts/CustomFont.css";
 import "./main/app.css";
 import { setAppVersionSource } from "./config/appInfo.ts";
 import { setPageOrigin } from "./config/deployment.ts";
+import { ZuAppConfig } from "./config/ZuAppConfig.ts";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
@@ -30,6 +34,7 @@ import { ZuPlayer } from "./player/ZuPlayer.ts";
 import { installUi, showToast } from "./ports/uiPorts.ts";
 import { showAlbumTrackList } from "./search/showTrackList.tsx";
 import { STORE_IN_MEMORY_TOAST, ZuDatabase } from "./store/ZuDatabase.ts";
+import { debugLog } from "./tool/debugLog.ts";
 import { ZuAppLifecycleObserver } from "./tool/ZuAppLifecycleObserver.ts";
 import "./widgets/widgets.css";
 import "./player/views/player.css";
@@ -41,7 +46,7 @@ import { alertPort } from "./widgets/ZuAlertView.tsx";
 
 declare const __APP_VERSION__: string;
 
-function installPlatform(): void {
+function installPlatform(start: PageStart | null): void {
   try {
     const storage = globalThis.localStorage;
     storage.getItem("");
@@ -58,8 +63,13 @@ function installPlatform(): void {
     backend: browserBoxBackend(),
     onMemoryFallback: () => showToast(STORE_IN_MEMORY_TOAST),
   });
-  // Opened now, beside the settings fetch and the script's own start, not when the shell first asks.
+  // Opened now, beside the script's own start, not when the shell first asks;
+  // a first start files the lists the page brought before the shell reads any.
   void ZuDatabase._instance.initDB();
+  if (start)
+    void seedFirstStart(ZuDatabase._instance, start, (c) => ZuAppConfig.keepConfig(c)).catch((e) =>
+      debugLog("first start", e),
+    );
   installUi({
     toast: new DomToast(),
     loading: new DomLoadingOverlay(),
@@ -69,11 +79,14 @@ function installPlatform(): void {
 }
 
 async function main(): Promise<void> {
-  installPlatform();
+  const start = readPageStart(document);
+  installPlatform(start);
   // The home tab's chunk loads while the settings are fetched, not after.
   const home = import("./home/ZuHomeView.tsx");
   // The settings this device last got let the start go on at once; the first start waits for the server's.
-  await loadDeployment(undefined, undefined, preferences());
+  // A page the service worker kept may be older than the server's settings: those are fetched as without a page.
+  const fromServer = !navigator.serviceWorker?.controller;
+  await loadDeployment(undefined, undefined, preferences(), fromServer ? start?.settings : null);
 
   // 1. The backends and the media session with the one handler, before anything is shown.
   startEngine({

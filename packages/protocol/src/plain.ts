@@ -4,6 +4,7 @@
 export * from "./base64.ts";
 export * from "./endpoints.ts";
 export * from "./envelope.ts";
+export * from "./firstStart.ts";
 export * from "./records.ts";
 export * from "./reply.ts";
 export * from "./settings.ts";

@@ -139,7 +139,7 @@ async function main(argv: string[]): Promise<number> {
     progress: progressLine(process.stderr, kind, { unit: "bytes", minTotal: 1 << 20 }),
     encoding: typeof encoding === "string" ? encoding : undefined,
     acceptPartial: flags.has("accept-partial"),
-    zone: settings.broadcastTz,
+    zone: settings.broadcastTimeZone,
   };
   try {
     let report: RunReport;
@@ -167,7 +167,7 @@ async function exportCommand(args: string[]): Promise<number> {
   try {
     const r =
       kind === "xmltv"
-        ? await exportXmltv(store.sql, file, Date.now(), settings.broadcastTz)
+        ? await exportXmltv(store.sql, file, Date.now(), settings.broadcastTimeZone)
         : flags.has("tv")
           ? await exportTvM3u(store.sql, file)
           : await exportM3u(store.sql, file);

@@ -92,7 +92,8 @@ export function buildApp(deps: Deps): FastifyInstance {
         .header("content-type", "application/json; charset=utf-8")
         .send({ code: "404", msg: "接口不存在" });
     if (index === null) index = appFallback(deps.settings);
-    const wantsPage = req.method === "GET" && !/\.[a-z0-9]{1,5}$/i.test(req.url.split("?")[0]);
+    const wantsPage =
+      (req.method === "GET" || req.method === "HEAD") && !/\.[a-z0-9]{1,5}$/i.test(req.url.split("?")[0]);
     if (index && wantsPage)
       return reply.type("text/html; charset=utf-8").header("cache-control", "no-cache").send(index);
     return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");

@@ -34,7 +34,7 @@ const port = typeof addr === "object" && addr ? addr.port : settings.port;
 const scheme = settings.tls ? "https" : "http";
 const shown = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
 if (
-  !settings.publicUrl &&
+  !settings.serverBaseUrl &&
   settings.allowedHosts.length === 0 &&
   !/^(127\.|::1$|localhost$)/.test(settings.host)
 )
@@ -42,5 +42,5 @@ if (
     "PUBLIC_URL and ALLOWED_HOSTS are empty: only this machine's own addresses are used in replies",
   );
 console.log(
-  `TundrelFM server at ${settings.publicUrl || `${scheme}://${shown}:${port}`}/ (data: ${settings.dataDir})`,
+  `TundrelFM server at ${settings.serverBaseUrl || `${scheme}://${shown}:${port}`}/ (data: ${settings.dataDir})`,
 );

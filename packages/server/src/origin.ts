@@ -70,7 +70,7 @@ function fallbackOrigin(settings: ServerSettings, req: Asking, scheme: string): 
  * malformed or names somewhere else is never echoed into URLs.
  */
 export function publicOrigin(settings: ServerSettings, req: Asking): string {
-  if (settings.publicUrl) return settings.publicUrl;
+  if (settings.serverBaseUrl) return settings.serverBaseUrl;
   const host = req.headers.host ?? "";
   const scheme = settings.tls ? "https" : "http";
   return hostAllowed(settings, host, req.socket)

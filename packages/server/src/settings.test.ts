@@ -10,7 +10,7 @@ describe("server settings", () => {
     expect(s.host).toBe("127.0.0.1");
     expect(s.port).toBe(8080);
     expect(s.envelopeKey).toBe("QZTMWEKAPVUB4827");
-    expect(s.publicUrl).toBe("https://radio.example.com");
+    expect(s.serverBaseUrl).toBe("https://radio.example.com");
     expect(s.smtp).toBeNull();
     expect(s.tls).toBeNull();
     expect([s.databaseUrl, s.dbPoolSize]).toEqual(["", 10]);

@@ -1,6 +1,12 @@
 import { existsSync, readFileSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
-import { DEFAULT_BROADCAST_TZ, DEFAULT_ENVELOPE_KEY, isTimeZone } from "@tundrel/protocol";
+import {
+  DEPLOYMENT_FIELDS,
+  DEPLOYMENT_KEYS,
+  type DeploymentField,
+  type DeploymentSettings,
+  isTimeZone,
+} from "@tundrel/protocol";
 import { type NetSettings, readNetSettings } from "./net/settings.ts";
 import { type RelaySettings, readRelaySettings } from "./relay/settings.ts";
 
@@ -13,19 +19,18 @@ export interface SmtpSettings {
   from: string;
 }
 
-export interface ServerSettings extends NetSettings, RelaySettings {
+/**
+ * The deployment fields (protocol's DEPLOYMENT_FIELDS) are settings of the
+ * server as well: `serverBaseUrl` is its public origin ("" means "the origin
+ * the client used"), `mediaBaseUrl` the host of the live, replay and track
+ * templates ("" means the public origin), `broadcastTimeZone` the IANA zone
+ * of the broadcasters' clocks (schedules, replay dates and "today" are read
+ * in it).
+ */
+export interface ServerSettings extends NetSettings, RelaySettings, DeploymentSettings {
   host: string;
   port: number;
-  /** Public origin of this server, no trailing slash; "" means "the origin the client used". */
-  publicUrl: string;
   dataDir: string;
-  envelopeKey: string;
-  /** Host of the live, replay and track templates; "" means the public origin. */
-  mediaBaseUrl: string;
-  analyticsKey: string;
-  feedbackUrl: string;
-  inviteUrl: string;
-  defaultStationImage: string;
   /** Folder of the built app; served with single-page fallback when it exists. */
   appDist: string;
   smtp: SmtpSettings | null;
@@ -37,8 +42,6 @@ export interface ServerSettings extends NetSettings, RelaySettings {
   databaseUrl: string;
   /** Connections this process keeps open to PostgreSQL at most. */
   dbPoolSize: number;
-  /** IANA zone of the broadcasters' clocks: schedules, replay dates and "today" are read in it. */
-  broadcastTz: string;
   /** Refuse writes in an installation's name unless it proves itself with a confirmed secret. */
   requireInstallSecret: boolean;
   /** Whether the open directory API (`/json/…`) answers. */
@@ -118,8 +121,15 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (host === "") problems.push("HOST must not be empty");
   const port = portOf("PORT", get("PORT", "8080"), problems);
 
-  const envelopeKey = get("ENVELOPE_KEY", DEFAULT_ENVELOPE_KEY);
-  if (!/^[\x21-\x7e]{16}$/.test(envelopeKey))
+  const deployment = {} as DeploymentSettings;
+  for (const k of DEPLOYMENT_KEYS) {
+    const field: DeploymentField = DEPLOYMENT_FIELDS[k];
+    const raw = get(field.env, field.default);
+    deployment[k] = field.origin ? originOf(field.env, raw, problems) : raw;
+    if (field.timeZone && !isTimeZone(raw))
+      problems.push(`${field.env} must be a time zone name such as Asia/Shanghai (got "${raw}")`);
+  }
+  if (!/^[\x21-\x7e]{16}$/.test(deployment.envelopeKey))
     problems.push("ENVELOPE_KEY must be exactly 16 printable ASCII characters (AES-128)");
 
   const dataRaw = get("DATA_DIR");
@@ -139,9 +149,6 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   if (!/^\d{1,4}$/.test(poolRaw) || Number(poolRaw) < 1 || Number(poolRaw) > 1000)
     problems.push(`DB_POOL_SIZE must be a number of connections 1-1000 (got "${poolRaw}")`);
 
-  const broadcastTz = get("BROADCAST_TZ", DEFAULT_BROADCAST_TZ);
-  if (!isTimeZone(broadcastTz))
-    problems.push(`BROADCAST_TZ must be a time zone name such as Asia/Shanghai (got "${broadcastTz}")`);
   const requireSecret = get("REQUIRE_INSTALL_SECRET", "1");
   if (requireSecret !== "0" && requireSecret !== "1")
     problems.push('REQUIRE_INSTALL_SECRET must be "0" or "1"');
@@ -185,14 +192,8 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
   const settings: ServerSettings = {
     host,
     port,
-    publicUrl: originOf("PUBLIC_URL", get("PUBLIC_URL"), problems),
+    ...deployment,
     dataDir,
-    envelopeKey,
-    mediaBaseUrl: originOf("MEDIA_BASE_URL", get("MEDIA_BASE_URL"), problems),
-    analyticsKey: get("ANALYTICS_KEY"),
-    feedbackUrl: get("FEEDBACK_URL", "/feedback"),
-    inviteUrl: get("INVITE_URL", "/"),
-    defaultStationImage: get("DEFAULT_STATION_IMAGE"),
     appDist: get("APP_DIST") === "" ? DEFAULT_APP_DIST : resolve(get("APP_DIST")),
     smtp,
     tls,
@@ -200,7 +201,6 @@ export function readServerSettings(rawEnv: Record<string, string | undefined> = 
     replyCacheBytes: /^\d{1,5}$/.test(cacheRaw) ? Number(cacheRaw) * 1024 * 1024 : 0,
     databaseUrl,
     dbPoolSize: Number(poolRaw) || 10,
-    broadcastTz,
     requireInstallSecret: requireSecret !== "0",
     directoryApi: directoryRaw !== "0",
     ...readNetSettings(get, problems),

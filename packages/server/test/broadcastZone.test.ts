@@ -95,8 +95,8 @@ describe("the next change of what is on air", () => {
 
 describe("the BROADCAST_TZ setting", () => {
   it("is a zone name, and goes to the app with its other settings", () => {
-    expect(readServerSettings({}).broadcastTz).toBe("Asia/Shanghai");
-    expect(readServerSettings({ BROADCAST_TZ: "Europe/Berlin" }).broadcastTz).toBe("Europe/Berlin");
+    expect(readServerSettings({}).broadcastTimeZone).toBe("Asia/Shanghai");
+    expect(readServerSettings({ BROADCAST_TZ: "Europe/Berlin" }).broadcastTimeZone).toBe("Europe/Berlin");
     expect(() => readServerSettings({ BROADCAST_TZ: "Beijing" })).toThrow("BROADCAST_TZ");
   });
 });

@@ -105,6 +105,16 @@ describe("station lists", () => {
     const { ctx, page } = await home.open({
       beforeOpen: (p) =>
         p.route("**/*", async (route: Route) => {
+          // A page without the first start's lists (the server writes 推荐 into its page): the list is uncached.
+          if (new URL(route.request().url()).pathname === "/") {
+            const res = await route.fetch();
+            const html = (await res.text()).replace(/<script id="app-start"[\s\S]*?<\/script>/, "");
+            return route.fulfill({
+              response: res,
+              body: html,
+              headers: { ...res.headers(), "content-encoding": "" },
+            });
+          }
           if (!isStationList(route.request().url())) return route.continue();
           await held;
           await route.continue();

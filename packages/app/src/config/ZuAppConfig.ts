@@ -145,6 +145,11 @@ export class ZuAppConfig {
     configFetch.request();
   }
 
+  /** Keeps a configuration that came another way than its reply (the page a first start loads), as a reply is kept. */
+  static keepConfig(data: JsonMap): void {
+    storeConfig(data);
+  }
+
   /** A fresh instance and retry chain: for tests. */
   static reset(): void {
     configFetch.stop();

@@ -3,11 +3,11 @@ import { useRef } from "preact/hooks";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
 import { useCellMarks } from "../widgets/useRadioItemCellModel.ts";
+import { VirtualList } from "../widgets/VirtualList.tsx";
 import { ZuRadioItemRow } from "../widgets/ZuRadioItemCell.tsx";
 import { ZuReorderList } from "../widgets/ZuReorderList.tsx";
 import { emptyPageOf, hasFooter } from "./homeRules.ts";
 import type { HomeModel } from "./useHomeModel.ts";
-import { VirtualRows } from "./VirtualRows.tsx";
 
 /** The model as the list's controls use it: the view adds what opens sheets. */
 export interface HomeListModel extends HomeModel {
@@ -57,9 +57,9 @@ export function HomeList(props: { m: HomeListModel }) {
   if (list.length === 0) return <EmptyPage m={m} />;
   return (
     <div data-testid="home-list">
-      <VirtualRows count={list.length} keyOf={(i) => `${String(list[i].p_id ?? list[i].albumId ?? "")}:${i}`}>
+      <VirtualList count={list.length} keyOf={(i) => `${String(list[i].p_id ?? list[i].albumId ?? "")}:${i}`}>
         {(i) => cell(list[i], i, false)}
-      </VirtualRows>
+      </VirtualList>
       {hasFooter(s.selectedGroup, s.selectedRow) ? <EmptyPage m={m} /> : null}
     </div>
   );

@@ -39,7 +39,9 @@ function storedSettings(cache: SettingsCache | undefined): DeploymentSettings | 
 }
 
 /**
- * Installs the deployment settings: the ones this device last got, at once,
+ * Installs the deployment settings. The page the server wrote them into
+ * needs no request: they are this server's own, installed and stored at
+ * once. Without them (a page from elsewhere): the ones this device last got, at once,
  * and the server's when they come (stored for the next start). Resolves when
  * the start may go on: at once when a stored copy was installed, otherwise
  * once the server answered, failed or timed out (the built-in defaults then).
@@ -49,7 +51,18 @@ export async function loadDeployment(
   fetchFn: typeof fetch = (...a) => fetch(...a),
   timeoutMs = SETTINGS_TIMEOUT_MS,
   cache?: SettingsCache,
+  fromPage?: DeploymentSettings | null,
 ): Promise<void> {
+  if (fromPage) {
+    setDeployment(fromPage);
+    setDeploymentSettled(Promise.resolve());
+    try {
+      cache?.setString(DEPLOYMENT_KEY, JSON.stringify(fromPage));
+    } catch (e) {
+      debugLog("app settings", e);
+    }
+    return;
+  }
   const stored = storedSettings(cache);
   if (stored) setDeployment(stored);
   const fresh = fetchSettings(fetchFn, timeoutMs).then((settings) => {

@@ -1,4 +1,4 @@
-import type { JsonMap } from "@tundrel/protocol";
+import type { JsonMap, JsonValue, PageStart } from "@tundrel/protocol";
 import { debugLog } from "../tool/debugLog.ts";
 
 // The main tab screen's start-up, in its fixed order. Only the display
@@ -80,4 +80,31 @@ export function runStartup(
   step("feedback", () => e.getUserFeedbackMeg());
   later(() => void quietly("privacy", e.showAgreePrivacy()), CONSENT_DELAY_MS);
   return display.catch(() => {});
+}
+
+export interface SeedStore {
+  getData(key: string): Promise<JsonValue | undefined>;
+  saveData(value: JsonValue, key: string): Promise<void>;
+}
+
+/**
+ * A first start files the lists and the configuration the page brought as it
+ * would file their replies, so the home tab draws them from its list caches
+ * without waiting for a request, and then refreshes them as it refreshes any
+ * cached list. A store that holds any of those lists has started before: its
+ * own lists are the ones to show, and nothing is written. Resolves with
+ * whether it filed them.
+ */
+export async function seedFirstStart(
+  db: SeedStore,
+  start: Pick<PageStart, "lists" | "config">,
+  keepConfig: (config: JsonMap) => void,
+): Promise<boolean> {
+  const keys = Object.keys(start.lists);
+  if (keys.length === 0) return false;
+  const stored = await Promise.all(keys.map((k) => db.getData(k)));
+  if (stored.some((v) => v !== undefined)) return false;
+  await Promise.all(keys.map((k) => db.saveData(start.lists[k], k)));
+  if (Object.keys(start.config).length > 0) keepConfig(start.config);
+  return true;
 }

@@ -3,13 +3,13 @@ import { scaledTextSize } from "../style/displayScale.ts";
 import { HexColor } from "../style/HexColor.ts";
 import { palette } from "../widgets/palette.ts";
 import { textStyle } from "../widgets/textStyle.ts";
+import { VirtualList } from "../widgets/VirtualList.tsx";
 import { showBottomSheet } from "../widgets/ZuBottomSheet.tsx";
 import { ZuRefreshList } from "../widgets/ZuRefreshList.tsx";
 import { ZuTintImage } from "../widgets/ZuTintImage.tsx";
 import "./search.css";
 import { trackNumber } from "./searchRules.ts";
 import { useAlbumTrackListModel } from "./useAlbumTrackListModel.ts";
-import { WindowRows } from "./WindowRows.tsx";
 
 const GRAY_999 = new HexColor("999999").css;
 
@@ -83,7 +83,9 @@ function AlbumTrackListContent(props: {
           onLoading={m._onLoading}
           enablePullUp
         >
-          <WindowRows count={m.trackList.length} rowHeight={rowHeight()} row={row} />
+          <VirtualList count={m.trackList.length} rowHeight={rowHeight()}>
+            {row}
+          </VirtualList>
         </ZuRefreshList>
       </div>
     </div>

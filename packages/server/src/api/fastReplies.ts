@@ -6,6 +6,7 @@ import type { FastifyInstance } from "fastify";
 import { latency, replyCacheHits, requests } from "../metrics.ts";
 import { mediaOrigin } from "../origin.ts";
 import type { Deps } from "./context.ts";
+import { compressReply } from "./replyCompression.ts";
 import { isKept, replyKey } from "./replyKeys.ts";
 import { JSON_UTF8, openAppForm, openAppForms, openEnvelope } from "./transport.ts";
 
@@ -159,9 +160,21 @@ export function installFastReplies(
     const cacheKey = replyKey(name, originOf(req, now), fields);
     const kept = cacheKey && cache.peek(cacheKey, now);
     if (!kept) return false;
-    headers[7] = String(kept.length);
-    res.writeHead(200, headers);
-    res.end(kept);
+    const sent = compressReply(kept, req.headers["accept-encoding"]);
+    headers[7] = String(sent.body.length);
+    // Small replies keep the one header list; a list long enough to compress says how it went.
+    res.writeHead(
+      200,
+      sent.varies
+        ? [
+            ...headers,
+            "vary",
+            "Accept-Encoding",
+            ...(sent.encoding ? ["content-encoding", sent.encoding] : []),
+          ]
+        : headers,
+    );
+    res.end(sent.body);
     const elapsed = performance.now() - started;
     counted.get(name)?.inc();
     timed.get(name)?.observe(elapsed / 1000);

@@ -10,6 +10,7 @@ import { openBlocks, openText, sealReply, textEnd } from "./cipher.ts";
 import type { Deps, Handler, Handlers } from "./context.ts";
 import { ApiError } from "./errors.ts";
 import { type ReplyValidity, UNCACHED } from "./replyCache.ts";
+import { compressReply } from "./replyCompression.ts";
 import { replyKey } from "./replyKeys.ts";
 import { sealedRoom, signBytesInto } from "./signForm.ts";
 
@@ -167,7 +168,7 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
             mediaBase,
             now,
             validity,
-            deps.settings.broadcastTz,
+            deps.settings.broadcastTimeZone,
             lineAddresser(deps.settings, mediaBase),
           );
           const call = { fields, mediaBase, now, stations, validity, ip: "" };
@@ -184,7 +185,13 @@ export function registerApi(app: FastifyInstance, deps: Deps, handlers: Handlers
           body = await cache.get(cacheKey, now, compute);
           hit = cache.computed === before;
         } else body = await compute(UNCACHED);
-        return reply.code(200).headers(REPLY_HEADERS).send(body);
+        const sent = compressReply(
+          Buffer.isBuffer(body) ? body : Buffer.from(body),
+          req.headers["accept-encoding"],
+        );
+        if (sent.varies) reply.header("vary", "Accept-Encoding");
+        if (sent.encoding) reply.header("content-encoding", sent.encoding);
+        return reply.code(200).headers(REPLY_HEADERS).send(sent.body);
       } catch (e) {
         if (e instanceof ApiError) {
           code = e.code;

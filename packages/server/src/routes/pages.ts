@@ -1,9 +1,10 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import { type DeploymentSettings, SETTINGS_PATH } from "@tundrel/protocol";
-import type { FastifyInstance } from "fastify";
+import { pickDeployment, SETTINGS_PATH } from "@tundrel/protocol";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Deps } from "../api/context.ts";
+import { refusedPath, sendAppFile } from "./appFiles.ts";
+import { AppPage } from "./appPage.ts";
 
 export const DEFAULT_PRIVACY = `<!doctype html>
 <html lang="zh-CN">
@@ -24,7 +25,8 @@ export const DEFAULT_PRIVACY = `<!doctype html>
 </html>
 `;
 
-export function registerPages(app: FastifyInstance, { settings }: Deps) {
+export function registerPages(app: FastifyInstance, deps: Deps) {
+  const { settings } = deps;
   // The privacy page is an operator-edited file; it is read on every request so edits show at once.
   const privacyFile = join(settings.dataDir, "privacy.html");
   if (!existsSync(privacyFile)) writeFileSync(privacyFile, DEFAULT_PRIVACY);
@@ -34,31 +36,39 @@ export function registerPages(app: FastifyInstance, { settings }: Deps) {
       .send(readFileSync(privacyFile)),
   );
 
-  const deployment: DeploymentSettings = {
-    serverBaseUrl: settings.publicUrl,
-    envelopeKey: settings.envelopeKey,
-    mediaBaseUrl: settings.mediaBaseUrl,
-    analyticsKey: settings.analyticsKey,
-    feedbackUrl: settings.feedbackUrl,
-    inviteUrl: settings.inviteUrl,
-    defaultStationImage: settings.defaultStationImage,
-    broadcastTimeZone: settings.broadcastTz,
-  };
+  const deployment = pickDeployment(settings);
   app.get(SETTINGS_PATH, async (_req, reply) => reply.header("cache-control", "no-cache").send(deployment));
 
-  const index = join(settings.appDist, "index.html");
-  if (!existsSync(index)) return;
-  app.register(fastifyStatic, {
-    root: settings.appDist,
-    wildcard: true,
-    setHeaders(res, path) {
-      // The shell must be re-checked on each load so a new build reaches installed apps.
-      if (path.endsWith(".html") || path.endsWith("sw.js")) res.setHeader("cache-control", "no-cache");
-    },
+  // The built app: its page with this deployment's settings and first-start
+  // data in it, its files compressed as the client accepts them, and the page
+  // for any other address that is not a file (the app's own routes).
+  const page = new AppPage(deps);
+  const root = settings.appDist;
+  // HEAD is its own route here, so that it answers from file sizes without reading the files.
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/*",
+    handler: (req, reply) => sendAppPath(req, reply, root, page),
   });
 }
 
-/** Single-page fallback: a page address the server does not know is the app's own route. */
+/** GET and HEAD of an address outside the server's own routes. */
+export async function sendAppPath(req: FastifyRequest, reply: FastifyReply, root: string, page: AppPage) {
+  const path = req.url.split("?")[0];
+  // Refused as the framework refuses a bad path elsewhere: 4xx, one debug line.
+  if (refusedPath(path)) {
+    req.log.debug({ status: 400, url: path.slice(0, 200) }, "refused");
+    return reply.code(400).send({ error: "请求无效" });
+  }
+  if (path === "/" || path === "/index.html") {
+    if (await page.send(req, reply)) return reply;
+  } else if (sendAppFile(req, reply, root, path)) return reply;
+  // A page address the server does not know is the app's own route; a missing file stays missing.
+  if (!/\.[a-z0-9]{1,12}$/i.test(path) && (await page.send(req, reply))) return reply;
+  return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+}
+
+/** Single-page fallback for what the app's routes do not answer: the built page as it is. */
 export function appFallback(settings: Deps["settings"]): Buffer | undefined {
   const index = join(settings.appDist, "index.html");
   return existsSync(index) ? readFileSync(index) : undefined;

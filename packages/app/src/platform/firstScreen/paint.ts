@@ -1,11 +1,16 @@
 // The first screen of the last start, drawn from a copy kept in local storage
 // before the app's own script has even been compiled. It is a picture: inert,
 // hidden from screen readers, laid over the page until the app has drawn its
-// own home list, then removed. Nothing here may import anything: this file is
-// an entry of its own, a few hundred bytes that run first.
+// own home list, then removed. A first start has no copy: it draws the
+// recommended list the server wrote into the page instead (firstStart.ts).
+// Nothing here may import anything but type-free code of this folder: this
+// file is an entry of its own, a few kilobytes that run first.
+import { firstStartPicture } from "./firstStart.ts";
 
 /** Local-storage key of the copy. */
 export const FIRST_SCREEN_KEY = "APP_FIRST_SCREEN";
+/** What every start keeps in local storage (the deployment settings): there was a start before this one. */
+export const EARLIER_START_KEY = "APP_DEPLOYMENT_SETTINGS";
 /** The layer that holds the picture. */
 export const FIRST_SCREEN_ID = "first-screen";
 /** What the picture's elements carry in place of their test ids. */
@@ -52,13 +57,6 @@ function paint(): void {
     return; // storage switched off: the splash it is
   }
   const copy = readCopy(storage);
-  if (
-    !copy ||
-    copy.build !== buildSignature(document) ||
-    copy.width !== innerWidth ||
-    copy.height !== innerHeight
-  )
-    return;
   const root = document.getElementById("root");
   if (!root) return;
   const layer = document.createElement("div");
@@ -67,15 +65,27 @@ function paint(): void {
   layer.setAttribute("aria-hidden", "true");
   // Contained: the app building its own screen underneath never lays the picture out again.
   layer.style.cssText = "position:fixed;inset:0;z-index:1;contain:strict";
-  // The styles stay after the picture goes: they are this build's own (the
-  // app loads the same ones), and taking them away would restyle the page
-  // in the very frame that draws the app's first rows.
-  const style = document.createElement("style");
-  style.textContent = copy.css;
-  document.head.append(style);
-  // The markup was written by this app's own views (text escaped by the
-  // browser when it was read out); the page's policy runs no inline script.
-  layer.innerHTML = copy.html;
+  if (
+    copy &&
+    copy.build === buildSignature(document) &&
+    copy.width === innerWidth &&
+    copy.height === innerHeight
+  ) {
+    // The styles stay after the picture goes: they are this build's own (the
+    // app loads the same ones), and taking them away would restyle the page
+    // in the very frame that draws the app's first rows.
+    const style = document.createElement("style");
+    style.textContent = copy.css;
+    document.head.append(style);
+    // The markup was written by this app's own views (text escaped by the
+    // browser when it was read out); the page's policy runs no inline script.
+    layer.innerHTML = copy.html;
+  } else if (!copy && storage.getItem(EARLIER_START_KEY) === null) {
+    // Never started here before: the settings a start keeps are not there yet.
+    const picture = firstStartPicture(document);
+    if (!picture) return;
+    layer.append(picture);
+  } else return;
   document.body.append(layer);
 
   let grace = 0;
