@@ -1,5 +1,4 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -7,6 +6,7 @@ import { join } from "node:path";
 import { buildRequestBody, DEFAULT_ENVELOPE_KEY, REQUEST_HEADERS, readReplyBody } from "@tundrel/protocol";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ApiClient } from "./apiClient.ts";
+import { throwAwayCertificate } from "./farm/farm.ts";
 import { latestCode, startTestServer, type TestServer } from "./testServer.ts";
 
 /** Just enough of an SMTP server to receive one message at a time. */
@@ -107,27 +107,9 @@ describe("TLS", () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), "tundrel-tls-"));
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        "/CN=127.0.0.1",
-        "-addext",
-        "subjectAltName=IP:127.0.0.1",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "ignore" },
-    );
+    const made = throwAwayCertificate();
+    writeFileSync(join(dir, "cert.pem"), made.cert);
+    writeFileSync(join(dir, "key.pem"), made.key);
     cert = join(dir, "cert.pem");
     server = await startTestServer({ env: { TLS_CERT: cert, TLS_KEY: join(dir, "key.pem") } });
   });

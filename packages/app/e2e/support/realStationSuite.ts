@@ -16,13 +16,13 @@ import {
 } from "@tundrel/protocol";
 import { type Browser, type BrowserContext, type Page, request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { runCatalogue } from "../../server/test/catalogueCommand.ts";
-import { type Farm, type FarmKind, startFarm, throwAwayCertificate } from "../../server/test/farm/farm.ts";
-import { startTestServer, type TestServer } from "../../server/test/testServer.ts";
-import { type AppPhoneOptions, openAppPhone } from "./support/appServer.ts";
-import { launchChromium } from "./support/pages.ts";
-import { buildStoreSeedScript, seedStore } from "./support/storeSeed.ts";
-import { recordToasts } from "./support/toasts.ts";
+import { runCatalogue } from "../../../server/test/catalogueCommand.ts";
+import { type Farm, type FarmKind, startFarm, throwAwayCertificate } from "../../../server/test/farm/farm.ts";
+import { startTestServer, type TestServer } from "../../../server/test/testServer.ts";
+import { type AppPhoneOptions, openAppPhone } from "./appServer.ts";
+import { launchChromium } from "./pages.ts";
+import { buildStoreSeedScript, seedStore } from "./storeSeed.ts";
+import { recordToasts } from "./toasts.ts";
 
 /** How long a tap may take to sound, in ms: a first byte after 3 s gets longer. */
 const PLAYS_WITHIN: Partial<Record<FarmKind, number>> = { slow: 8_000 };
@@ -172,7 +172,8 @@ const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toa
 const lineLabel = (page: Page) =>
   page.locator('[data-testid="tab-0"] [data-testid="play-view"] [data-testid="line-button"]').textContent();
 
-for (const https of [false, true]) {
+/** The whole suite on one deployment; each deployment is a test file of its own, so the two run side by side. */
+export function realStationSuite(https: boolean): void {
   describe(https ? "an https deployment" : "a plain-http deployment", () => {
     let d: Deployment;
     const contexts: BrowserContext[] = [];
