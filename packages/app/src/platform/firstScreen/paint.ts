@@ -6,6 +6,7 @@
 // Nothing here may import anything but type-free code of this folder: this
 // file is an entry of its own, a few kilobytes that run first.
 import { firstStartPicture } from "./firstStart.ts";
+import { warmZoneClock } from "./warmClock.ts";
 
 /** Local-storage key of the copy. */
 export const FIRST_SCREEN_KEY = "APP_FIRST_SCREEN";
@@ -106,3 +107,5 @@ function paint(): void {
 }
 
 paint();
+// after the picture is in the page: the worker must not hold it back
+warmZoneClock();
