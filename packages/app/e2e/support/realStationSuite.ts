@@ -22,7 +22,7 @@ import { startTestServer, type TestServer } from "../../../server/test/testServe
 import { type AppPhoneOptions, openAppPhone } from "./appServer.ts";
 import { launchChromium } from "./pages.ts";
 import { buildStoreSeedScript, seedStore } from "./storeSeed.ts";
-import { recordToasts } from "./toasts.ts";
+import { recordToasts, recordToastsNow, toastsSeen } from "./toasts.ts";
 
 /** How long a tap may take to sound, in ms: a first byte after 3 s gets longer. */
 const PLAYS_WITHIN: Partial<Record<FarmKind, number>> = { slow: 8_000 };
@@ -156,19 +156,6 @@ async function recordStalls(page: Page): Promise<void> {
 const stalls = (page: Page) =>
   page.evaluate(() => (window as unknown as { __stalls: { from: number; to: number }[] }).__stalls);
 
-async function watchToasts(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = shown;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.classList.contains("zu-toast")) shown.push(n.textContent ?? "");
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-
 const lineLabel = (page: Page) =>
   page.locator('[data-testid="tab-0"] [data-testid="play-view"] [data-testid="line-button"]').textContent();
 
@@ -198,7 +185,7 @@ export function realStationSuite(https: boolean): void {
       });
       contexts.push(ctx);
       const fetched = watchFetches(page);
-      await watchToasts(page);
+      await recordToastsNow(page);
       await recordToasts(page);
       return { page, fetched };
     }
@@ -314,7 +301,7 @@ export function realStationSuite(https: boolean): void {
       const opened = d.farm.requests.filter((r) => r.at >= at && r.kind === "silent");
       expect(opened.length).toBeGreaterThanOrEqual(2);
       expect(await lineLabel(page)).toBe("线路1");
-      expect(await toasts(page)).toEqual([]);
+      expect(await toastsSeen(page)).toEqual([]);
       await expectOwnStream("silent", fetched, at);
     });
 
@@ -324,7 +311,7 @@ export function realStationSuite(https: boolean): void {
         const { page, fetched } = await phone();
         const at = await tap(page, kind);
         await expect
-          .poll(() => toasts(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+          .poll(() => toastsSeen(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
           .toContain("播放失败，请切换其它线路");
         expect(Date.now() - at).toBeLessThan(5_000);
         await page.locator('[data-testid="line-sheet"]').waitFor();
@@ -371,7 +358,7 @@ export function realStationSuite(https: boolean): void {
         const { page, fetched } = await phone();
         const at = await comeBack(page, record);
         await expect
-          .poll(() => toasts(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
+          .poll(() => toastsSeen(page), { timeout: 5_000 - (Date.now() - at), interval: 50 })
           .toContain("播放失败，请切换其它线路");
         expect(fetched.some((f) => f.url === record.playUrl)).toBe(true);
         expect(await playingTime(page)).toBe(0);
@@ -390,8 +377,8 @@ export function realStationSuite(https: boolean): void {
       const sounding = Date.now();
       expect(sounding - dead!.at).toBeLessThan(5_000);
       await expect.poll(() => lineLabel(page)).toBe("线路2");
-      expect(await toasts(page)).toContain("已切换到线路2");
-      expect(await toasts(page)).not.toContain("播放失败，请切换其它线路");
+      expect(await toastsSeen(page)).toContain("已切换到线路2");
+      expect(await toastsSeen(page)).not.toContain("播放失败，请切换其它线路");
       const src = (await stationMedia(page)).find((m) => !m.paused)!.src;
       expect(src).toBe(https ? `${d.base}/relay/${record.id}/2` : d.farm.stations.backup.urls[1]);
       await expectOwnStream("backup", fetched, dead!.at - 1);

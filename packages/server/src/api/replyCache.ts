@@ -11,7 +11,8 @@ export interface ReplyValidity {
 /** Validity that keeps nothing: for calls that bypass the cache. */
 export const UNCACHED: ReplyValidity = { until() {}, personal() {} };
 
-class Validity implements ReplyValidity {
+/** What a reply worked out now may be kept for: until the earliest change it depends on, and only if shared. */
+export class Validity implements ReplyValidity {
   shared = true;
   constructor(public expires: number) {}
   until(ms: number) {

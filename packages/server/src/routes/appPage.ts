@@ -13,7 +13,7 @@ import {
 } from "@tundrel/protocol";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Call, Deps, Handlers } from "../api/context.ts";
-import type { ReplyValidity } from "../api/replyCache.ts";
+import { Validity } from "../api/replyCache.ts";
 import { ChangeWatch } from "../changeWatch.ts";
 import { mediaOrigin } from "../origin.ts";
 import { StationFormatter } from "../records.ts";
@@ -40,17 +40,6 @@ interface Page {
   expires: number;
   generation: number;
   template: number;
-}
-
-class Until implements ReplyValidity {
-  shared = true;
-  constructor(public expires: number) {}
-  until(ms: number) {
-    if (ms < this.expires) this.expires = ms;
-  }
-  personal() {
-    this.shared = false;
-  }
 }
 
 /** Where the page data goes: before the page's first script, so the paint script finds it. */
@@ -83,7 +72,7 @@ export class AppPage {
   }
 
   /** What a first start gets, computed as its requests would be. */
-  async pageStart(mediaBase: string, now: number, validity: Until): Promise<PageStart> {
+  async pageStart(mediaBase: string, now: number, validity: Validity): Promise<PageStart> {
     // Built as the request path builds it, so the page's lists are the replies' own.
     const stations = new StationFormatter(
       this.deps.programmes,
@@ -122,7 +111,7 @@ export class AppPage {
     const kept = this.pages.get(mediaBase);
     if (kept && kept.generation === generation && kept.template === template && now < kept.expires)
       return kept;
-    const validity = new Until(now + PAGE_MAX_AGE_MS);
+    const validity = new Validity(now + PAGE_MAX_AGE_MS);
     let html = readFileSync(this.index, "utf8");
     try {
       const data = await this.pageStart(mediaBase, now, validity);
