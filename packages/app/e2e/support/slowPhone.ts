@@ -26,14 +26,22 @@ export const SLOW_PHONE = {
 const HOME_LIVE = '[data-testid="home-list"] [data-testid="radio-cell"]';
 const HOME_COPY = '#first-screen [data-copy-testid="home-list"] [data-copy-testid="radio-cell"]';
 
-/** The animation frame after the task that put the first row (any, and the app's own) into the page. */
+/** What the probe calls with each mark: a bare binding, so the page runs none of the test driver's own script while it starts. */
+const MARK_BINDING = "__benchMark";
+
+/**
+ * The animation frame after the task that put the first row (any, and the
+ * app's own) into the page, reported through the binding. Waiting in the page
+ * (a polled function) would have the driver evaluate its helper script in the
+ * page as it starts, on the very main thread being timed.
+ */
 const FRAME_PROBE = `(() => {
-  const marks = [["__rowFrame", ${JSON.stringify(`${HOME_LIVE}, ${HOME_COPY}`)}], ["__liveFrame", ${JSON.stringify(HOME_LIVE)}]];
+  const marks = [["row", ${JSON.stringify(`${HOME_LIVE}, ${HOME_COPY}`)}], ["live", ${JSON.stringify(HOME_LIVE)}]];
   const seen = new MutationObserver(() => {
     for (const m of marks) {
       if (m.done || !document.querySelector(m[1])) continue;
       m.done = true;
-      requestAnimationFrame(() => (window[m[0]] = performance.now()));
+      requestAnimationFrame(() => window.${MARK_BINDING}(JSON.stringify([m[0], performance.now()])));
     }
     if (marks.every((m) => m.done)) seen.disconnect();
   });
@@ -72,20 +80,25 @@ async function timedStart(ctx: BrowserContext, url: string, live = true): Promis
     cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
       bytes += e.encodedDataLength;
     });
+    const marks: Record<string, number> = {};
+    const wanted = live ? ["row", "live"] : ["row"];
+    const marked = new Promise<void>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error(`no ${wanted.join("/")} mark within 60 s`)), 60_000);
+      cdp.on("Runtime.bindingCalled", (e: { name: string; payload: string }) => {
+        if (e.name !== MARK_BINDING) return;
+        const [key, at] = JSON.parse(e.payload) as [string, number];
+        marks[key] = at;
+        if (wanted.every((k) => k in marks)) {
+          clearTimeout(late);
+          resolve();
+        }
+      });
+    });
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: MARK_BINDING });
     await page.goto(url, { waitUntil: "commit" });
-    const row = (await (
-      await page.waitForFunction(() => (window as { __rowFrame?: number }).__rowFrame, null, {
-        timeout: 60_000,
-      })
-    ).jsonValue()) as number;
-    const liveAt = live
-      ? ((await (
-          await page.waitForFunction(() => (window as { __liveFrame?: number }).__liveFrame, null, {
-            timeout: 60_000,
-          })
-        ).jsonValue()) as number)
-      : row;
-    return { row, live: liveAt, bytes };
+    await marked;
+    return { row: marks.row, live: live ? marks.live : marks.row, bytes };
   } finally {
     await page.close();
   }
