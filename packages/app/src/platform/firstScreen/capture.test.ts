@@ -55,3 +55,17 @@ describe("the picture", () => {
     expect(document.querySelectorAll('[data-testid="radio-cell"]')).toHaveLength(2);
   });
 });
+
+describe("the picture of a virtual list", () => {
+  it("leaves out the rows built below the window and keeps the list's height", () => {
+    document.body.innerHTML = `<div id="root"><div data-testid="tab-0" role="tabpanel">
+      <div class="zu-window-rows" style="height: 300px">
+        <div data-vrow="0">台0</div><div data-vrow="1">台1</div><div data-vrow="2">台2</div>
+      </div></div></div>`;
+    const copy = document.createElement("div");
+    copy.innerHTML = pictureOf(document.getElementById("root")!, new Set(["2"]));
+    expect([...copy.querySelectorAll("[data-vrow]")].map((el) => el.textContent)).toEqual(["台0", "台1"]);
+    expect(copy.querySelector<HTMLElement>(".zu-window-rows")!.style.height).toBe("300px");
+    expect(document.querySelectorAll("[data-vrow]")).toHaveLength(3);
+  });
+});

@@ -42,8 +42,12 @@ export function unlikeStart(doc: Document, startSection: string): string | null 
  * without ids or test ids: while it is shown beside the app's own screen,
  * nothing may name an element of the picture instead of the live one.
  */
-export function pictureOf(root: Element): string {
+export function pictureOf(root: Element, belowView: ReadonlySet<string> = new Set()): string {
   const copy = root.cloneNode(true) as Element;
+  // Rows a list built ahead, below the window: the picture never scrolls, so
+  // they would only be styled and laid out for nothing on the next start.
+  for (const el of copy.querySelectorAll("[data-vrow]"))
+    if (belowView.has(el.getAttribute("data-vrow")!)) el.remove();
   for (const el of copy.querySelectorAll('[role="tabpanel"]:not([data-testid="tab-0"])')) el.remove();
   for (const el of copy.querySelectorAll('[data-testid="player-slot"]')) el.replaceChildren();
   // a sleep timer does not outlive the app
@@ -76,6 +80,14 @@ function loadedCss(doc: Document): string {
   return css;
 }
 
+/** The virtual-list rows of the page that start below the window (their indices). */
+function rowsBelow(root: Element, height: number): Set<string> {
+  const below = new Set<string>();
+  for (const el of root.querySelectorAll<HTMLElement>("[data-vrow]"))
+    if (el.getBoundingClientRect().top >= height) below.add(el.getAttribute("data-vrow")!);
+  return below;
+}
+
 export function takeCopy(doc: Document, win: Window, storage: Storage, section: string): boolean {
   const root = doc.getElementById("root");
   if (!root) return false;
@@ -85,7 +97,7 @@ export function takeCopy(doc: Document, win: Window, storage: Storage, section: 
     height: win.innerHeight,
     section,
     css: loadedCss(doc),
-    html: pictureOf(root),
+    html: pictureOf(root, rowsBelow(root, win.innerHeight)),
   };
   try {
     storage.setItem(FIRST_SCREEN_KEY, JSON.stringify(copy));
