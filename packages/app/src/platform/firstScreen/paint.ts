@@ -107,5 +107,6 @@ function paint(): void {
 }
 
 paint();
-// after the picture is in the page: the worker must not hold it back
-warmZoneClock();
+// Once the picture has been drawn: making a worker takes the main thread a
+// while, which would hold the picture's first frame back.
+requestAnimationFrame(() => setTimeout(warmZoneClock, 0));
