@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
@@ -7,18 +7,11 @@ import { compileHint } from "./build/compileHint.ts";
 import { firstScreenEntry } from "./build/firstScreenEntry.ts";
 import { firstWave } from "./build/firstWave.ts";
 import { initialBudget } from "./build/initialBudget.ts";
-import { precompress } from "./build/precompress.ts";
+import { filesUnder, precompress } from "./build/precompress.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
 };
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((f) => {
-    const p = join(dir, f);
-    return statSync(p).isDirectory() ? filesUnder(p) : [p];
-  });
-}
 
 /**
  * Writes the app shell's file list and a build id into the service worker, so

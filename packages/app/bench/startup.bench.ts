@@ -91,7 +91,6 @@ async function main() {
 
     const ini = initialBundle(dist);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-    const sum = (xs: { gz: number }[]) => xs.reduce((s, f) => s + f.gz, 0);
     // The build's own report of what loads before the first screen.
     const report = JSON.parse(readFileSync(BUNDLE_REPORT, "utf8")) as InitialReport;
     printInitialReport(report, 15);

@@ -23,7 +23,8 @@ export const brotli = (data: Uint8Array): Buffer =>
 
 export const gzip = (data: Uint8Array): Buffer => gzipSync(data, { level: 9 });
 
-function filesUnder(dir: string): string[] {
+/** Every file below `dir`, at any depth. */
+export function filesUnder(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
     const p = join(dir, f);
     return statSync(p).isDirectory() ? filesUnder(p) : [p];

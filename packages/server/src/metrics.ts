@@ -1,6 +1,5 @@
 import {
   Counter,
-  type CounterConfiguration,
   collectDefaultMetrics,
   Gauge,
   type GaugeConfiguration,

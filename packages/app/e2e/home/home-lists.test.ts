@@ -1,14 +1,6 @@
 import type { Page, Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import {
-  recordToasts,
-  rowNames,
-  SHOTS,
-  selected,
-  storeValue,
-  toastsSeen,
-  useHomeSetup,
-} from "./homePhone.ts";
+import { recordToasts, rowNames, SHOTS, selected, toastsSeen, useHomeSetup } from "./homePhone.ts";
 
 // Station lists by category and province: the cache, late replies, the province picker.
 

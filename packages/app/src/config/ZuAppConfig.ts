@@ -7,7 +7,6 @@ import { registerInstallation } from "../request/installation.ts";
 import { setTrackBaseUrlSource } from "../request/session.ts";
 import { ZuNetworkService } from "../request/ZuNetworkService.ts";
 import {
-  APP_DB_VERSION,
   APP_open_audio,
   APP_PLAYURL_KEY,
   APP_PlayBack_URL,

@@ -1,4 +1,5 @@
 import { type JsonMap, textOf } from "@tundrel/protocol";
+import { viewportSize } from "../platform/viewport.ts";
 import { openCloseTimeView } from "../player/views/ZuCloseTimeView.tsx";
 import { palette } from "../widgets/palette.ts";
 import { fitTextStyle, textStyle } from "../widgets/textStyle.ts";
@@ -12,7 +13,7 @@ import { type HomeModel, type TapResult, useHomeModel } from "./useHomeModel.ts"
 // The sheets and dialogs load with their first use, outside the initial script.
 const pickProvince = (m: HomeModel) =>
   void import("./ZuProvincePicker.tsx")
-    .then((x) => x.openProvincePicker(m.s.provinceList, m.s.selectProvince, window.innerWidth))
+    .then((x) => x.openProvincePicker(m.s.provinceList, m.s.selectProvince, viewportSize().width))
     .then((picked) => picked && m.pickProvince(picked));
 const editCustom = (record: JsonMap) =>
   import("./ZuAddCustomRadio.tsx").then((x) => x.ZuAddCustomRadio.showAddView(record));

@@ -13,7 +13,7 @@ import {
   stationListKey,
 } from "../store/keys.ts";
 import { ZuDatabase } from "../store/ZuDatabase.ts";
-import { copyList, type LatestRequest } from "../tool/latestRequest.ts";
+import { copyList } from "../tool/latestRequest.ts";
 import { ZuTool } from "../tool/ZuTool.ts";
 import { HomePersonal } from "./homePersonal.ts";
 import { initialSectionTitles, loaderOf, replyCacheKey, replyShown, withHistory } from "./homeRules.ts";

@@ -1,4 +1,4 @@
-import type { JsonMap } from "@tundrel/protocol";
+import { getStringDyMap, type JsonMap } from "@tundrel/protocol";
 import { beforeEach, describe, expect, it } from "vitest";
 import { type Engine, setCurrent, startFakeEngine } from "../../test/fakes/engineHarness.ts";
 import { flush } from "../../test/fakes/FakeClock.ts";
@@ -13,6 +13,7 @@ import {
   CURRENT_RADIO_LINES,
   lineKey,
 } from "../store/keys.ts";
+import { favourites } from "../user/favourites.ts";
 import { ZuPlayer } from "./ZuPlayer.ts";
 import { ZuPlayType } from "./ZuPlayType.ts";
 
@@ -221,15 +222,15 @@ describe("display accessors", () => {
 });
 
 describe("favourite stations", () => {
-  it("adds and removes by p_id and reads the stored list back as maps", async () => {
+  it("follows the favourites owner by p_id, and the stored list reads back as maps", async () => {
     const s = stations[4];
-    e.player.addCollectRadio(s);
+    await favourites.setStation(s, true);
     expect(e.player.isCollect({ p_id: "1004" })).toBe(true);
     expect(e.player.isCollect({})).toBe(false);
     await flush();
-    const read = await new Promise<JsonMap[]>((r) => e.player.refreshCollectRadios(r));
+    const read = (await e.db.getAllCollectRadio()).map((entry) => getStringDyMap(entry));
     expect(read.map((x) => x.name)).toEqual(["S4"]);
-    e.player.cancelCollectRadio(s);
+    await favourites.setStation(s, false);
     expect(e.player.isCollect(s)).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 import { getStringDyMap, isJsonMap, type JsonMap, type JsonValue, textOf } from "@tundrel/protocol";
 import { notifiers } from "../notif/notifiers.ts";
-import { ZuRequestHelper } from "../request/ZuRequestHelper.ts";
 import { favouriteSets } from "../store/favouriteSets.ts";
 import {
   APP_OPEN_HISTORY,
@@ -339,26 +338,6 @@ export class ZuPlayer implements PlayModel {
 
   isCollectCurrentRadio(): boolean {
     return this.isCollect(this.currentRadio);
-  }
-
-  addCollectRadio(station: JsonMap): void {
-    ZuDatabase._instance.saveCollectRadio(station).catch((e) => debugLog("saveCollectRadio", e));
-    const id = textOf(station.p_id);
-    this.collectRadioIds.set(id, id);
-    ZuRequestHelper.fixUserRadio(true, textOf(station.id), () => {});
-  }
-
-  cancelCollectRadio(station: JsonMap): void {
-    ZuDatabase._instance.deleteCollectRadio(station).catch((e) => debugLog("deleteCollectRadio", e));
-    this.collectRadioIds.delete(textOf(station.p_id));
-    ZuRequestHelper.fixUserRadio(false, textOf(station.id), () => {});
-  }
-
-  refreshCollectRadios(onDone: (list: JsonMap[]) => void): void {
-    ZuDatabase._instance.getAllCollectRadio().then(
-      (list) => onDone(list.map((entry) => getStringDyMap(entry))),
-      (e) => debugLog("getAllCollectRadio", e),
-    );
   }
 
   // --- sleep timer ---

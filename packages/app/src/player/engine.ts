@@ -1,10 +1,8 @@
 import { ZuAppConfig } from "../config/ZuAppConfig.ts";
-import { ZuDatabase } from "../store/ZuDatabase.ts";
 import { ZuUser } from "../user/ZuUser.ts";
 import { AudioPlayerHandler } from "./AudioPlayerHandler.ts";
 import { type BackendFactories, type MediaSession, setBackendFactories } from "./backends.ts";
 import { type Clock, setClock } from "./clock.ts";
-import { ZuPlayer } from "./ZuPlayer.ts";
 
 export interface EngineDeps extends BackendFactories {
   mediaSession: MediaSession;

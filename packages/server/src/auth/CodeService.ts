@@ -80,7 +80,7 @@ export class CodeService {
     private readonly accounts: AccountRepository,
     private readonly sender: CodeSender,
     private readonly secret: Buffer,
-    private readonly limits: CodeLimits = DEFAULT_LIMITS,
+    limits: CodeLimits = DEFAULT_LIMITS,
     private readonly counters: CounterStore = new MemoryCounters(),
   ) {
     this.resend = counters.counter("code-resend", 1, limits.resendMs);

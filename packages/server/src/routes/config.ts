@@ -1,4 +1,4 @@
-import { defaultTemplates, type JsonMap } from "@tundrel/protocol";
+import { defaultTemplates } from "@tundrel/protocol";
 import type { Deps, Fields, Handlers } from "../api/context.ts";
 import { badRequest } from "../api/errors.ts";
 import { registerInstallation, uidOf, verifiedInstall } from "../auth/installation.ts";
