@@ -1,3 +1,5 @@
+import type { IncomingMessage } from "node:http";
+import type { Socket } from "node:net";
 import { networkInterfaces } from "node:os";
 import { plainAddress } from "./net/address.ts";
 import type { ServerSettings } from "./settings.ts";
@@ -81,3 +83,24 @@ export function publicOrigin(settings: ServerSettings, req: Asking): string {
 export function mediaOrigin(settings: ServerSettings, req: Asking): string {
   return settings.mediaBaseUrl || publicOrigin(settings, req);
 }
+
+/**
+ * A connection keeps its addresses, and a client its Host: the origin worked
+ * out for the last request on a connection holds for the next with the same
+ * Host. Briefly, so that the machine's own addresses, which the Host rules
+ * look up afresh each minute, are followed as they are without it. For the
+ * paths that answer before Fastify sees a request.
+ */
+export function originPerConnection(settings: ServerSettings): (req: IncomingMessage, now: number) => string {
+  const seen = new WeakMap<Socket, { host: string | undefined; origin: string; until: number }>();
+  return (req, now) => {
+    const host = req.headers.host;
+    const last = seen.get(req.socket);
+    if (last && last.host === host && now < last.until && now >= last.until - ORIGIN_KEPT_MS)
+      return last.origin;
+    const origin = mediaOrigin(settings, req);
+    seen.set(req.socket, { host, origin, until: now + ORIGIN_KEPT_MS });
+    return origin;
+  };
+}
+const ORIGIN_KEPT_MS = 1000;

@@ -1,10 +1,9 @@
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
 import { PassThrough } from "node:stream";
 import { canonicalPath, ENDPOINTS, type EndpointName, type JsonMap } from "@tundrel/protocol";
 import type { FastifyInstance } from "fastify";
 import { latency, replyCacheHits, requests } from "../metrics.ts";
-import { mediaOrigin } from "../origin.ts";
+import { originPerConnection } from "../origin.ts";
 import type { Deps } from "./context.ts";
 import { compressReply } from "./replyCompression.ts";
 import { isKept, replyKey } from "./replyKeys.ts";
@@ -37,19 +36,6 @@ const APP_FORM = /^application\/x-www-form-urlencoded(; ?charset=utf-8)?$/i;
 const APP_FORM_AS_SENT = "application/x-www-form-urlencoded; charset=utf-8";
 
 const ignore = () => {};
-
-/**
- * A connection keeps its addresses, and a client its Host: the origin worked
- * out for the last request on a connection holds for the next with the same
- * Host. Briefly, so that the machine's own addresses, which the Host rules
- * look up afresh each minute, are followed as they are without it.
- */
-interface OriginSeen {
-  host: string | undefined;
-  origin: string;
-  until: number;
-}
-const ORIGIN_KEPT_MS = 1000;
 
 /** A request to a kept endpoint, waiting for its body to be opened. */
 interface Waiting {
@@ -128,16 +114,7 @@ export function installFastReplies(
     "content-length",
     "",
   ];
-  const origins = new WeakMap<Socket, OriginSeen>();
-  const originOf = (req: IncomingMessage, now: number) => {
-    const host = req.headers.host;
-    const seen = origins.get(req.socket);
-    if (seen && seen.host === host && now < seen.until && now >= seen.until - ORIGIN_KEPT_MS)
-      return seen.origin;
-    const origin = mediaOrigin(deps.settings, req);
-    origins.set(req.socket, { host, origin, until: now + ORIGIN_KEPT_MS });
-    return origin;
-  };
+  const originOf = originPerConnection(deps.settings);
 
   /** Sends the kept reply for these fields when there is one; false leaves the request to Fastify. */
   const answer = (

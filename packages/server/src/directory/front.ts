@@ -6,10 +6,9 @@
 // Connection caps and time limits belong to the Node server and hold on
 // both paths; the origin is worked out by the same function.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
-import type { Socket } from "node:net";
 import type { FastifyInstance } from "fastify";
 import type { ReplyCache } from "../api/replyCache.ts";
-import { mediaOrigin } from "../origin.ts";
+import { originPerConnection } from "../origin.ts";
 import type { ServerSettings } from "../settings.ts";
 import { isRandom, type Params, QueryError, readParams } from "./query.ts";
 
@@ -17,19 +16,6 @@ type Listener = (req: IncomingMessage, res: ServerResponse) => void;
 
 /** Distinct URLs whose reading is kept. */
 const URLS_KEPT = 2000;
-
-/**
- * A connection keeps its addresses, and a client its Host: the origin worked
- * out for the last request on a connection holds, briefly, for the next with
- * the same Host (the Host rules look the machine's own addresses up afresh
- * each minute).
- */
-interface OriginSeen {
-  host: string | undefined;
-  origin: string;
-  until: number;
-}
-const ORIGIN_KEPT_MS = 1000;
 
 /** The headers of a directory reply, in the order the route's are written. */
 export const DIRECTORY_HEADERS = {
@@ -96,16 +82,7 @@ export function installDirectoryFront(
     urls.set(url, seen);
     return seen;
   };
-  const origins = new WeakMap<Socket, OriginSeen>();
-  const originOf = (req: IncomingMessage, now: number) => {
-    const host = req.headers.host;
-    const seen = origins.get(req.socket);
-    if (seen && seen.host === host && now < seen.until && now >= seen.until - ORIGIN_KEPT_MS)
-      return seen.origin;
-    const origin = mediaOrigin(settings, req);
-    origins.set(req.socket, { host, origin, until: now + ORIGIN_KEPT_MS });
-    return origin;
-  };
+  const originOf = originPerConnection(settings);
 
   const kept = (req: IncomingMessage): Buffer | undefined => {
     const url = req.url ?? "";
