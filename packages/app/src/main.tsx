@@ -17,7 +17,7 @@ import { ZuAppConfig } from "./config/ZuAppConfig.ts";
 import { registerServiceWorker } from "./main/serviceWorker.ts";
 import { notifiers } from "./notif/notifiers.ts";
 import { browserBackendFactories, readHlsPathSetting, setHlsPath } from "./platform/backends.ts";
-import { browserBoxBackend } from "./platform/files/browserBox.ts";
+import { browserBoxBackends } from "./platform/files/browserBox.ts";
 import { whenIdle } from "./platform/idle.ts";
 import { watchLifecycle } from "./platform/lifecycle.ts";
 import { DomLoadingOverlay } from "./platform/loadingOverlay.ts";
@@ -46,6 +46,9 @@ import { alertPort } from "./widgets/ZuAlertView.tsx";
 
 declare const __APP_VERSION__: string;
 
+/** How long the first build waits for the store and the home tab's code at most. */
+const FIRST_BUILD_WAIT_MS = 3000;
+
 function installPlatform(start: PageStart | null): void {
   try {
     const storage = globalThis.localStorage;
@@ -60,7 +63,7 @@ function installPlatform(start: PageStart | null): void {
   // ?hls=native|hlsjs forces one way of playing HLS, so both stay exercised
   setHlsPath(readHlsPathSetting(new URLSearchParams(location.search).get("hls")));
   ZuDatabase.configure({
-    backend: browserBoxBackend(),
+    ...browserBoxBackends(),
     onMemoryFallback: () => showToast(STORE_IN_MEMORY_TOAST),
   });
   // Opened now, beside the script's own start, not when the shell first asks;
@@ -140,6 +143,15 @@ async function main(): Promise<void> {
   });
   // 5.–6. The root, its overlays, and the back action.
   installBackHandling(window);
+  // The tab screen shows nothing of its own before the store has answered
+  // (its display settings are stored there), and the page shows the splash
+  // or the picture meanwhile. Drawn once both the store and the home tab's
+  // code are in, its first build is the whole first screen in one task,
+  // without a splash frame in between. Should either hang, it starts anyway.
+  await Promise.race([
+    Promise.all([ZuDatabase._instance.initDB(), home]).catch(() => {}),
+    new Promise((resolve) => setTimeout(resolve, FIRST_BUILD_WAIT_MS)),
+  ]);
   const root = document.getElementById("root")!;
   root.textContent = ""; // the static splash of the page; the app draws the same one
   render(<ZuApp engine={realShellEngine()} />, root);

@@ -110,10 +110,13 @@ describe("home start-up", () => {
       store: [["COLLECT_RADIOS", [{ id: 3, p_id: "4003", name: "中央音乐广播", imgUrl: "" }]]],
       beforeOpen: async (p) => {
         await recordToasts(p);
-        // every read of a stored file fails, as on a storage the browser cannot read
-        await p.addInitScript(() => {
-          FileSystemFileHandle.prototype.getFile = () =>
-            Promise.reject(new DOMException("gone", "NotReadableError"));
+        // every read of a stored file fails, as on a storage the browser cannot
+        // read: on the page and in the worker that opens the store
+        const unreadable = `FileSystemFileHandle.prototype.getFile = () => Promise.reject(new DOMException("gone", "NotReadableError"));`;
+        await p.addInitScript({ content: unreadable });
+        await p.route(/\/assets\/opfsWorker-[^/]*\.js$/, async (route) => {
+          const res = await route.fetch();
+          await route.fulfill({ response: res, body: `${unreadable}\n${await res.text()}` });
         });
       },
     });
@@ -126,6 +129,30 @@ describe("home start-up", () => {
     await again.goto(home.server.baseUrl);
     await expect.poll(() => selected(again)).toEqual(["收藏"]);
     await expect.poll(() => rowNames(again)).toEqual(["中央音乐广播"]);
+    await ctx.close();
+  });
+
+  it("when the browser refuses its file system the store lives in IndexedDB, and nothing is said", async () => {
+    const refused = `StorageManager.prototype.getDirectory = () => Promise.reject(new DOMException("denied", "SecurityError"));`;
+    const refuse = async (p: import("playwright-core").Page) => {
+      await recordToasts(p);
+      await p.addInitScript({ content: refused });
+      await p.route(/\/assets\/opfsWorker-[^/]*\.js$/, async (route) => {
+        const res = await route.fetch();
+        await route.fulfill({ response: res, body: `${refused}\n${await res.text()}` });
+      });
+    };
+    const { ctx, page } = await home.open({ beforeOpen: refuse });
+    await expect.poll(() => rowNames(page)).not.toHaveLength(0);
+    // the lists the start kept are in IndexedDB, for the next start
+    await expect
+      .poll(() => page.evaluate(async () => (await indexedDB.databases()).length))
+      .toBeGreaterThan(0);
+    const again = await ctx.newPage();
+    await refuse(again);
+    await again.goto(home.server.baseUrl);
+    await expect.poll(() => rowNames(again)).not.toHaveLength(0);
+    expect([...(await toastsSeen(page)), ...(await toastsSeen(again))]).not.toContain(STORE_IN_MEMORY_TOAST);
     await ctx.close();
   });
 });

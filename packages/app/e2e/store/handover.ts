@@ -1,7 +1,7 @@
 // A page that hands the app's box over from one tab to the next through the
 // real store and its worker backend, and watches the file while it does;
 // reached through window.handover.
-import { browserBoxBackend } from "../../src/platform/files/browserBox.ts";
+import { browserBoxBackends } from "../../src/platform/files/browserBox.ts";
 import { OpfsBoxBackend } from "../../src/platform/files/OpfsBoxBackend.ts";
 import { BOX_NAME, DATA_EXT } from "../../src/store/box/Box.ts";
 import type { BoxLock } from "../../src/store/box/fileBackend.ts";
@@ -139,7 +139,7 @@ const api = {
   /** Opens the store the way the app does; the box reports its failures here. */
   async open(): Promise<boolean> {
     db = ZuDatabase.reset({
-      backend: browserBoxBackend(),
+      ...browserBoxBackends(),
       box: { onPersistError: (e) => persistErrors.push(`${(e as Error).name}: ${(e as Error).message}`) },
       onMemoryFallback: (e) => {
         fallback = `${(e as Error).name}: ${(e as Error).message}`;

@@ -3,7 +3,7 @@
 import "../../src/assets/fonts/CustomFont.css";
 import {
   type BrowserBoxKind,
-  browserBoxBackend,
+  browserBoxBackends,
   browserBoxKind,
 } from "../../src/platform/files/browserBox.ts";
 import { IndexedDbBoxBackend, openBoxDatabase } from "../../src/platform/files/IndexedDbBoxBackend.ts";
@@ -49,7 +49,7 @@ const api = {
 
   async open(): Promise<{ kind: BrowserBoxKind; writer: boolean }> {
     const kind = browserBoxKind();
-    db = ZuDatabase.reset({ backend: browserBoxBackend(kind) });
+    db = ZuDatabase.reset(browserBoxBackends(kind));
     await db.initDB();
     await db.getAllCollectRadiosID();
     return { kind, writer: (await db.getBoxInstance()).isWriter };

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
 import { notifiers } from "../notif/notifiers.ts";
 import { useNotifier } from "../notif/useNotifier.ts";
 import { setSystemBars } from "../platform/orientation.ts";
@@ -82,7 +82,10 @@ export function TabBarDemo(props: { engine: ShellEngine }) {
     return { home, panel, mini };
   }, [engine, applyHeightRule]);
 
-  useEffect(() => {
+  // Started as the splash is built, not a frame later: with the store open
+  // its reads answer at once, and the tab screen replaces the splash in the
+  // same task, before the splash was ever drawn.
+  useLayoutEffect(() => {
     void applyHeightRule();
     engine.setMainContext(TAB_SCREEN_CONTEXT);
     void runStartup(engine, {

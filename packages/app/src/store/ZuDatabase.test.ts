@@ -227,4 +227,31 @@ describe("storage that cannot be used", () => {
     expect(store.isCollectRadio(radio(5))).toBe(true);
     expect(told).toHaveLength(1);
   });
+
+  it("storage refused when the box opens: the fallback storage keeps it, and nothing is said", async () => {
+    const told: unknown[] = [];
+    const fallback = new MemoryBoxBackend();
+    const store = ZuDatabase.reset({
+      backend: new UnreadableBackend(),
+      fallback: async () => fallback,
+      onMemoryFallback: (e) => told.push(e),
+    });
+    await store.saveCollectRadio(radio(5));
+    await store.flush();
+    expect(told).toEqual([]);
+    const again = ZuDatabase.reset({ backend: fallback });
+    expect(ids(await again.getAllCollectRadio())).toEqual(["5"]);
+  });
+
+  it("the fallback refused too: memory, said once", async () => {
+    const told: unknown[] = [];
+    const store = ZuDatabase.reset({
+      backend: new UnreadableBackend(),
+      fallback: async () => new UnreadableBackend(),
+      onMemoryFallback: (e) => told.push(e),
+    });
+    await store.saveCollectRadio(radio(5));
+    expect(ids(await store.getAllCollectRadio())).toEqual(["5"]);
+    expect(told).toHaveLength(1);
+  });
 });

@@ -22,6 +22,12 @@ import {
 export interface ZuDatabaseOptions {
   /** Where the box lives; memory when not given. */
   backend?: BoxFileBackend | Promise<BoxFileBackend>;
+  /**
+   * Where it lives when opening it on `backend` failed with this error (the
+   * storage refused, say), tried before memory; rejects when that failure
+   * is not one another storage mends.
+   */
+  fallback?: (error: unknown) => Promise<BoxFileBackend>;
   box?: BoxOptions;
   /**
    * Told when the storage itself failed (no backend, or reading it threw) and
@@ -64,12 +70,18 @@ export class ZuDatabase {
       try {
         box = await Box.open(await (opts.backend ?? new MemoryBoxBackend()), boxOptions);
       } catch (e) {
-        // Damaged contents the box mends by itself; this is the storage failing
-        // outright. Without a store the app could not start at all, so it runs
-        // from memory and says that nothing will be kept.
         debugLog("box open failed", e);
-        opts.onMemoryFallback?.(e);
-        box = await Box.open(new MemoryBoxBackend(), boxOptions);
+        try {
+          if (!opts.fallback) throw e;
+          box = await Box.open(await opts.fallback(e), boxOptions);
+        } catch (e2) {
+          // Damaged contents the box mends by itself; this is the storage failing
+          // outright. Without a store the app could not start at all, so it runs
+          // from memory and says that nothing will be kept.
+          if (e2 !== e) debugLog("box open failed", e2);
+          opts.onMemoryFallback?.(e2);
+          box = await Box.open(new MemoryBoxBackend(), boxOptions);
+        }
       }
       this.box = box;
       return box;

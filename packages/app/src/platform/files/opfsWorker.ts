@@ -11,7 +11,7 @@
 // finish the task it is in: a lock on the page could pass to the next
 // document while this worker still wrote. A worker's lock goes only with the
 // worker, after its last write.
-import type { OpfsLockHeld, OpfsReply, OpfsRequest } from "./opfsProtocol.ts";
+import { FILE_SYSTEM_REFUSED, type OpfsLockHeld, type OpfsReply, type OpfsRequest } from "./opfsProtocol.ts";
 
 interface SyncHandle {
   read(buffer: Uint8Array, options?: { at: number }): number;
@@ -93,6 +93,18 @@ async function handle(req: OpfsRequest): Promise<Omit<OpfsReply & { ok: true }, 
       if (!f) return {};
       return { bytes: new Uint8Array(await (await f.getFile()).arrayBuffer()) };
     }
+    case "open": {
+      if (!(await lock(req.name))) return { held: false };
+      // Finding the files is where a file system the browser refuses (some
+      // private windows) fails; reading them is where a damaged one does.
+      const handles = await Promise.all(req.files.map((n) => file(n, false))).catch((e: Error) => {
+        throw Object.assign(new Error(e.message), { name: FILE_SYSTEM_REFUSED });
+      });
+      const files: Record<string, Uint8Array | null> = {};
+      for (const [i, f] of handles.entries())
+        files[req.files[i]] = f ? new Uint8Array(await (await f.getFile()).arrayBuffer()) : null;
+      return { held: true, files };
+    }
     case "exists":
       return { exists: (await file(req.name, false)) !== undefined };
     case "append":
@@ -149,7 +161,8 @@ self.onmessage = (ev: MessageEvent<OpfsRequest>) => {
       const err = e as Error;
       reply = { id: req.id, ok: false, error: err.message, errorName: err.name };
     }
-    const transfer = reply.ok && reply.bytes ? [reply.bytes.buffer] : [];
+    const bytes = reply.ok ? [reply.bytes, ...Object.values(reply.files ?? {})] : [];
+    const transfer = bytes.flatMap((b) => (b ? [b.buffer] : []));
     (self as unknown as Worker).postMessage(reply, transfer as Transferable[]);
   });
 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
-import { pictureOf, unlikeStart } from "./capture.ts";
+import { isVector, pictureOf, unlikeStart } from "./capture.ts";
 
 // The app's first screen in miniature: the tab panels, the home tab's root
 // page with its sections and list, the player slot, the modal host.
@@ -53,6 +53,34 @@ describe("the picture", () => {
     expect(copy.querySelectorAll("[id], [data-testid], [aria-labelledby]")).toHaveLength(0);
     // the page itself is untouched
     expect(document.querySelectorAll('[data-testid="radio-cell"]')).toHaveLength(2);
+  });
+});
+
+describe("logos in the picture", () => {
+  it("leaves out vector logos and keeps raster ones in their boxes", () => {
+    document.body.innerHTML = `<div id="root"><div data-testid="tab-0" role="tabpanel">
+      <span class="zu-cell-img"><img src="/img/station/4001.svg"></span>
+      <span class="zu-cell-img"><img src="https://radio.example/logo.png?s=2"></span></div></div>`;
+    const copy = document.createElement("div");
+    copy.innerHTML = pictureOf(document.getElementById("root")!);
+    expect([...copy.querySelectorAll("img")].map((i) => i.getAttribute("src"))).toEqual([
+      "https://radio.example/logo.png?s=2",
+    ]);
+    expect(copy.querySelectorAll(".zu-cell-img")).toHaveLength(2);
+  });
+
+  it.each([
+    ["/img/station/4001.svg", true],
+    ["https://a.example/Logo.SVG?v=3#x", true],
+    ["/logo.svgz", true],
+    ["data:image/svg+xml;base64,PHN2Zz4=", true],
+    ["https://a.example/logo.png", false],
+    ["https://a.example/svg/logo.jpg", false],
+    ["https://a.example/logo.png?format=svg", false],
+    ["data:image/png;base64,iVBORw0KGgo=", false],
+    ["", false],
+  ])("%s is vector: %s", (src, vector) => {
+    expect(isVector(src)).toBe(vector);
   });
 });
 

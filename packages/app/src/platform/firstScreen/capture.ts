@@ -42,6 +42,12 @@ export function unlikeStart(doc: Document, startSection: string): string | null 
  * without ids or test ids: while it is shown beside the app's own screen,
  * nothing may name an element of the picture instead of the live one.
  */
+/** An SVG picture, by its address (a data: address says its type; any other, its file name). */
+export function isVector(src: string): boolean {
+  if (src.startsWith("data:")) return src.startsWith("data:image/svg");
+  return /\.svgz?$/i.test(src.replace(/[?#].*$/, ""));
+}
+
 export function pictureOf(root: Element, belowView: ReadonlySet<string> = new Set()): string {
   const copy = root.cloneNode(true) as Element;
   // Rows a list built ahead, below the window: the picture never scrolls, so
@@ -50,6 +56,10 @@ export function pictureOf(root: Element, belowView: ReadonlySet<string> = new Se
     if (belowView.has(el.getAttribute("data-vrow")!)) el.remove();
   for (const el of copy.querySelectorAll('[role="tabpanel"]:not([data-testid="tab-0"])')) el.remove();
   for (const el of copy.querySelectorAll('[data-testid="player-slot"]')) el.replaceChildren();
+  // Each vector logo is a document of its own, parsed on the main thread in
+  // the very tasks that come before the app's script: the picture shows its
+  // placeholder instead. Raster logos decode off the main thread and stay.
+  for (const el of copy.querySelectorAll("img")) if (isVector(el.getAttribute("src") ?? "")) el.remove();
   // a sleep timer does not outlive the app
   for (const el of copy.querySelectorAll(".zu-home-timer-text")) el.textContent = "";
   for (const el of copy.querySelectorAll("[id], [aria-labelledby], [aria-controls], [aria-describedby]")) {

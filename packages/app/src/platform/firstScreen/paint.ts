@@ -5,6 +5,7 @@
 // recommended list the server wrote into the page instead (firstStart.ts).
 // Nothing here may import anything but type-free code of this folder: this
 // file is an entry of its own, a few kilobytes that run first.
+import { startFileWorker } from "./fileWorker.ts";
 import { firstStartPicture } from "./firstStart.ts";
 import { warmZoneClock } from "./warmClock.ts";
 
@@ -106,6 +107,8 @@ function paint(): void {
   const giveUp = window.setTimeout(done, GIVE_UP_MS);
 }
 
+// First of all: the worker's start runs beside the picture, not after the app's script.
+startFileWorker();
 paint();
 // Once the picture has been drawn: making a worker takes the main thread a
 // while, which would hold the picture's first frame back.

@@ -130,6 +130,73 @@ describe("recovery at opening", () => {
   });
 });
 
+/** A backend that reads the box's files with its lock, as the browser's file worker does, and counts any other look. */
+class OneTripBackend extends MemoryBoxBackend {
+  looks = 0;
+  async lockAndRead(base: string, names: string[]) {
+    const lock = await this.lock(base);
+    if (!lock.held) return { lock };
+    return { lock, files: new Map(names.map((n) => [n, this.files.get(n)?.slice()])) };
+  }
+  override async read(name: string) {
+    this.looks++;
+    return super.read(name);
+  }
+  override async exists(name: string) {
+    this.looks++;
+    return super.exists(name);
+  }
+}
+
+describe("opening with the files read under the lock", () => {
+  const good = Uint8Array.from([...encodeFrame("a", 1), ...encodeFrame("b", [2])]);
+  it.each([
+    ["a whole file", { [DATA]: good }, 0],
+    [
+      "a file with a torn last frame",
+      { [DATA]: Uint8Array.from([...good, ...encodeFrame("c", 3).subarray(0, 5)]) },
+      0,
+    ],
+    ["a compaction's copy beside the data file", { [DATA]: good, [TEMP]: encodeFrame("t", 9) }, 1],
+    ["a compaction's copy alone", { [TEMP]: good }, 1],
+    ["no file at all", {}, 0],
+  ])("%s opens as it would file by file", async (_n, files, looks) => {
+    const apart = new MemoryBoxBackend();
+    const once = new OneTripBackend();
+    for (const [k, v] of Object.entries(files)) {
+      apart.files.set(k, v.slice());
+      once.files.set(k, v.slice());
+    }
+    const [a, b] = [await Box.open(apart), await Box.open(once)];
+    expect(contents(b)).toEqual(contents(a));
+    expect(b.recovery).toEqual(a.recovery);
+    expect(new Map([...once.files].filter(([k]) => k !== "box_box.lock"))).toEqual(
+      new Map([...apart.files].filter(([k]) => k !== "box_box.lock")),
+    );
+    // Only a compaction left behind needs its files looked at again.
+    expect(once.looks).toBe(looks);
+    b.put("after", true);
+    await b.close();
+    expect(contents(await Box.open(once))).toEqual({ ...contents(a), after: true });
+  });
+
+  it("a box that waits for another tab's lock reads that tab's file, then takes over", async () => {
+    const disk = new OneTripBackend();
+    const first = await Box.open(disk);
+    first.put("a", 1);
+    await first.flush();
+    const second = await Box.open(disk);
+    expect(second.isWriter).toBe(false);
+    expect(second.get("a")).toBe(1);
+    first.put("b", 2);
+    await first.close();
+    await second.flush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(second.isWriter).toBe(true);
+    expect(contents(second)).toEqual({ a: 1, b: 2 });
+  });
+});
+
 describe("compaction", () => {
   it("keeps the live entries only, and later writes follow it", async () => {
     const d = new MemoryBoxBackend();

@@ -76,11 +76,13 @@ export class Box {
 
   static async open(backend: BoxFileBackend, opts: BoxOptions = {}): Promise<Box> {
     const name = opts.name ?? BOX_NAME;
-    const lock = await backend.lock(name);
+    const { lock, files } = backend.lockAndRead
+      ? await backend.lockAndRead(name, [name + DATA_EXT, name + TEMP_EXT])
+      : { lock: await backend.lock(name), files: undefined };
     const box = new Box(backend, name, lock, opts);
     lock.onLost?.(() => box.demote());
     if (lock.held) {
-      await box.takeOver();
+      await box.takeOver(files);
       box.writing = true;
       box.kick();
     } else {
@@ -151,7 +153,8 @@ export class Box {
 
   // --- opening ---
 
-  private async takeOver(): Promise<void> {
+  /** `read`: the files as read under the lock just taken, when the backend read them with it. */
+  private async takeOver(read?: ReadonlyMap<string, Uint8Array | undefined>): Promise<void> {
     const { backend } = this;
     // Reading need not wait for the lock file: it is a different file, and every
     // change below is queued behind it by the backend's own order. A lock file
@@ -159,10 +162,9 @@ export class Box {
     const lockWritten = backend
       .write(this.name + LOCK_EXT, new TextEncoder().encode(`${Date.now()}\n`))
       .catch((e) => this.opts.onPersistError?.(e));
-    const [hasData, hasTemp] = await Promise.all([
-      backend.exists(this.dataFile),
-      backend.exists(this.tempFile),
-    ]);
+    const [hasData, hasTemp] = read
+      ? [read.get(this.dataFile) !== undefined, read.get(this.tempFile) !== undefined]
+      : await Promise.all([backend.exists(this.dataFile), backend.exists(this.tempFile)]);
     if (hasTemp) {
       await lockWritten;
       // The temporary file is complete only if the old data file was already
@@ -171,7 +173,7 @@ export class Box {
       else await backend.rename(this.tempFile, this.dataFile);
       this.recovery.temp = hasData ? "deleted" : "promoted";
     }
-    const bytes = await backend.read(this.dataFile);
+    const bytes = read && !hasTemp ? read.get(this.dataFile) : await backend.read(this.dataFile);
     if (!bytes) return;
     const good = this.load(bytes);
     if (good < bytes.length) {

@@ -30,6 +30,18 @@ export interface BoxFileBackend {
    * lock comes back not held and `whenHeld` settles once that holder lets go.
    */
   lock(base: string): Promise<BoxLock>;
+  /**
+   * The lock as `lock` gives it and, when it is held at once, the files read
+   * under it: one round trip where the backend's writer runs elsewhere (a
+   * worker) and a box's opening would otherwise wait for several.
+   */
+  lockAndRead?(base: string, names: string[]): Promise<LockAndRead>;
+}
+
+export interface LockAndRead {
+  lock: BoxLock;
+  /** Each file's bytes (undefined when missing); only when the lock was held at once. */
+  files?: ReadonlyMap<string, Uint8Array | undefined>;
 }
 
 /** A lock for backends that only one process ever opens. */
