@@ -82,10 +82,10 @@ function installPlatform(start: PageStart | null): void {
 }
 
 async function main(): Promise<void> {
-  const start = readPageStart(document);
-  installPlatform(start);
   // The home tab's chunk loads while the settings are fetched, not after.
   const home = import("./home/ZuHomeView.tsx");
+  const start = readPageStart(document);
+  installPlatform(start);
   // The settings this device last got let the start go on at once; the first start waits for the server's.
   // A page the service worker kept may be older than the server's settings: those are fetched as without a page.
   const fromServer = !navigator.serviceWorker?.controller;

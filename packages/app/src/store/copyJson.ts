@@ -17,12 +17,17 @@ export function copyJson<T>(value: T): T {
   const out = Object.create(Object.getPrototypeOf(value)) as Record<string, unknown>;
   for (const [k, v] of Object.entries(value)) {
     if (v === undefined) continue;
-    Object.defineProperty(out, k, {
-      value: copyJson(v),
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    // Plain assignment for every key but the one an assignment would take
+    // for the prototype: several times quicker, and lists of hundreds of
+    // stations are copied on the way to the first screen.
+    if (k === "__proto__")
+      Object.defineProperty(out, k, {
+        value: copyJson(v),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    else out[k] = copyJson(v);
   }
   return out as T;
 }

@@ -8,9 +8,15 @@ import { ZuDateTool } from "./ZuDateTool.ts";
  * entry ends the scan with what was found before it.
  */
 export function getCurrentPlayProgrameMap(station: JsonMap, now: Date = nowDate()): JsonMap {
+  return programmeAt(station, clockOf(now));
+}
+
+/** The broadcaster's time of day as HHmmss in one number: what schedule entries are compared with. */
+const clockOf = (now: Date) => Number.parseInt(ZuDateTool.getDateString("HHmmss", now), 10);
+
+function programmeAt(station: JsonMap, current: number): JsonMap {
   const raw = station.programme;
   if (raw === undefined || raw === null) return {};
-  const current = Number.parseInt(ZuDateTool.getDateString("HHmmss", now), 10);
   let found: JsonMap = {};
   let list: unknown;
   try {
@@ -33,11 +39,14 @@ export function getCurrentPlayProgrameMap(station: JsonMap, now: Date = nowDate(
 export function getFixRadios(list: unknown, now: Date = nowDate()): JsonMap[] {
   const out: JsonMap[] = [];
   if (!Array.isArray(list)) return out;
+  // One reading of the clock for the whole list: each is a time-zone formatting.
+  let current: number | undefined;
   for (const element of list) {
     if (!isJsonMap(element)) continue;
     const copy = getStringDyMap(element);
     if (copy.programme !== undefined && copy.programme !== null) {
-      copy.currentPlay = getCurrentPlayProgrameMap(copy, now);
+      current ??= clockOf(now);
+      copy.currentPlay = programmeAt(copy, current);
     }
     out.push(copy);
   }

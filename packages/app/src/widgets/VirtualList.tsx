@@ -8,10 +8,11 @@ import { useLayoutEffect, useRef, useState } from "preact/hooks";
 // nor painted again, and each row is contained, so a row that changes paints
 // only itself.
 //
-// Scrolling does no layout reads: the list's place in the scroller and the
-// row height are measured when the list is built and when something is
-// resized, and a scroll event only asks for the next frame, where the window
-// is worked out from scrollTop once, however many events came.
+// Building and scrolling do no layout reads: the list's place in the
+// scroller and the row height are measured after the browser has laid the
+// list out and whenever something is resized, and a scroll event only asks
+// for the next frame, where the window is worked out from scrollTop once,
+// however many events came.
 
 const OVERSCAN = 6;
 /** Rows built before the list has been laid out where the page has no height (layout-free tests). */
@@ -43,6 +44,16 @@ interface Window {
   end: number;
 }
 
+/**
+ * Before anything is measured: a screenful from the top. The screen's height
+ * stands in for the window's, which the browser would lay the page out to
+ * answer; a fixed number where there is neither.
+ */
+function firstWindow(count: number, rowH: number): Window {
+  const h = globalThis.screen?.height ?? 0;
+  return { start: 0, end: Math.min(count, h > 0 ? Math.ceil(h / rowH) + OVERSCAN : FIRST_WINDOW) };
+}
+
 /** The rows to build for a view of `view` pixels whose top is `top` pixels into the list. */
 export function windowFor(count: number, rowH: number, top: number, view: number, was: Window): Window {
   const first = Math.max(0, Math.floor(top / rowH));
@@ -62,31 +73,34 @@ export function VirtualList(props: VirtualListProps) {
   const { count } = props;
   const box = useRef<HTMLDivElement>(null);
   const rowH = useRef(props.rowHeight ?? props.estimate ?? 61);
+  /**
+   * Where the list starts in the scroller's content, the scroller's height
+   * and how far it was scrolled when last placed: measured after layout,
+   * never read while building or scrolling. Until the first measurement, a
+   * screenful from the window's height.
+   */
+  const geom = useRef({ offset: 0, view: 0, top: 0, measured: false });
   const [, setMeasured] = useState(0);
-  const [win, setWin] = useState<Window>(() => {
-    const h = globalThis.innerHeight;
-    return { start: 0, end: Math.min(count, h > 0 ? Math.ceil(h / rowH.current) + OVERSCAN : FIRST_WINDOW) };
-  });
+  const [win, setWin] = useState<Window>(() => firstWindow(count, rowH.current));
 
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
     const scroller = scrollParent(el);
-    /** Where the list starts in the scroller's content: measured, never read while scrolling. */
-    let offset = 0;
-    let view = 0;
+    const g = geom.current;
     let frame = 0;
     const place = () => {
       frame = 0;
-      if (!scroller || view === 0) {
+      if (!scroller || g.view === 0) {
         const end = Math.min(count, FIRST_WINDOW);
         setWin((w) => (w.start === 0 && w.end === end ? w : { start: 0, end }));
         return;
       }
-      const top = scroller.scrollTop - offset;
-      setWin((w) => windowFor(count, rowH.current, top, view, w));
+      g.top = scroller.scrollTop - g.offset;
+      setWin((w) => windowFor(count, rowH.current, g.top, g.view, w));
     };
     const measure = () => {
+      g.measured = true;
       if (props.rowHeight === undefined) {
         const h = el.querySelector<HTMLElement>("[data-vrow]")?.getBoundingClientRect().height;
         if (h && Math.abs(h - rowH.current) > 0.01) {
@@ -94,8 +108,8 @@ export function VirtualList(props: VirtualListProps) {
           setMeasured((n) => n + 1);
         }
       }
-      view = scroller?.clientHeight ?? 0;
-      offset = scroller
+      g.view = scroller?.clientHeight ?? 0;
+      g.offset = scroller
         ? el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop
         : 0;
       place();
@@ -103,15 +117,33 @@ export function VirtualList(props: VirtualListProps) {
     const onScroll = () => {
       if (!frame) frame = requestAnimationFrame(place);
     };
-    measure();
-    // A font size or window change moves rows and the view: measure again, once per change.
-    const resized = typeof ResizeObserver === "function" ? new ResizeObserver(() => measure()) : undefined;
+    // A new count is placed from what was measured before, reading nothing:
+    // a read here, in the middle of building the screen, would lay the whole
+    // page out once more before its first frame.
+    setWin((w) =>
+      g.measured && g.view > 0
+        ? windowFor(count, rowH.current, g.top, g.view, w)
+        : w.end >= Math.min(count, firstWindow(count, rowH.current).end)
+          ? w
+          : firstWindow(count, rowH.current),
+    );
+    // Measured once the browser has laid the page out, where the resize
+    // observer reports first, and again on each font size or window change.
+    const resized = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
     if (scroller) resized?.observe(scroller);
     const firstRow = el.querySelector("[data-vrow]");
     if (firstRow) resized?.observe(firstRow);
+    // Where nothing reports (no observer, or a page without layout): two frames on.
+    let late = 0;
+    if (!resized) measure();
+    else
+      late = requestAnimationFrame(() => {
+        late = requestAnimationFrame(() => g.measured || measure());
+      });
     scroller?.addEventListener("scroll", onScroll, { passive: true });
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(late);
       resized?.disconnect();
       scroller?.removeEventListener("scroll", onScroll);
     };

@@ -151,8 +151,9 @@ async function handle(req: OpfsRequest): Promise<Omit<OpfsReply & { ok: true }, 
 
 // Requests run one at a time, in the order they came, like the box's own queue.
 let chain = Promise.resolve();
-self.onmessage = (ev: MessageEvent<OpfsRequest>) => {
-  const req = ev.data;
+self.onmessage = (ev: MessageEvent<OpfsRequest>) => run(ev.data);
+
+function run(req: OpfsRequest): void {
   chain = chain.then(async () => {
     let reply: OpfsReply;
     try {
@@ -165,4 +166,37 @@ self.onmessage = (ev: MessageEvent<OpfsRequest>) => {
     const transfer = bytes.flatMap((b) => (b ? [b.buffer] : []));
     (self as unknown as Worker).postMessage(reply, transfer as Transferable[]);
   });
-};
+}
+
+// A request given as the worker's name is its first, run as the worker
+// starts: the page's first script asks for the box's opening so, and the
+// answer does not wait for a message to be handed over to a worker that is
+// still starting.
+const first = firstRequest((self as unknown as { name?: string }).name);
+if (first) run(first);
+
+// The app's first rows read the broadcaster's clock through a time-zone
+// formatter, and the first one a page makes loads the runtime's zone data
+// for the whole renderer (see warmClock.ts). This worker starts beside the
+// picture anyway, so it loads that data once its first answer is out,
+// where the paint script would otherwise start a worker for it alone.
+if (first)
+  void chain.then(() =>
+    setTimeout(() => {
+      new Intl.DateTimeFormat("sv-SE", {
+        timeZone: "Asia/Shanghai",
+        dateStyle: "short",
+        timeStyle: "medium",
+      }).format(0);
+    }, 0),
+  );
+
+function firstRequest(name: string | undefined): OpfsRequest | undefined {
+  if (!name?.startsWith("{")) return undefined;
+  try {
+    const req = JSON.parse(name) as OpfsRequest;
+    return req.op === "open" && typeof req.name === "string" && Array.isArray(req.files) ? req : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -23,10 +23,15 @@ export function hasFileWorker(): boolean {
   );
 }
 
-export function startFileWorker(): void {
-  if (!hasFileWorker()) return;
+/** Starts the worker; false where there is none (or none could be made). */
+export function startFileWorker(): boolean {
+  if (!hasFileWorker()) return false;
   try {
-    const worker = new Worker(new URL("../files/opfsWorker.ts", import.meta.url), { type: "module" });
+    // The opening goes as the worker's name: it runs as the worker starts.
+    const worker = new Worker(new URL("../files/opfsWorker.ts", import.meta.url), {
+      type: "module",
+      name: JSON.stringify(EARLY_OPEN),
+    });
     const backlog: EarlyFileWorker["backlog"] = [];
     const keep = (ev: MessageEvent) => backlog.push({ data: ev.data });
     const failed = (ev: ErrorEvent) => {
@@ -35,7 +40,6 @@ export function startFileWorker(): void {
     };
     worker.addEventListener("message", keep);
     worker.addEventListener("error", failed);
-    worker.postMessage(EARLY_OPEN);
     globalThis.__earlyFileWorker = {
       worker,
       open: EARLY_OPEN,
@@ -45,7 +49,9 @@ export function startFileWorker(): void {
         worker.removeEventListener("error", failed);
       },
     };
+    return true;
   } catch {
     // no worker from here: the app's backend starts its own
+    return false;
   }
 }

@@ -51,6 +51,15 @@ export function readCopy(storage: Storage): FirstScreenCopy | null {
   }
 }
 
+/**
+ * Whether the window is as large as when the copy was taken. Asked as a media
+ * query: reading the window's width would have the browser lay the page out
+ * first, a tenth of the picture's own cost.
+ */
+function sameWindow(width: number, height: number): boolean {
+  return matchMedia(`(width: ${width}px) and (height: ${height}px)`).matches;
+}
+
 function paint(): void {
   let storage: Storage;
   try {
@@ -67,12 +76,7 @@ function paint(): void {
   layer.setAttribute("aria-hidden", "true");
   // Contained: the app building its own screen underneath never lays the picture out again.
   layer.style.cssText = "position:fixed;inset:0;z-index:1;contain:strict";
-  if (
-    copy &&
-    copy.build === buildSignature(document) &&
-    copy.width === innerWidth &&
-    copy.height === innerHeight
-  ) {
+  if (copy && copy.build === buildSignature(document) && sameWindow(copy.width, copy.height)) {
     // The styles stay after the picture goes: they are this build's own (the
     // app loads the same ones), and taking them away would restyle the page
     // in the very frame that draws the app's first rows.
@@ -107,9 +111,9 @@ function paint(): void {
   const giveUp = window.setTimeout(done, GIVE_UP_MS);
 }
 
-// First of all: the worker's start runs beside the picture, not after the app's script.
-startFileWorker();
 paint();
-// Once the picture has been drawn: making a worker takes the main thread a
-// while, which would hold the picture's first frame back.
-requestAnimationFrame(() => setTimeout(warmZoneClock, 0));
+// Right behind the picture: the worker's start runs beside its frame, not
+// after the app's script. It also loads the zone data; without it, a worker
+// of its own does, once the picture has been drawn (making a worker takes
+// the main thread a while, which would hold the picture's first frame back).
+if (!startFileWorker()) requestAnimationFrame(() => setTimeout(warmZoneClock, 0));
