@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { join, relative, resolve } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 import { compileHint } from "./build/compileHint.ts";
@@ -24,7 +24,7 @@ function shellManifest(): Plugin {
     name: "tundrel-shell-manifest",
     apply: "build",
     configResolved(c) {
-      outDir = c.build.outDir.startsWith("/") ? c.build.outDir : join(c.root, c.build.outDir);
+      outDir = resolve(c.root, c.build.outDir);
     },
     closeBundle() {
       const sw = join(outDir, "sw.js");

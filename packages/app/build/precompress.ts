@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -56,7 +56,7 @@ export function precompress(): Plugin {
     name: "tundrel-precompress",
     apply: "build",
     configResolved(c) {
-      outDir = c.build.outDir.startsWith("/") ? c.build.outDir : join(c.root, c.build.outDir);
+      outDir = resolve(c.root, c.build.outDir);
     },
     // After the service worker got its file list: the copies are not files of their own.
     closeBundle: {

@@ -75,11 +75,10 @@ export function VirtualList(props: VirtualListProps) {
   const rowH = useRef(props.rowHeight ?? props.estimate ?? 61);
   /**
    * Where the list starts in the scroller's content, the scroller's height
-   * and how far it was scrolled when last placed: measured after layout,
-   * never read while building or scrolling. Until the first measurement, a
-   * screenful from the window's height.
+   * (0 until measured) and how far it was scrolled when last placed:
+   * measured after layout, never read while building or scrolling.
    */
-  const geom = useRef({ offset: 0, view: 0, top: 0, measured: false });
+  const geom = useRef({ offset: 0, view: 0, top: 0 });
   const [, setMeasured] = useState(0);
   const [win, setWin] = useState<Window>(() => firstWindow(count, rowH.current));
 
@@ -99,8 +98,9 @@ export function VirtualList(props: VirtualListProps) {
       g.top = scroller.scrollTop - g.offset;
       setWin((w) => windowFor(count, rowH.current, g.top, g.view, w));
     };
+    let measured = false;
     const measure = () => {
-      g.measured = true;
+      measured = true;
       if (props.rowHeight === undefined) {
         const h = el.querySelector<HTMLElement>("[data-vrow]")?.getBoundingClientRect().height;
         if (h && Math.abs(h - rowH.current) > 0.01) {
@@ -120,13 +120,11 @@ export function VirtualList(props: VirtualListProps) {
     // A new count is placed from what was measured before, reading nothing:
     // a read here, in the middle of building the screen, would lay the whole
     // page out once more before its first frame.
-    setWin((w) =>
-      g.measured && g.view > 0
-        ? windowFor(count, rowH.current, g.top, g.view, w)
-        : w.end >= Math.min(count, firstWindow(count, rowH.current).end)
-          ? w
-          : firstWindow(count, rowH.current),
-    );
+    setWin((w) => {
+      if (g.view > 0) return windowFor(count, rowH.current, g.top, g.view, w);
+      const first = firstWindow(count, rowH.current);
+      return w.end >= first.end ? w : first;
+    });
     // Measured once the browser has laid the page out, where the resize
     // observer reports first, and again on each font size or window change.
     const resized = typeof ResizeObserver === "function" ? new ResizeObserver(measure) : undefined;
@@ -138,7 +136,7 @@ export function VirtualList(props: VirtualListProps) {
     if (!resized) measure();
     else
       late = requestAnimationFrame(() => {
-        late = requestAnimationFrame(() => g.measured || measure());
+        late = requestAnimationFrame(() => measured || measure());
       });
     scroller?.addEventListener("scroll", onScroll, { passive: true });
     return () => {

@@ -103,17 +103,7 @@ export function installFastReplies(
     done(null, (req.raw as ReadAhead)[READ_BODY] ?? payload),
   );
 
-  // Node writes a header list given as an array without first listing an object's keys.
-  const headers = [
-    "content-type",
-    JSON_UTF8,
-    "access-control-allow-origin",
-    "*",
-    "x-content-type-options",
-    "nosniff",
-    "content-length",
-    "",
-  ];
+  const headersOf = keptReplyHeaders(JSON_UTF8);
   const originOf = originPerConnection(deps.settings);
 
   /** Sends the kept reply for these fields when there is one; false leaves the request to Fastify. */
@@ -138,7 +128,7 @@ export function installFastReplies(
     const kept = cacheKey && cache.peek(cacheKey, now);
     if (!kept) return false;
     const sent = compressReply(kept, req.headers["accept-encoding"]);
-    headers[7] = String(sent.body.length);
+    const headers = headersOf(sent.body.length);
     // Small replies keep the one header list; a list long enough to compress says how it went.
     res.writeHead(
       200,
@@ -240,4 +230,27 @@ export function installFastReplies(
     if (turn.push({ req, res, name, length }) === 1) setImmediate(openTurn);
   });
   return control;
+}
+
+/**
+ * The headers of a reply sent before Fastify, for a body of the given length:
+ * the nosniff header every answer gets from the security hook, which these
+ * paths do not pass. One list, reused: Node writes a header list given as an
+ * array without first listing an object's keys.
+ */
+export function keptReplyHeaders(contentType: string): (length: number) => string[] {
+  const headers = [
+    "content-type",
+    contentType,
+    "access-control-allow-origin",
+    "*",
+    "x-content-type-options",
+    "nosniff",
+    "content-length",
+    "",
+  ];
+  return (length) => {
+    headers[7] = String(length);
+    return headers;
+  };
 }

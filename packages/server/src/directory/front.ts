@@ -7,6 +7,7 @@
 // both paths; the origin is worked out by the same function.
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { FastifyInstance } from "fastify";
+import { keptReplyHeaders } from "../api/fastReplies.ts";
 import type { ReplyCache } from "../api/replyCache.ts";
 import { originPerConnection } from "../origin.ts";
 import type { ServerSettings } from "../settings.ts";
@@ -51,17 +52,7 @@ export function installDirectoryFront(
     closing = true;
     done();
   });
-  // The nosniff header every answer gets from the security hook, which this path does not pass.
-  const headers = [
-    "content-type",
-    DIRECTORY_HEADERS["content-type"],
-    "access-control-allow-origin",
-    "*",
-    "x-content-type-options",
-    "nosniff",
-    "content-length",
-    "",
-  ];
+  const headersOf = keptReplyHeaders(DIRECTORY_HEADERS["content-type"]);
 
   // Players repeat the very same URLs: each is read once into its path and parameters.
   const urls = new Map<string, { path: string; part: string } | null>();
@@ -105,8 +96,7 @@ export function installDirectoryFront(
       body = undefined;
     }
     if (!body) return next(req, res);
-    headers[7] = String(body.length);
-    res.writeHead(200, headers);
+    res.writeHead(200, headersOf(body.length));
     res.end(body);
   });
 }

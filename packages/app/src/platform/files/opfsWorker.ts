@@ -11,6 +11,7 @@
 // finish the task it is in: a lock on the page could pass to the next
 // document while this worker still wrote. A worker's lock goes only with the
 // worker, after its last write.
+import { ZONE_FORMATTER } from "../firstScreen/warmClock.ts";
 import { FILE_SYSTEM_REFUSED, type OpfsLockHeld, type OpfsReply, type OpfsRequest } from "./opfsProtocol.ts";
 
 interface SyncHandle {
@@ -180,16 +181,7 @@ if (first) run(first);
 // for the whole renderer (see warmClock.ts). This worker starts beside the
 // picture anyway, so it loads that data once its first answer is out,
 // where the paint script would otherwise start a worker for it alone.
-if (first)
-  void chain.then(() =>
-    setTimeout(() => {
-      new Intl.DateTimeFormat("sv-SE", {
-        timeZone: "Asia/Shanghai",
-        dateStyle: "short",
-        timeStyle: "medium",
-      }).format(0);
-    }, 0),
-  );
+if (first) void chain.then(() => setTimeout(() => new Intl.DateTimeFormat(...ZONE_FORMATTER).format(0), 0));
 
 function firstRequest(name: string | undefined): OpfsRequest | undefined {
   if (!name?.startsWith("{")) return undefined;

@@ -37,17 +37,17 @@ export function unlikeStart(doc: Document, startSection: string): string | null 
   return null;
 }
 
-/**
- * The page's app screen as markup, without what a start draws itself, and
- * without ids or test ids: while it is shown beside the app's own screen,
- * nothing may name an element of the picture instead of the live one.
- */
 /** An SVG picture, by its address (a data: address says its type; any other, its file name). */
 export function isVector(src: string): boolean {
   if (src.startsWith("data:")) return src.startsWith("data:image/svg");
   return /\.svgz?$/i.test(src.replace(/[?#].*$/, ""));
 }
 
+/**
+ * The page's app screen as markup, without what a start draws itself, and
+ * without ids or test ids: while it is shown beside the app's own screen,
+ * nothing may name an element of the picture instead of the live one.
+ */
 export function pictureOf(root: Element, belowView: ReadonlySet<string> = new Set()): string {
   const copy = root.cloneNode(true) as Element;
   // Rows a list built ahead, below the window: the picture never scrolls, so

@@ -14,18 +14,16 @@ export const EARLY_OPEN: OpfsRequest & { op: "open" } = {
   files: ["box_box.box", "box_box.box.tmp"],
 };
 
-/** Where the box lives in the origin-private file system (browserBox.ts picks by the same test). */
-export function hasFileWorker(): boolean {
-  return (
-    globalThis.isSecureContext === true &&
-    typeof globalThis.navigator?.storage?.getDirectory === "function" &&
-    typeof Worker === "function"
-  );
-}
-
 /** Starts the worker; false where there is none (or none could be made). */
 export function startFileWorker(): boolean {
-  if (!hasFileWorker()) return false;
+  // Only where the box lives in the origin-private file system: the test of
+  // browserBoxKind (browserBox.ts), which this script cannot import without
+  // sharing a chunk with the app.
+  const opfs =
+    globalThis.isSecureContext === true &&
+    typeof globalThis.navigator?.storage?.getDirectory === "function" &&
+    typeof Worker === "function";
+  if (!opfs) return false;
   try {
     // The opening goes as the worker's name: it runs as the worker starts.
     const worker = new Worker(new URL("../files/opfsWorker.ts", import.meta.url), {

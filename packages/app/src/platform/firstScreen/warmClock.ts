@@ -7,8 +7,14 @@
 // app's own script, and the app's first formatter finds it ready.
 // Type-free and self-contained: it runs from the paint script.
 
-/** What the worker runs: the app's own kind of formatter (zoneClock.ts), used once. */
-const WARM_UP = `new Intl.DateTimeFormat("sv-SE",{timeZone:"Asia/Shanghai",dateStyle:"short",timeStyle:"medium"}).format(0);close();`;
+/** The app's own kind of formatter (zoneClock.ts): the first one made loads the data. */
+export const ZONE_FORMATTER: [string, Intl.DateTimeFormatOptions] = [
+  "sv-SE",
+  { timeZone: "Asia/Shanghai", dateStyle: "short", timeStyle: "medium" },
+];
+
+/** What the throw-away worker runs. */
+const WARM_UP = `new Intl.DateTimeFormat(...${JSON.stringify(ZONE_FORMATTER)}).format(0);close();`;
 
 export function warmZoneClock(): void {
   if (typeof Worker !== "function" || typeof Blob !== "function") return;
